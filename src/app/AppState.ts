@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { KeyValueStorage } from '../platform/interfaces';
+
+export type SettingsValue = string | number | null;
+/** The settings row as loaded; empty until the frame has read it. */
+export type SettingsRow = Record<string, SettingsValue>;
+
+/** A row of the playlist entry query; typed where playlists are built. */
+export type PlaylistEntry = Record<string, string | number | null>;
+
+export interface AppStateFields {
+  appVersion: string;
+  dbVersion: string;
+  databases: string[];
+  activeDbIndex: number;
+  dataBaseReady: boolean;
+  settings: SettingsRow;
+  totalHymns: number;
+  isOnline: boolean;
+  baseMp3DataUrl: string;
+  globalInterval: ReturnType<typeof setInterval> | null;
+  orientation: number;
+  playlistAutoplay: number;
+  playlistIndex: number | null;
+  playlistObject: PlaylistEntry[] | null;
+  menu: { contents: boolean };
+  contentHeight: number;
+  WindowHeight: number;
+  /** Set when the databases cannot be opened at all; the frame shows it instead of waiting forever. */
+  storageProblem: string;
+}
+
+export type AppState = AppStateFields;
+
+/** The content-database version this release ships. */
+export const CONTENT_DB_VERSION = '1.0.400';
+export const DATABASES = ['settings.db', 'psalter.db'];
+/** Where tune recordings are downloaded from. */
+export const DEFAULT_MP3_BASE_URL = 'http://127.0.0.1:8790/';
+
+export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppState {
+  return reactive<AppStateFields>({
+    appVersion: '',
+    dbVersion: CONTENT_DB_VERSION,
+    databases: [...DATABASES],
+    activeDbIndex: 1,
+    dataBaseReady: false,
+    settings: {},
+    totalHymns: 0,
+    isOnline: true,
+    baseMp3DataUrl: config.baseMp3DataUrl ?? DEFAULT_MP3_BASE_URL,
+    globalInterval: null,
+    orientation: 0,
+    playlistAutoplay: 0,
+    playlistIndex: null,
+    playlistObject: null,
+    menu: { contents: false },
+    contentHeight: 0,
+    WindowHeight: 0,
+    storageProblem: '',
+  }) as AppState;
+}
+
+/**
+ * The stored index of the content database: the leading decimal digits of a
+ * non-empty entry. Anything that does not name one of the databases falls back
+ * to 1, so content queries always have a database.
+ */
+export function readActiveDbIndex(storage: KeyValueStorage, databaseCount: number): number {
+  const stored = storage.getItem('activeDbIndex');
+  if (!stored) return 1;
+  const digits = /^\s*(\d+)/.exec(stored);
+  const index = digits ? parseInt(digits[1], 10) : NaN;
+  return index >= 1 && index < databaseCount ? index : 1;
+}
+
+export function contentDb(state: AppState): string {
+  return state.databases[state.activeDbIndex];
+}
+
+export function settingsDb(state: AppState): string {
+  return state.databases[0];
+}

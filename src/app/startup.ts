@@ -1,0 +1,68 @@
+import { createAppState, readActiveDbIndex, type AppState } from './AppState';
+import { calculateHeights, type LayoutProbe } from './heights';
+import type { AppContext } from './context';
+import type { Platform } from '../platform/interfaces';
+import type { TunePlayer } from '../player/TunePlayer';
+import { createDbFactory } from '../storage/dbFactory';
+import { createCarryOver } from '../storage/carryOver';
+
+export interface StartupOptions {
+  platform: Platform;
+  player: TunePlayer;
+  layout: LayoutProbe;
+  baseMp3DataUrl?: string;
+  /** Called when the database start fails; the shell turns it into a message. */
+  onInitFailure?: (reason: unknown, appState: AppState) => void;
+  log?: (...args: unknown[]) => void;
+  error?: (...args: unknown[]) => void;
+}
+
+/** Brings the services and `AppState` into being in start-up order. */
+export function startUp(options: StartupOptions): AppContext {
+  const { platform, player } = options;
+  const log = options.log ?? console.log;
+  const error = options.error ?? console.error;
+
+  const appState = createAppState({ baseMp3DataUrl: options.baseMp3DataUrl });
+
+  // The database layer first: its start is the first ready work.
+  const dbFactory = createDbFactory({
+    sql: platform.sql,
+    storage: platform.storage,
+    appState,
+    carryOver: createCarryOver(appState, log),
+    log,
+    error,
+  });
+  platform.events.whenReady(() => {
+    dbFactory.init().catch((reason) => {
+      error(reason);
+      options.onInitFailure?.(reason, appState);
+    });
+  });
+
+  appState.activeDbIndex = readActiveDbIndex(platform.storage, appState.databases.length);
+  calculateHeights(appState, options.layout);
+
+  platform.events.whenReady(() => {
+    if (platform.keyboard) {
+      platform.keyboard.hideAccessoryBar(false);
+      platform.keyboard.disableScroll(true);
+    }
+    platform.appVersion?.().then(
+      (version) => {
+        appState.appVersion = version;
+      },
+      () => {},
+    );
+    if (platform.statusBar && platform.name !== 'android') platform.statusBar.styleLightContent();
+  });
+
+  platform.events.on('pause', () => {
+    log('app has paused');
+    player.release();
+  });
+  platform.events.on('resume', () => log('app has resumed'));
+
+  return { appState, platform, dbFactory, player, log, error };
+}

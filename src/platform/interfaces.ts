@@ -1,0 +1,87 @@
+// What the app needs from the device. Everything outside src/platform/ sees only
+// these shapes; web/, node/ (and native/ when the app is packaged) provide them.
+
+export type SqlValue = number | string | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlHandle {
+  readonly name: string;
+}
+
+/** SQLite files of the app. Statements of one database run in the order started. */
+export interface SqlService {
+  /**
+   * Opens `name` in `location`; on first open the file is created from the shipped
+   * copy of the same name under `createFromLocation` of the bundle.
+   */
+  open(name: string, location: 'default', createFromLocation: string): Promise<SqlHandle>;
+  /** One statement with bound parameters, in a transaction of its own. */
+  run(handle: SqlHandle, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  close(handle: SqlHandle): Promise<void>;
+  deleteDatabase(name: string, location: 'default'): Promise<void>;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export type PlatformEventName = 'pause' | 'resume' | 'online' | 'offline' | 'orientationchange';
+
+export interface PlatformEvents {
+  /** Runs `work` once the platform is ready; at once when it already is. */
+  whenReady(work: () => void): void;
+  on(event: PlatformEventName, handler: () => void): void;
+}
+
+export type PlatformName = 'android' | 'ios' | 'other';
+
+export interface KeyboardService {
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+}
+
+export interface StatusBarService {
+  styleLightContent(): void;
+  backgroundColorByHexString(colour: string): void;
+}
+
+export interface Dialogs {
+  /** An alert with one button; resolves when it is dismissed. */
+  alert(message: string, title: string, button?: string): Promise<void>;
+  /** Resolves with the 1-based number of the button tapped (0 when dismissed). */
+  confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
+}
+
+export interface BrowserService {
+  /** Inside the app, without a location bar; `onClose` when the reader closes it. */
+  openInApp(url: string, onClose?: () => void): void;
+  openSystem(url: string): void;
+}
+
+export interface EmailDraft {
+  to: string[];
+  subject: string;
+  body: string;
+  cc: string[];
+  bcc: string[];
+  attachments: string[];
+}
+
+export interface EmailComposer {
+  compose(draft: EmailDraft): void;
+}
+
+export interface Platform {
+  readonly name: PlatformName;
+  readonly sql: SqlService;
+  readonly storage: KeyValueStorage;
+  readonly events: PlatformEvents;
+  readonly dialogs: Dialogs;
+  readonly browser: BrowserService;
+  readonly email: EmailComposer;
+  /** Absent services are skipped by their callers. */
+  readonly appVersion?: () => Promise<string>;
+  readonly keyboard?: KeyboardService;
+  readonly statusBar?: StatusBarService;
+}

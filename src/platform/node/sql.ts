@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
+
+export interface NodeSqlOptions {
+  /** The app's own database folder ("default"). */
+  deviceDir: string;
+  /** The bundle folder that holds db/ (the shipped copies). */
+  bundleDir: string;
+  /** Delays an answer, to let tests hold a statement back. */
+  delay?: (sql: string) => number | Promise<void> | undefined;
+}
+
+interface NodeHandle extends SqlHandle {
+  db: Database.Database;
+}
+
+/** SQLite on real files, answering asynchronously like the device does. */
+export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: string[] } {
+  mkdirSync(options.deviceDir, { recursive: true });
+  const opened: string[] = [];
+  const later = async (sql: string) => {
+    const d = options.delay?.(sql);
+    if (typeof d === 'number') await new Promise((r) => setTimeout(r, d));
+    else if (d) await d;
+    else await new Promise((r) => setImmediate(r));
+  };
+  return {
+    opened,
+    async open(name, _location, createFromLocation) {
+      await later('open');
+      const file = join(options.deviceDir, name);
+      if (!existsSync(file)) {
+        const folder = createFromLocation.replace(/^www\/?/, '');
+        copyFileSync(join(options.bundleDir, folder, name), file);
+      }
+      opened.push(name);
+      const handle: NodeHandle = { name, db: new Database(file) };
+      return handle;
+    },
+    async run(handle, sql, params: SqlValue[]) {
+      await later(sql);
+      const { db } = handle as NodeHandle;
+      if (!db.open) throw new Error('database is closed');
+      return db.transaction((): SqlRow[] => {
+        const stmt = db.prepare(sql);
+        if (stmt.reader) return stmt.all(...params) as SqlRow[];
+        stmt.run(...params);
+        return [];
+      })();
+    },
+    async close(handle) {
+      await later('close');
+      (handle as NodeHandle).db.close();
+    },
+    async deleteDatabase(name) {
+      await later('delete');
+      rmSync(join(options.deviceDir, name), { force: false });
+    },
+  };
+}

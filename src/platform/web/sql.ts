@@ -1,0 +1,69 @@
+import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
+import type { SqlRequest, SqlResponse } from './sqlProtocol';
+
+type Pending = { resolve: (r: SqlResponse & { ok: true }) => void; reject: (e: unknown) => void };
+
+/** The databases could not be opened at all (no private file system, or held by another tab). */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+}
+
+interface WebHandle extends SqlHandle {
+  readonly id: number;
+}
+
+type RequestBody = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export function createWebSql(baseUri: string = document.baseURI): SqlService {
+  let worker: Worker | undefined;
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+
+  function send(body: RequestBody): Promise<SqlResponse & { ok: true }> {
+    worker ??= startWorker();
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker!.postMessage({ ...body, id } as SqlRequest);
+    });
+  }
+
+  function startWorker(): Worker {
+    const w = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (event: MessageEvent<SqlResponse>) => {
+      const res = event.data;
+      const p = pending.get(res.id);
+      if (!p) return;
+      pending.delete(res.id);
+      if (res.ok) p.resolve(res);
+      else p.reject(res.unavailable ? new StorageUnavailableError(res.error) : new Error(res.error));
+    };
+    w.onerror = (event) => {
+      const error = new StorageUnavailableError(event.message || 'the database worker failed to start');
+      for (const p of pending.values()) p.reject(error);
+      pending.clear();
+    };
+    return w;
+  }
+
+  return {
+    async open(name, _location, createFromLocation) {
+      // The worker lives in another folder: give it an absolute address.
+      const folder = createFromLocation.replace(/^www\/?/, '').replace(/\/?$/, '/');
+      const sourceUrl = new URL(folder + name, baseUri).href;
+      const res = await send({ op: 'open', name, sourceUrl });
+      const handle: WebHandle = { name, id: res.handle! };
+      return handle;
+    },
+    async run(handle, sql, params: SqlValue[]) {
+      const res = await send({ op: 'run', handle: (handle as WebHandle).id, sql, params });
+      return (res.rows ?? []) as SqlRow[];
+    },
+    async close(handle) {
+      await send({ op: 'close', handle: (handle as WebHandle).id });
+    },
+    async deleteDatabase(name) {
+      await send({ op: 'delete', name });
+    },
+  };
+}

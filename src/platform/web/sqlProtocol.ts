@@ -1,0 +1,12 @@
+import type { SqlRow, SqlValue } from '../interfaces';
+
+// Messages between the page and the SQL worker.
+export type SqlRequest =
+  | { id: number; op: 'open'; name: string; sourceUrl: string }
+  | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'delete'; name: string };
+
+export type SqlResponse =
+  | { id: number; ok: true; handle?: number; rows?: SqlRow[] }
+  | { id: number; ok: false; error: string; unavailable?: boolean };

@@ -1,0 +1,31 @@
+// The app's one tune player. Callback style on purpose: answers arrive later, on
+// the event thread, and a caller that has moved on simply ignores them.
+export type OnError = (message: string) => void;
+
+export interface TunePlayer {
+  /** Loads a file (relative path: data/psalter/… MIDI or data/mp3/… recording). */
+  prepare(
+    path: string,
+    channels: string[],
+    tempo: number,
+    pitch: number,
+    onReady: () => void,
+    onError: OnError,
+    onStatus: (message: string) => void,
+  ): void;
+  /** Plays from the start, or resumes where paused or sought. */
+  start(onSuccess: () => void, onError: OnError): void;
+  pause(): void;
+  /** Stops and unloads; accepted when nothing is loaded. */
+  release(): void;
+  /** Seconds at the current tempo. */
+  seek(position: number): void;
+  readPosition(onResult: (seconds: number) => void, onError: OnError): void;
+  readDuration(onResult: (seconds: number) => void, onError: OnError): void;
+  setTempo(tempo: number, onOk: () => void, onError: OnError): void;
+  /** Cents, −1200…1200. */
+  setPitch(pitch: number, onOk: () => void, onError: OnError): void;
+}
+
+/** The channel list every tune is prepared with. */
+export const TUNE_CHANNELS = ['1', '2', '3', '4', '5', '6'];

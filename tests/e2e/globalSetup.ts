@@ -1,0 +1,20 @@
+import { existsSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain JS module
+import { serveStatic } from '../../tools/static-server.mjs';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    chromiumPath: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  if (!existsSync('www/index.html')) throw new Error('No build in www/: run `npm run build` before the end-to-end tests.');
+  const server = await serveStatic({ root: 'www' });
+  project.provide('appUrl', server.url);
+  project.provide('chromiumPath', findChromium());
+  return () => server.close();
+}

@@ -1,0 +1,78 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { CHROMIUM_ARGS } from './chromium';
+
+export interface AppSession {
+  readonly url: string;
+  context: BrowserContext;
+  page: Page;
+  /** Opens an address of the app, e.g. '#/app/hymn/3'. */
+  goto(hash?: string): Promise<void>;
+  /** Closes the browser and starts it again on the same profile. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Extra script run before the app in every page. */
+  initScript?: string;
+}
+
+const PHONE = { width: 390, height: 844 };
+
+/** Chromium on a fresh persistent profile, phone-sized, touch, animations off. */
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const url = inject('appUrl');
+  const executablePath = inject('chromiumPath');
+  const profile = mkdtempSync(join(tmpdir(), 'cantora-profile-'));
+  const launch = async () => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: options.viewport ?? PHONE,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
+    await context.addInitScript('window.Ionic = { config: { animated: false } };');
+    if (options.initScript) await context.addInitScript(options.initScript);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    return { context, page };
+  };
+  const first = await launch();
+  const session: AppSession = {
+    url,
+    context: first.context,
+    page: first.page,
+    async goto(hash = '') {
+      await session.page.goto(url + hash);
+    },
+    async restart() {
+      await session.context.close();
+      const next = await launch();
+      session.context = next.context;
+      session.page = next.page;
+    },
+    async close() {
+      await session.context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  return session;
+}
+
+/** Waits until the databases are open. */
+export async function waitForDatabases(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { cantora?: { appState: { dataBaseReady: boolean } } }).cantora?.appState.dataBaseReady === true);
+}
+
+/** The page in view (hidden pages stay in the DOM). */
+export function activePage(page: Page) {
+  return page.locator('#frame-content > .ion-page:not(.ion-page-hidden)');
+}
