@@ -1,0 +1,54 @@
+// What every screen inside the frame may use of it. The frame view provides the
+// one instance (FRAME); controllers receive it as a dependency.
+import type { InjectionKey } from 'vue';
+import type { SqlRow } from '../platform/interfaces';
+
+export type RouteParams = Record<string, string | number>;
+
+/** Entering routes; the web view wraps the router, tests record the calls. */
+export interface Navigator {
+  /** `root`: starts the history afresh (side-menu entries). `reload`: rebuild even when already shown. */
+  go(name: string, params?: RouteParams, options?: { reload?: boolean; root?: boolean }): void;
+  back(): void;
+  canGoBack(): boolean;
+  currentRouteName(): string | undefined;
+}
+
+/** The loading overlay with its text ("Loading"). */
+export interface LoadingOverlay {
+  show(text?: string): void;
+  hide(): void;
+}
+
+export interface KeyboardSettings {
+  [key: string]: unknown;
+}
+
+/** Fields and operations of the frame (menuController) that screens and sheets share. */
+export interface Frame {
+  ready: boolean;
+  searching: boolean;
+  searchResult: SqlRow[];
+  form: { hymnSearch: string };
+  searchPhrase: string;
+  numbers: string;
+  keyboardVisible: boolean;
+  keyboardSettings: KeyboardSettings;
+
+  globalGoTo(id: number | string): void;
+  myGoBack(): void;
+  historyExists(): boolean;
+
+  toggleSettings(): void;
+  closeSettings(): void;
+  toggleNumberPad(): void;
+  closeNumberPad(): void;
+  toggleSearch(): void;
+  closeSearch(): void;
+
+  /** Screens enter other routes through the same navigator. */
+  readonly navigator: Navigator;
+  readonly loading: LoadingOverlay;
+}
+
+export const FRAME: InjectionKey<Frame> = Symbol('cantora.frame');
