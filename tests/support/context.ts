@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../src/app/context';
 import { startUp } from '../../src/app/startup';
 import type { Frame, Navigator, RouteParams } from '../../src/frame/frame';
@@ -88,9 +88,9 @@ export function frameStub(overrides: Partial<Frame> = {}) {
     closeNumberPad() {},
     toggleSearch() {},
     closeSearch() {},
-    navigator,
-    loading,
+    navigator: markRaw(navigator),
+    loading: markRaw(loading),
     ...overrides,
-  }) as Frame & { navigator: RecordingNavigator; loading: typeof loading };
+  }) as unknown as Frame & { navigator: RecordingNavigator; loading: typeof loading };
   return frame;
 }
