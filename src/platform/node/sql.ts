@@ -43,10 +43,13 @@ export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: s
       await later(sql);
       const { db } = handle as NodeHandle;
       if (!db.open) throw new Error('database is closed');
+      // Whole numbers bind as INTEGER, as on the device (better-sqlite3 would
+      // bind them as REAL, and 23 || '' would read '23.0').
+      const bound = params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
       return db.transaction((): SqlRow[] => {
         const stmt = db.prepare(sql);
-        if (stmt.reader) return stmt.all(...params) as SqlRow[];
-        stmt.run(...params);
+        if (stmt.reader) return stmt.all(...bound) as SqlRow[];
+        stmt.run(...bound);
         return [];
       })();
     },

@@ -1,0 +1,320 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildContent } from '../../../tools/content/build.mjs';
+import { FIXTURE_OUT, FIXTURE_SRC, SHIPPED_OUT } from '../../setup/content';
+
+type Row = Record<string, unknown>;
+
+function open(file: string) {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  return {
+    db,
+    all: (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Row[],
+    get: (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Row | undefined,
+  };
+}
+
+// The layout the app's queries rely on, written out here rather than taken
+// from the build tool so that a change there cannot slip by.
+const COLUMNS: Record<string, string[]> = {
+  hymns: ['id', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle'],
+  categories: ['id', 'category_name', 'details'],
+  subcategories: ['id', 'category', 'name'],
+  hymn_meters: ['id', 'meter', 'hymn_title', 'hymn_meter_src', 'hymn_ids'],
+  psalms: ['hymn_id', 'name'],
+  bible: ['id', 'book'],
+  references: ['hymn', 'slink', 'description'],
+  authors: ['id', 'author', 'hymns'],
+  HymnsFast: ['id', 'category', 'title', 'hymn_number'],
+  files: ['id', 'hymn_id', 'name', 'midi_src', 'mp3_src'],
+  favourites: ['id', 'hymn_id'],
+  local_files: ['id', 'file_id'],
+  midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name'],
+  playlists: ['id', 'name', 'editable', 'autoplay', 'modified'],
+  playlists_tunes: ['id', 'playlist_id', 'file_id', 'version_id', 'link', 'custom_name'],
+};
+
+// Bound as an integer, as the app binds it (a JS number would bind as a real: 23 → '23.0').
+const KEYPAD = "SELECT id FROM hymns WHERE title LIKE 'Psalm_' || ? || '%' ORDER BY id ASC LIMIT 1";
+
+describe('the fixture psalter', () => {
+  const { db, all, get } = open(join(FIXTURE_OUT, 'db', 'psalter.db'));
+  afterAll(() => db.close());
+
+  it('has every table with exactly its columns, in order', () => {
+    const tables = all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((r) => r.name);
+    expect(tables).toEqual(Object.keys(COLUMNS).sort());
+    for (const [table, columns] of Object.entries(COLUMNS)) {
+      expect(all(`PRAGMA table_info(\`${table}\`)`).map((c) => c.name), table).toEqual(columns);
+    }
+  });
+
+  it('has the rows its sources describe', () => {
+    const counts = Object.fromEntries(Object.keys(COLUMNS).map((t) => [t, get(`SELECT Count(*) AS n FROM \`${t}\``)?.n]));
+    expect(counts).toEqual({
+      hymns: 25, categories: 3, subcategories: 5, hymn_meters: 5, psalms: 23, bible: 3, references: 24, authors: 9,
+      HymnsFast: 26, files: 10, favourites: 0, local_files: 0, midi_versions: 1, playlists: 2, playlists_tunes: 3 + 2,
+    });
+  });
+
+  it('numbers hymns 1..N in reading order', () => {
+    expect(all('SELECT id FROM hymns ORDER BY id').map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
+  it('keeps hymn numbers as written: whole numbers as integers, others as text', () => {
+    const rows = all('SELECT id, hymn_number, typeof(hymn_number) AS kind FROM hymns WHERE id IN (1, 11, 12, 24) ORDER BY id');
+    expect(rows).toEqual([
+      { id: 1, hymn_number: 1, kind: 'integer' },
+      { id: 11, hymn_number: 23, kind: 'integer' },
+      { id: 12, hymn_number: '23b', kind: 'text' },
+      { id: 24, hymn_number: 'D1', kind: 'text' },
+    ]);
+  });
+
+  it('tells a missing author (none) from an empty author line', () => {
+    expect(all('SELECT id, author FROM hymns WHERE id IN (4, 9, 13) ORDER BY id')).toEqual([
+      { id: 4, author: null },
+      { id: 9, author: null },
+      { id: 13, author: '' },
+    ]);
+  });
+
+  it('writes the text as stanza blocks of line spans, indented lines as inside', () => {
+    const { content } = get('SELECT content FROM hymns WHERE id = 11') as { content: string };
+    expect(content.match(/<p class="newblock">/g)).toHaveLength(3);
+    expect(content.startsWith(
+      '<p class="newblock"><span>The LORD, my shepherd, leads me on;</span><span class="inside">I have no want or care;</span>',
+    )).toBe(true);
+    expect(content).not.toMatch(/<span>\s|\s<\/span>/);
+    // The curly quotes, % and apostrophes arrive as written.
+    expect((get('SELECT content FROM hymns WHERE id = 24') as { content: string }).content).toContain('With 100% of heart and soul');
+    expect((get('SELECT content FROM hymns WHERE id = 9') as { content: string }).content).toContain("\u201cMay the LORD answer you,\u201d");
+  });
+
+  it('puts the search edge cases where the search expects them', () => {
+    const like = (col: string) => all(`SELECT id FROM hymns WHERE ${col} LIKE '%lantern%' ORDER BY id`).map((r) => r.id);
+    expect({ title: like('title'), author: like('author'), content: like('content'), subtitle: like('subtitle') }).toEqual({
+      title: [14], author: [20], content: [5], subtitle: [8],
+    });
+    expect(get('SELECT title, subtitle FROM hymns WHERE id = 24')).toEqual({
+      title: 'Doxology: Praise, Glory; Honour!',
+      subtitle: 'For_all: a closing song',
+    });
+  });
+
+  it.each([
+    ['2', 2],
+    ['20', 9],
+    ['23', 11],
+    ['12', 7],
+    ['1', 1],
+    ['10', 19],
+    ['7', undefined],
+  ])('lets the keypad lookup for %s find hymn %s', (typed, id) => {
+    expect(get(KEYPAD, BigInt(typed))?.id).toBe(id);
+  });
+
+  it('holds the contents structure: with subcategories, without, and with neither', () => {
+    expect(all('SELECT c.id, Count(s.id) AS subs, (SELECT Count(*) FROM hymns h WHERE h.category = c.id) AS hymns FROM categories c LEFT OUTER JOIN subcategories s ON s.category = c.id GROUP BY c.id')).toEqual([
+      { id: 1, subs: 5, hymns: 23 },
+      { id: 2, subs: 0, hymns: 1 },
+      { id: 3, subs: 0, hymns: 0 },
+    ]);
+    expect(get('SELECT Count(*) AS n FROM hymns WHERE subcategory = 3')?.n).toBe(0);
+    expect(get('SELECT category FROM hymns WHERE id = 25')).toEqual({ category: 99 });
+    expect(get('SELECT Count(*) AS n FROM hymns JOIN categories ON categories.id = hymns.category')?.n).toBe(24);
+  });
+
+  it('has one metre row per tune, id lists as written', () => {
+    expect(all('SELECT * FROM hymn_meters ORDER BY id')).toEqual([
+      { id: 1, meter: 'L.M.', hymn_title: 'Test Chorale', hymn_meter_src: 'lm.svg', hymn_ids: '1,19,24' },
+      { id: 2, meter: 'C.M.', hymn_title: 'Evening Hymn', hymn_meter_src: 'cm.svg', hymn_ids: '1,11' },
+      { id: 3, meter: 'C.M. / D.C.M.', hymn_title: 'St. Kilda Bay', hymn_meter_src: 'cm-dcm.svg', hymn_ids: '11,3,3,999' },
+      { id: 4, meter: 'S.M.', hymn_title: 'Unplayed Air', hymn_meter_src: 'sm.svg', hymn_ids: '12' },
+      { id: 5, meter: 'C.M.', hymn_title: 'Harbour Light', hymn_meter_src: 'harbour-light.svg', hymn_ids: '21,25' },
+    ]);
+    const pictures = readdirSync(join(FIXTURE_OUT, 'meter_images')).sort();
+    expect(pictures).toEqual(['cm-dcm.svg', 'cm.svg', 'harbour-light.svg', 'lm.svg', 'sm.svg']);
+    // A picture in the source's meter_images/ is shipped as it is.
+    expect(readFileSync(join(FIXTURE_OUT, 'meter_images', 'harbour-light.svg'), 'utf8'))
+      .toBe(readFileSync(join(FIXTURE_SRC, 'meter_images', 'harbour-light.svg'), 'utf8'));
+    expect(readFileSync(join(FIXTURE_OUT, 'meter_images', 'cm-dcm.svg'), 'utf8')).toContain('>C.M. / D.C.M.</text>');
+  });
+
+  it('lists the tunes of each hymn with their MIDI files and recordings', () => {
+    expect(all('SELECT * FROM files ORDER BY id')).toEqual([
+      { id: 1, hymn_id: 1, name: 'Test Chorale', midi_src: 'data/psalter/001_1.mid', mp3_src: 'data/mp3/001_1.mp3' },
+      { id: 2, hymn_id: 1, name: 'Evening Hymn', midi_src: 'data/psalter/001_2.mid', mp3_src: null },
+      { id: 3, hymn_id: 11, name: 'Evening Hymn', midi_src: 'data/psalter/023_1.mid', mp3_src: 'data/mp3/023_1.mp3' },
+      { id: 4, hymn_id: 11, name: 'St. Kilda Bay', midi_src: 'data/psalter/023_2.mid', mp3_src: null },
+      { id: 5, hymn_id: 12, name: 'Unplayed Air', midi_src: null, mp3_src: null },
+      { id: 6, hymn_id: 13, name: 'Lost Tune', midi_src: null, mp3_src: null },
+      { id: 7, hymn_id: 19, name: 'Test Chorale', midi_src: 'data/psalter/100_1.mid', mp3_src: null },
+      { id: 8, hymn_id: 21, name: 'Harbour Light', midi_src: 'data/psalter/121_1.mid', mp3_src: null },
+      { id: 9, hymn_id: 24, name: 'Test Chorale', midi_src: 'data/psalter/024_1.mid', mp3_src: null },
+      { id: 10, hymn_id: 25, name: 'Harbour Light', midi_src: 'data/psalter/025_1.mid', mp3_src: null },
+    ]);
+    const written = readdirSync(join(FIXTURE_OUT, 'data', 'psalter')).sort();
+    const named = all('SELECT midi_src FROM files WHERE midi_src IS NOT NULL ORDER BY midi_src').map((r) => String(r.midi_src).slice('data/psalter/'.length));
+    expect(written).toEqual(named);
+  });
+
+  it('builds the authors index, keeping an explicit list as written', () => {
+    expect(all('SELECT * FROM authors ORDER BY id')).toEqual([
+      { id: 1, author: 'Benedict Hale', hymns: '2,7,12' },
+      { id: 2, author: 'Anna Brightwater', hymns: '1,5,8,11,25' },
+      { id: 3, author: 'Clara Voss', hymns: '3,3,999' },
+      { id: 4, author: 'de Witt, Maria', hymns: '6' },
+      { id: 5, author: 'Zion Hymn Group', hymns: '17' },
+      { id: 6, author: 'Ezra Quill', hymns: '' },
+      { id: 7, author: '\u00c9lodie Marchand', hymns: '15' },
+      { id: 8, author: 'Lantern Singers of Ayr', hymns: '20' },
+      { id: 9, author: '1st Psalter Circle', hymns: '16' },
+    ]);
+  });
+
+  it('indexes psalms, first lines, and references in the books that have them', () => {
+    expect(all('SELECT * FROM psalms WHERE hymn_id IN (11, 12)')).toEqual([
+      { hymn_id: 11, name: 'Psalm 23' },
+      { hymn_id: 12, name: 'Psalm 23 (Second Version)' },
+    ]);
+    expect(all('SELECT * FROM HymnsFast WHERE id IN (7, 9, 11, 18, 22, 24) ORDER BY rowid')).toEqual([
+      { id: 7, category: 1, title: '7 times refined in fire, your word', hymn_number: 12 },
+      { id: 9, category: 1, title: '\u201cMay the LORD answer you,\u201d we pray', hymn_number: 20 },
+      { id: 11, category: 1, title: 'The LORD, my shepherd, leads me on', hymn_number: 23 },
+      { id: 11, category: 1, title: 'Through darkest valleys though I go', hymn_number: 23 },
+      { id: 18, category: 1, title: 'and still you were, before the hills', hymn_number: 90 },
+      { id: 22, category: 1, title: '3 watches of the night I wait', hymn_number: 130 },
+      { id: 24, category: 2, title: 'Praise God, the source of every good', hymn_number: 'D1' },
+    ]);
+    expect(all('SELECT * FROM bible ORDER BY id')).toEqual([
+      { id: 19, book: 'Psalms' },
+      { id: 43, book: 'John' },
+      { id: 45, book: 'Romans' },
+    ]);
+    expect(all('SELECT * FROM `references` WHERE hymn IN (3, 11, 24) ORDER BY rowid')).toEqual([
+      { hymn: 3, slink: 19, description: '3:1-4' },
+      { hymn: 11, slink: 19, description: '23' },
+      { hymn: 11, slink: 43, description: '10:11' },
+      { hymn: 24, slink: 45, description: '11:36' },
+    ]);
+  });
+
+  it('ships a delivered playlist and one of the reader\'s, with their entries', () => {
+    expect(all('SELECT * FROM playlists ORDER BY id')).toEqual([
+      { id: 1, name: 'Shipped Morning Set', editable: 0, autoplay: 0, modified: '2024-01-01 08:00:00' },
+      { id: 2, name: 'My Evening Psalms', editable: 1, autoplay: 0, modified: '2024-03-10 20:15:00' },
+    ]);
+    expect(all('SELECT * FROM playlists_tunes WHERE playlist_id = 2 ORDER BY id')).toEqual([
+      { id: 3, playlist_id: 2, file_id: 3, version_id: null, link: null, custom_name: 'The Shepherd Psalm' },
+      { id: 4, playlist_id: 2, file_id: 4, version_id: 1, link: null, custom_name: null },
+      { id: 5, playlist_id: 2, file_id: 8, version_id: null, link: 'https://example.org/harbour-light.mp3', custom_name: null },
+    ]);
+    expect(all('SELECT * FROM midi_versions')).toEqual([{ id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow' }]);
+  });
+
+  it('gives the user tables ids that are never reused', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cantora-ids-'));
+    const copy = join(dir, 'psalter.db');
+    writeFileSync(copy, readFileSync(join(FIXTURE_OUT, 'db', 'psalter.db')));
+    const rw = new Database(copy);
+    rw.prepare('DELETE FROM playlists WHERE id = 2').run();
+    const { lastInsertRowid } = rw.prepare("INSERT INTO playlists (name, editable, autoplay, modified) VALUES ('New', 1, 0, '2024-05-01 10:00:00')").run();
+    rw.close();
+    // The entries of the deleted playlist 2 must not turn up in the new one.
+    expect(Number(lastInsertRowid)).toBe(3);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes the settings row', () => {
+    const s = open(join(FIXTURE_OUT, 'db', 'settings.db'));
+    expect(s.all('PRAGMA table_info(settings)').map((c) => c.name)).toEqual(['id', 'theme', 'fontsize', 'fontfamily', 'silent', 'gotolast', 'lastHymn']);
+    expect(s.all('SELECT * FROM settings')).toEqual([
+      { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1 },
+    ]);
+    s.db.close();
+  });
+});
+
+describe('building', () => {
+  const dirs: string[] = [];
+  const temp = () => {
+    const d = mkdtempSync(join(tmpdir(), 'cantora-build-'));
+    dirs.push(d);
+    return d;
+  };
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  it('gives the same bytes for the same source', () => {
+    const a = temp();
+    const b = temp();
+    buildContent({ src: FIXTURE_SRC, out: a });
+    buildContent({ src: FIXTURE_SRC, out: b });
+    const files = (root: string) => [
+      'db/psalter.db',
+      'db/settings.db',
+      ...readdirSync(join(root, 'data', 'psalter')).map((f) => `data/psalter/${f}`),
+      ...readdirSync(join(root, 'meter_images')).map((f) => `meter_images/${f}`),
+    ].sort();
+    expect(files(a)).toEqual(files(b));
+    for (const f of files(a)) expect(readFileSync(join(a, f)).equals(readFileSync(join(b, f))), f).toBe(true);
+  });
+
+  it('removes MIDI files and pictures that the source no longer makes, and nothing else', () => {
+    const out = temp();
+    mkdirSync(join(out, 'data', 'psalter'), { recursive: true });
+    mkdirSync(join(out, 'meter_images'), { recursive: true });
+    writeFileSync(join(out, 'data', 'psalter', '099_9.mid'), 'old');
+    writeFileSync(join(out, 'data', 'psalter', 'README.txt'), 'keep');
+    writeFileSync(join(out, 'meter_images', 'old.svg'), '<svg/>');
+    buildContent({ src: FIXTURE_SRC, out });
+    expect(existsSync(join(out, 'data', 'psalter', '099_9.mid'))).toBe(false);
+    expect(existsSync(join(out, 'meter_images', 'old.svg'))).toBe(false);
+    expect(existsSync(join(out, 'data', 'psalter', 'README.txt'))).toBe(true);
+    expect(readdirSync(join(out, 'db')).sort()).toEqual(['psalter.db', 'settings.db']);
+  });
+});
+
+describe('the shipped psalter', () => {
+  const { db, all, get } = open(join(SHIPPED_OUT, 'db', 'psalter.db'));
+  afterAll(() => db.close());
+
+  it('builds from content/ without warnings', () => {
+    const out = mkdtempSync(join(tmpdir(), 'cantora-shipped-'));
+    const r = buildContent({ src: join(import.meta.dirname, '..', '..', '..', 'content'), out });
+    expect(r.warnings).toEqual([]);
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  it('has the sample psalms in two categories', () => {
+    expect(get('SELECT Count(*) AS n FROM hymns')?.n).toBeGreaterThanOrEqual(8);
+    expect(all('SELECT DISTINCT category FROM hymns ORDER BY category').map((r) => r.category)).toEqual([1, 2]);
+    expect(get('SELECT Count(*) AS n FROM hymns JOIN categories ON categories.id = hymns.category')?.n).toBe(get('SELECT Count(*) AS n FROM hymns')?.n);
+    const titles = all('SELECT title FROM hymns ORDER BY id').map((r) => r.title);
+    for (const t of ['Psalm 1', 'Psalm 2', 'Psalm 23', 'Psalm 100', 'Psalm 121']) expect(titles).toContain(t);
+    expect(titles.filter((t) => String(t).startsWith('Psalm 23'))).toHaveLength(2);
+    expect(get(KEYPAD, 23n)).toEqual(get("SELECT id FROM hymns WHERE title = 'Psalm 23'"));
+  });
+
+  it('has items with no tune and an item with no author', () => {
+    expect(get('SELECT Count(*) AS n FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files)')?.n).toBeGreaterThan(0);
+    expect(get('SELECT Count(*) AS n FROM hymns WHERE author IS NULL')?.n).toBeGreaterThan(0);
+  });
+
+  it('ships every MIDI file it names, and recordings only under data/mp3/', () => {
+    const files = all('SELECT midi_src, mp3_src FROM files');
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) {
+      expect(f.midi_src).toMatch(/^data\/psalter\/\d{3}_\d+\.mid$/);
+      expect(existsSync(join(SHIPPED_OUT, String(f.midi_src)))).toBe(true);
+      if (f.mp3_src !== null) expect(f.mp3_src).toMatch(/^data\/mp3\/[^/]+\.mp3$/);
+    }
+    expect(files.some((f) => f.mp3_src !== null)).toBe(true);
+    for (const m of all('SELECT hymn_meter_src FROM hymn_meters')) {
+      expect(existsSync(join(SHIPPED_OUT, 'meter_images', String(m.hymn_meter_src)))).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,21 @@
+export interface Problem {
+  file: string;
+  line: number;
+  message: string;
+}
+
+export declare class ContentError extends Error {
+  constructor(problems: Problem[]);
+  problems: Problem[];
+}
+
+export interface BuildResult {
+  hymns: number;
+  tunes: number;
+  files: number;
+  midiFiles: string[];
+  pictures: string[];
+  warnings: Problem[];
+}
+
+export declare function buildContent(options: { src: string; out: string }): BuildResult;

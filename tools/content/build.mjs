@@ -1,0 +1,122 @@
+#!/usr/bin/env node
+// Builds the shipped databases, MIDI files and metre pictures from a content
+// source folder.
+//
+//   node tools/content/build.mjs [--src content] [--out public]
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ContentError, formatProblem } from './errors.mjs';
+import { readContent } from './source.mjs';
+import { writeMidi } from './midi.mjs';
+import { writePsalterDb, writeSettingsDb } from './database.mjs';
+
+export { ContentError } from './errors.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * @typedef {import('./errors.mjs').Problem} Problem
+ * @typedef {{
+ *   hymns: number, tunes: number, files: number,
+ *   midiFiles: string[], pictures: string[], warnings: Problem[],
+ * }} BuildResult
+ */
+
+let tmpCounter = 0;
+
+/** @param {string} file @param {string | Uint8Array} data */
+function writeFileAtomic(file, data) {
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++tmpCounter}.tmp`);
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, file);
+}
+
+/**
+ * Removes files a previous build made that this one did not.
+ * @param {string} dir
+ * @param {Set<string>} keep file names
+ * @param {RegExp} pattern names the build makes
+ */
+function removeStale(dir, keep, pattern) {
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.startsWith('.') && pattern.test(name) && !keep.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+/**
+ * Checks the content source and, when it is sound, writes
+ * <out>/db/psalter.db, <out>/db/settings.db, <out>/data/psalter/*.mid and
+ * <out>/meter_images/*. Nothing is written when the source is refused.
+ * @param {{ src: string, out: string }} options
+ * @returns {BuildResult}
+ * @throws {ContentError} when the content is refused
+ */
+export function buildContent({ src, out }) {
+  const content = readContent(src);
+
+  const psalterDir = path.join(out, 'data', 'psalter');
+  fs.mkdirSync(psalterDir, { recursive: true });
+  for (const m of content.midi) writeFileAtomic(path.join(out, m.path), writeMidi(m.song));
+  removeStale(psalterDir, new Set(content.midi.map((m) => path.basename(m.path))), /^\d+_\d+\.mid$/);
+
+  const picturesDir = path.join(out, 'meter_images');
+  fs.mkdirSync(picturesDir, { recursive: true });
+  for (const p of content.pictures) {
+    writeFileAtomic(path.join(picturesDir, p.name), p.copyFrom ? fs.readFileSync(p.copyFrom) : p.svg ?? '');
+  }
+  removeStale(picturesDir, new Set(content.pictures.map((p) => p.name)), /\.(svg|png|jpe?g|gif|webp)$/i);
+
+  // The databases go last: they name the files written above.
+  writePsalterDb(path.join(out, 'db', 'psalter.db'), content.tables);
+  writeSettingsDb(path.join(out, 'db', 'settings.db'));
+
+  return {
+    hymns: content.tables.hymns.length,
+    tunes: content.tables.hymn_meters.length,
+    files: content.tables.files.length,
+    midiFiles: content.midi.map((m) => m.path),
+    pictures: content.pictures.map((p) => p.name),
+    warnings: content.warnings,
+  };
+}
+
+/** @param {string} abs */
+function shown(abs) {
+  const rel = path.relative(process.cwd(), abs);
+  return rel && !rel.startsWith('..') ? rel : abs;
+}
+
+/** @param {string[]} argv */
+function main(argv) {
+  let src = shown(path.join(ROOT, 'content'));
+  let out = shown(path.join(ROOT, 'public'));
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--src' && argv[i + 1]) src = argv[++i];
+    else if (a === '--out' && argv[i + 1]) out = argv[++i];
+    else if (a.startsWith('--src=')) src = a.slice(6);
+    else if (a.startsWith('--out=')) out = a.slice(6);
+    else {
+      console.error(`usage: node tools/content/build.mjs [--src <content folder>] [--out <output folder>]\nunknown argument: ${a}`);
+      return 2;
+    }
+  }
+  try {
+    const r = buildContent({ src, out });
+    for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
+    console.log(`content: ${r.hymns} hymns, ${r.files} tunes of hymns (${r.midiFiles.length} MIDI files), ${r.tunes} tunes, from ${src} into ${out}`);
+    return 0;
+  } catch (e) {
+    if (e instanceof ContentError) {
+      console.error(`content build refused (${e.problems.length} problem${e.problems.length === 1 ? '' : 's'}):\n${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  process.exitCode = main(process.argv.slice(2));
+}
