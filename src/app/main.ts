@@ -17,15 +17,16 @@ import { APP_CONTEXT } from './context';
 import { domLayoutProbe } from './heights';
 import { createWebPlatform } from '../platform/web';
 import { StorageUnavailableError } from '../platform/web/sql';
-import { createWebTunePlayerLazy } from '../player/lazyPlayer';
+import { createWebTunePlayer } from '../player/webTunePlayer';
 import { watchOtherTabs, storageProblemMessage } from '../platform/web/singleTab';
+import { installBackStop } from '../frame/navigator';
 
 const platform = createWebPlatform();
 const otherTab = watchOtherTabs();
 
 const ctx = startUp({
   platform,
-  player: createWebTunePlayerLazy(),
+  player: createWebTunePlayer(),
   layout: domLayoutProbe(),
   onInitFailure(reason, appState) {
     if (reason instanceof StorageUnavailableError || otherTab.isOpen()) {
@@ -39,6 +40,7 @@ const ctx = startUp({
 // A handle for the end-to-end tests and the benchmarks.
 (window as unknown as { cantora: typeof ctx }).cantora = ctx;
 
+installBackStop();
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
 
 const app = createApp(App)
