@@ -1,0 +1,332 @@
+// The hymn screen: a three-slide window over the psalter, the shown hymn's
+// tunes and favourite state, and the recording of the last hymn read.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import { calculateHeights } from '../app/heights';
+import { observe, observeMap } from '../app/observe';
+import type { Frame } from '../frame/frame';
+import {
+  WINDOW_SQL,
+  asInteger,
+  asWindowRows,
+  buildIds,
+  initialSlide,
+  parseHymnId,
+  slideOf,
+  swipeIds,
+  shiftWindow,
+  swipeQueries,
+  windowParams,
+  type Direction,
+  type SlideIndex,
+  type WindowRow,
+} from './slideWindow';
+import { FAVOURITES_OF_HYMN_SQL, FILLED_STAR, OUTLINE_STAR, toggleFavourite, type FavClass } from './favouriteStar';
+import type { FontRules, ReaderView, SlideView } from './readerView';
+import { pauseTune, resetPlayerState, stopPlayer, tuneFields, type TuneFields, type TuneFileRow } from './tuneState';
+
+export const TUNE_LIST_SQL =
+  'SELECT files.*, local_files.file_id AS local_file FROM files ' +
+  'LEFT OUTER JOIN local_files ON files.id = local_files.file_id ' +
+  'WHERE files.hymn_id = ? ORDER BY files.id ASC';
+
+/** Delay after slides are built before they are styled and highlighted. */
+export const SETTLE_MS = 500;
+/** Delay before the slide view's height is re-measured. */
+export const MEASURE_MS = 200;
+/** Room kept below the text for the footer. */
+const FOOTER_ROOM = 95;
+
+export interface HymnScope extends TuneFields {
+  activeContentId: number;
+  initialSlide: SlideIndex;
+  title: WindowRow[];
+  activeTitle: string;
+  activeNumber: string;
+  sliderHeight: number;
+  dbReady: boolean;
+  favClass: FavClass;
+  isInPlaylist: boolean;
+  /** The screen's own phrase once `removeHighlight` has run; until then the frame's. */
+  searchPhrase: string | null;
+}
+
+export interface HymnControllerDeps {
+  ctx: AppContext;
+  frame: Frame;
+  /** The route's `id`, as text. */
+  id: unknown;
+  view: ReaderView;
+}
+
+export function fontRules(settings: Record<string, unknown>): FontRules | undefined {
+  const size = asInteger(settings.fontsize);
+  if (!Number.isFinite(size)) return undefined;
+  return { family: String(settings.fontfamily ?? ''), content: size, category: size + 4, title: size + 10 };
+}
+
+export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
+  const { appState, dbFactory, player } = ctx;
+  const activeContentId = parseHymnId(id);
+  const scope = reactive<HymnScope>({
+    ...tuneFields(),
+    activeContentId,
+    initialSlide: initialSlide(activeContentId, asInteger(appState.totalHymns)),
+    title: [],
+    activeTitle: '',
+    activeNumber: '',
+    sliderHeight: appState.contentHeight,
+    dbReady: false,
+    favClass: OUTLINE_STAR,
+    isInPlaylist: false,
+    searchPhrase: null,
+  });
+  frame.loading.show('Loading');
+  let loading = true;
+  const hideLoading = () => {
+    loading = false;
+    frame.loading.hide();
+  };
+
+  let slides: SlideView | undefined;
+  let left = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let observers: Array<() => void> = [];
+  let stopWatchingReady: (() => void) | undefined;
+
+  // Work that a left screen must not do.
+  function later(ms: number, work: () => void) {
+    const handle = setTimeout(() => {
+      timers.delete(handle);
+      if (!left) work();
+    }, ms);
+    timers.add(handle);
+  }
+
+  const database = () => contentDb(appState);
+  const phrase = () => scope.searchPhrase ?? frame.searchPhrase;
+
+  function queryWindow(ids: number[]): Promise<WindowRow[]> {
+    return dbFactory.select(database(), WINDOW_SQL, windowParams(ids)).then(asWindowRows);
+  }
+
+  function showHymn(row: WindowRow | undefined) {
+    if (!row) return;
+    scope.activeTitle = String(row.title ?? '');
+    scope.activeNumber = row.hymn_number == null ? '' : String(row.hymn_number);
+  }
+
+  function setLastHymn(hymnId: number) {
+    // Before the frame has loaded the row there is nothing to record into.
+    if (Object.keys(appState.settings).length > 0) appState.settings.lastHymn = hymnId;
+  }
+
+  function rehighlight() {
+    const text = phrase();
+    if (!text) return;
+    view.removeHighlights();
+    view.highlight(text);
+  }
+
+  function stop() {
+    stopPlayer(scope, player);
+  }
+
+  function adjustHeight() {
+    later(MEASURE_MS, () => {
+      const measured = view.contentBlockHeight();
+      const content = appState.contentHeight;
+      scope.sliderHeight =
+        measured !== null && Math.trunc(measured) > Math.trunc(content - FOOTER_ROOM) ? measured + FOOTER_ROOM : content;
+      slides?.update();
+    });
+  }
+
+  function getFiles(hymnId: number) {
+    if (!scope.dbReady) return;
+    const shown = () => !left && scope.activeContentId === hymnId;
+    dbFactory.select(database(), TUNE_LIST_SQL, [hymnId]).then(
+      (rows) => {
+        if (!shown()) return;
+        scope.files = rows as unknown as TuneFileRow[];
+        playlist();
+      },
+      (e) => ctx.error(e),
+    );
+    dbFactory.select(database(), FAVOURITES_OF_HYMN_SQL, [hymnId]).then(
+      (rows) => {
+        if (shown()) scope.favClass = rows.length > 0 ? FILLED_STAR : OUTLINE_STAR;
+      },
+      (e) => ctx.error(e),
+    );
+  }
+
+  /** Playlist playback checks here whether the shown hymn holds its current entry. */
+  function playlist() {}
+  /** Playlist playback opens its controls here; the button shows only while `isInPlaylist`. */
+  function plcontrols() {}
+
+  function goWelcome() {
+    hideLoading();
+    frame.navigator.go('app.welcome', {}, { reload: true });
+  }
+
+  async function build(view_: SlideView) {
+    const rows = await queryWindow(buildIds(activeContentId, scope.initialSlide));
+    if (left) return;
+    // Rows that do not hold the hymn asked for (none at all, or only its neighbours for 0 and N + 1).
+    const shownAt = rows.findIndex((r) => r.id === activeContentId);
+    if (shownAt < 0) {
+      goWelcome();
+      return;
+    }
+    scope.title = rows;
+    showHymn(rows[shownAt]);
+    view_.appendSlides(rows.map(slideOf));
+    if (view_.activeIndex !== shownAt) view_.slideTo(shownAt, 0, false);
+    hideLoading();
+    getFiles(rows[shownAt].id);
+    resetPlayerState(scope);
+    setLastHymn(activeContentId);
+    later(SETTLE_MS, () => {
+      rehighlight();
+      const rules = fontRules(appState.settings);
+      if (rules) view.applyFonts(rules);
+      adjustHeight();
+      scope.showFooterBar = true;
+    });
+  }
+
+  function onInit(view_: SlideView) {
+    view.scrollToTop();
+    slides = view_;
+    build(view_).catch((e) => {
+      hideLoading();
+      ctx.error(e);
+    });
+  }
+
+  function swipe(direction: Direction, view_: SlideView) {
+    if (left) return;
+    scope.playlistTune = false;
+    stop();
+    view.scrollToTop();
+    const hymnId = scope.activeContentId + (direction === 'prev' ? -1 : 1);
+    scope.activeContentId = hymnId;
+    setLastHymn(hymnId);
+    getFiles(hymnId);
+    if (scope.dbReady && swipeQueries(direction, hymnId, asInteger(appState.totalHymns))) {
+      view_.allowTouchMove = false;
+      queryWindow(swipeIds(hymnId))
+        .then(
+          (rows) => {
+            if (left) return;
+            const shift = shiftWindow(scope.title, rows, view_.activeIndex);
+            shift.remove.forEach((index) => view_.removeSlide(index));
+            shift.prepend.forEach((row) => view_.prependSlide(slideOf(row)));
+            if (shift.append.length) view_.appendSlides(shift.append.map(slideOf));
+            scope.title = shift.window;
+            showHymn(shift.window[shift.inView]);
+            if (shift.prepend.length || shift.append.length) later(SETTLE_MS, rehighlight);
+          },
+          (e) => ctx.error(e),
+        )
+        .finally(() => {
+          view_.allowTouchMove = true;
+        });
+    } else {
+      showHymn(scope.title[view_.activeIndex]);
+    }
+    adjustHeight();
+  }
+
+  async function favouriteSelected() {
+    if (!scope.dbReady) return;
+    const hymnId = scope.activeContentId;
+    const look = await toggleFavourite(
+      { dbFactory, database: database(), dialogs: ctx.platform.dialogs, error: ctx.error },
+      hymnId,
+    );
+    // A toggle that lands after a swipe belongs to a hymn no longer shown.
+    if (look && !left && scope.activeContentId === hymnId) scope.favClass = look;
+  }
+
+  function removeHighlight() {
+    scope.searchPhrase = '';
+    view.removeHighlights();
+  }
+
+  function enter() {
+    left = false;
+    if (appState.globalInterval !== null) {
+      clearInterval(appState.globalInterval);
+      appState.globalInterval = null;
+    }
+    stopWatchingReady = observe(
+      () => appState.dataBaseReady,
+      (ready) => {
+        if (!ready || scope.dbReady) return;
+        stop();
+        scope.dbReady = true;
+      },
+    );
+    observers = [
+      observeMap(
+        () => appState.settings,
+        (now, before) => {
+          if (Object.keys(now).length === 0) return;
+          if (now.fontsize !== before.fontsize) adjustHeight();
+          if (asInteger(now.silent) === 1 && scope.playing) pauseTune(scope, player);
+        },
+      ),
+      observe(
+        () => appState.orientation,
+        (now, before) => {
+          if (now === before) return;
+          ctx.log('orientation changed');
+          calculateHeights(appState, view.layout);
+          adjustHeight();
+        },
+      ),
+      observe(
+        () => scope.mediaPosition,
+        (seconds) => view.showMediaPosition?.(seconds),
+      ),
+    ];
+  }
+
+  function leave() {
+    if (left) return;
+    left = true;
+    scope.playlistTune = false;
+    stopWatchingReady?.();
+    stopWatchingReady = undefined;
+    stop();
+    observers.forEach((unobserve) => unobserve());
+    observers = [];
+    timers.forEach(clearTimeout);
+    timers.clear();
+    // A screen left before its hymn arrived must not leave the overlay over the next one.
+    if (loading) hideLoading();
+  }
+
+  return Object.assign(scope, {
+    getFiles,
+    adjustHeight,
+    removeHighlight,
+    favouriteSelected,
+    stopPlayer: stop,
+    playlist,
+    plcontrols,
+    onInit,
+    onSlidePrevStart: (view_: SlideView) => swipe('prev', view_),
+    onSlideNextStart: (view_: SlideView) => swipe('next', view_),
+    /** The phrase the slides show highlighted. */
+    phrase,
+    enter,
+    leave,
+  });
+}
+
+export type HymnController = ReturnType<typeof hymnController>;

@@ -1,0 +1,46 @@
+// What the hymn controller asks of its view: the slide view and the few DOM
+// jobs (scrolling, measuring, styling, highlighting), so the controller itself
+// never touches the document.
+import type { LayoutProbe } from '../app/heights';
+import type { Slide } from './slideWindow';
+
+/** The slide view as the reader uses it; the view adapts Swiper to it. */
+export interface SlideView {
+  /** Inside the swipe callbacks: already the index being moved to. */
+  readonly activeIndex: number;
+  /** False while a window query is outstanding: the next swipe waits for its answer. */
+  allowTouchMove: boolean;
+  appendSlides(slides: Slide[]): void;
+  /** The slide in view stays in view; its index goes up by one. */
+  prependSlide(slide: Slide): void;
+  /** The slide in view stays in view; its index goes down by one when the removed slide lay before it. */
+  removeSlide(index: number): void;
+  /** Never calls the swipe callbacks. */
+  slideTo(index: number, speed: number, runCallbacks: boolean): void;
+  /** Re-measures after a change of height. */
+  update(): void;
+}
+
+export interface FontRules {
+  family: string;
+  /** Pixels: the text, the category line and the title line. */
+  content: number;
+  category: number;
+  title: number;
+}
+
+export interface ReaderView {
+  /** Scrolls the content area to the top, animated. */
+  scrollToTop(): void;
+  /** Outer height, margins included, of the content block of the slide in view; null when none is in view. */
+  contentBlockHeight(): number | null;
+  /** To every slide present. */
+  applyFonts(rules: FontRules): void;
+  /** In every slide present. */
+  highlight(phrase: string): void;
+  removeHighlights(): void;
+  /** For re-measuring the layout after a rotation. */
+  readonly layout: LayoutProbe;
+  /** The position sliders of the tune footer follow the player's position. */
+  showMediaPosition?(seconds: number): void;
+}

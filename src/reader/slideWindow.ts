@@ -1,0 +1,125 @@
+// The three-slide window of the hymn screen: which hymns it holds, and how a
+// swipe shifts it. Pure decisions; the controller does the work.
+import type { SqlRow } from '../platform/interfaces';
+import type { HymnRow } from '../storage/schema';
+
+export type SlideIndex = 0 | 1 | 2;
+
+/** One row of the window query. */
+export interface WindowRow extends HymnRow {
+  cat_id: number;
+  category_name: string;
+  category_details: string | null;
+  meter: string | null;
+}
+
+// The metre comes from any hymn_meters row whose id list holds the hymn; the
+// list is matched as text between commas, so no stored text reaches the SQL.
+export const WINDOW_SQL =
+  'SELECT hymns.*, categories.id AS cat_id, categories.category_name AS category_name, ' +
+  'categories.details AS category_details, hymn_meters.meter AS meter ' +
+  'FROM hymns ' +
+  'INNER JOIN categories ON hymns.category = categories.id ' +
+  "LEFT OUTER JOIN hymn_meters ON ',' || REPLACE(hymn_meters.hymn_ids, ' ', '') || ',' LIKE '%,' || hymns.id || ',%' " +
+  'WHERE hymns.id IN (?, ?, ?) ' +
+  'GROUP BY hymns.id ' +
+  'ORDER BY hymns.id ASC';
+
+/** A route's id text read from its leading digits; NaN (equal to no id) when there are none. */
+export function parseHymnId(text: unknown): number {
+  const match = /^\s*([+-]?\d+)/.exec(String(text ?? ''));
+  return match ? parseInt(match[1], 10) : NaN;
+}
+
+/** Any count or id read as an integer, as stored settings and counts may be text. */
+export function asInteger(value: unknown): number {
+  return typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10);
+}
+
+export function initialSlide(id: number, totalHymns: number): SlideIndex {
+  if (id === 1) return 0;
+  if (id === totalHymns) return 2;
+  return 1;
+}
+
+export function buildIds(id: number, slide: SlideIndex): [number, number, number] {
+  const first = id - slide;
+  return [first, first + 1, first + 2];
+}
+
+export function swipeIds(id: number): [number, number, number] {
+  return [id - 1, id, id + 1];
+}
+
+/** Ids are bound; NaN is bound as NULL so that it matches nothing. */
+export function windowParams(ids: number[]): Array<number | null> {
+  return ids.map((id) => (Number.isFinite(id) ? id : null));
+}
+
+export type Direction = 'prev' | 'next';
+
+/** Whether a swipe to `id` asks for a new window (hymn 1 and hymn N have all they need). */
+export function swipeQueries(direction: Direction, id: number, totalHymns: number): boolean {
+  return direction === 'prev' ? id > 1 : id < totalHymns;
+}
+
+/** How the slides change so that they hold `rows`, the answer of a window query. */
+export interface WindowShift {
+  /** Slide indices to remove, highest first, so that each index is still valid. */
+  remove: number[];
+  /** Rows to prepend one by one (the one nearest the window first). */
+  prepend: WindowRow[];
+  append: WindowRow[];
+  /** The rows of the slides afterwards, in slide order. */
+  window: WindowRow[];
+  /** Index of the slide in view afterwards. */
+  inView: number;
+}
+
+/**
+ * Moves the window onto the answer of a swipe's query. Around the middle of
+ * the book that drops the slide at the far end and adds the new neighbour; at
+ * the second and second-last hymn the answer is the window already and nothing
+ * changes. Worked out by ids, so a short answer (a hymn the query cannot
+ * return) never duplicates or misplaces a slide; the slide in view stays.
+ */
+export function shiftWindow(current: WindowRow[], rows: WindowRow[], inView: number): WindowShift {
+  const fresh = new Map(rows.map((r) => [r.id, r]));
+  const remove: number[] = [];
+  const kept: WindowRow[] = [];
+  let keptInView = 0;
+  current.forEach((row, index) => {
+    if (index === inView) keptInView = kept.length;
+    // Slides that stay keep their markup; the header reads the fresh row.
+    if (fresh.has(row.id) || index === inView) kept.push(fresh.get(row.id) ?? row);
+    else remove.unshift(index);
+  });
+  const first = kept.length ? kept[0].id : Infinity;
+  const last = kept.length ? kept[kept.length - 1].id : -Infinity;
+  const prepend = rows.filter((r) => r.id < first).reverse();
+  const append = rows.filter((r) => r.id > last);
+  return { remove, prepend, append, window: [...[...prepend].reverse(), ...kept, ...append], inView: prepend.length + keptInView };
+}
+
+export const asWindowRows = (rows: SqlRow[]) => rows as unknown as WindowRow[];
+
+/** What one slide shows, in order: category line, title line, text (HTML), author line. */
+export interface Slide {
+  id: number;
+  category: string;
+  title: string;
+  content: string;
+  author: string;
+}
+
+export function slideOf(row: WindowRow): Slide {
+  const meter = typeof row.meter === 'string' ? row.meter : '';
+  const title = String(row.title ?? '');
+  return {
+    id: row.id,
+    category: String(row.category_name ?? ''),
+    title: meter ? title + ' ' + meter : title,
+    content: String(row.content ?? ''),
+    author: row.author == null ? '' : String(row.author),
+  };
+}

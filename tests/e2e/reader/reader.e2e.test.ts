@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, waitForDatabases, type AppSession } from '../harness';
+import { hymnPage, shownHymn, sql, swipe, visit, waitForWindow } from './readerDriver';
+
+describe('reading hymns', () => {
+  let app: AppSession;
+  let total = 0;
+  const hymn = async (id: number) => (await sql(app.page, 'SELECT id, title, hymn_number FROM hymns WHERE id = ?', [id]))[0] as { title: string; hymn_number: string | number };
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.goto();
+    await waitForDatabases(app.page);
+    total = Number((await sql(app.page, 'SELECT Count(*) AS n FROM hymns'))[0].n);
+  });
+  afterAll(() => app.close());
+
+  it('opens a hymn from its address with its title, number, category, text and author', async () => {
+    await visit(app, '#/app/hymn/3');
+    const page = hymnPage(app.page);
+    const row = (await sql(app.page, 'SELECT hymns.*, categories.category_name FROM hymns JOIN categories ON hymns.category = categories.id WHERE hymns.id = 3'))[0];
+    await expect.poll(() => shownHymn(app.page)).toEqual({ title: row.title, number: String(row.hymn_number), slide: '3' });
+    const slide = page.locator('.swiper-slide-active');
+    await expect.poll(() => slide.locator('.hymn-category').innerText()).toBe(row.category_name);
+    expect(await slide.locator('.hymn-main-title').innerText()).toContain(String(row.title));
+    expect((await slide.locator('.hymn-text').innerText()).length).toBeGreaterThan(20);
+    expect(await slide.locator('p.hymn-author').count()).toBe(1);
+    expect(await page.locator('.swiper-slide').count()).toBe(3);
+    // The screen itself is on hymn 3: it recorded it as the last hymn read.
+    expect(await app.page.evaluate(() => (window as unknown as Win).cantora.appState.settings.lastHymn)).toBe(3);
+  });
+
+  it('swipes forward and back with a real drag, showing the right hymn each time', async () => {
+    await visit(app, '#/app/hymn/3');
+    await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe('3');
+    for (const [direction, id] of [['next', 4], ['next', 5], ['prev', 4], ['prev', 3], ['prev', 2], ['prev', 1]] as const) {
+      await swipe(app.page, direction);
+      const row = await hymn(id);
+      await expect.poll(() => shownHymn(app.page)).toEqual({ title: row.title, number: String(row.hymn_number), slide: String(id) });
+      await waitForWindow(app.page);
+    }
+    // Nothing before the first hymn.
+    await swipe(app.page, 'prev');
+    await app.page.waitForTimeout(400);
+    expect((await shownHymn(app.page)).slide).toBe('1');
+    expect(await app.page.evaluate(() => (window as unknown as Win).cantora.appState.settings.lastHymn)).toBe(1);
+  });
+
+  it('keeps header and slides in step when the reader swipes faster than the window follows', async () => {
+    await visit(app, '#/app/hymn/4');
+    await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe('4');
+    for (const direction of ['next', 'prev'] as const) {
+      for (let i = 0; i < 4; i++) await swipe(app.page, direction, { steps: 3 });
+      await app.page.waitForTimeout(800);
+      await waitForWindow(app.page);
+      const shown = await shownHymn(app.page);
+      const row = await hymn(Number(shown.slide));
+      expect(shown).toEqual({ title: row.title, number: String(row.hymn_number), slide: shown.slide });
+      const slides = await hymnPage(app.page).locator('.swiper-slide').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.hymnId)));
+      const at = Number(shown.slide);
+      expect(slides).toEqual([at - 1, at, at + 1]);
+      expect(await app.page.evaluate(() => (window as unknown as Win).cantora.appState.settings.lastHymn)).toBe(at);
+    }
+  });
+
+  it('reaches the last hymn and stops there', async () => {
+    await visit(app, `#/app/hymn/${total - 1}`);
+    await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe(String(total - 1));
+    await swipe(app.page, 'next');
+    const last = await hymn(total);
+    await expect.poll(() => shownHymn(app.page)).toEqual({ title: last.title, number: String(last.hymn_number), slide: String(total) });
+    await swipe(app.page, 'next');
+    await app.page.waitForTimeout(400);
+    expect((await shownHymn(app.page)).slide).toBe(String(total));
+  });
+
+  it('shows the welcome screen for an id that finds no hymn', async () => {
+    for (const id of ['abc', String(total + 2)]) {
+      await visit(app, `#/app/hymn/${id}`);
+      await expect.poll(() => app.page.url()).toMatch(/#\/app\/welcome(\/\d+)?$/);
+    }
+  });
+
+  it('inserts the stored text as safe markup only', async () => {
+    const id = 2;
+    const original = (await sql(app.page, 'SELECT content FROM hymns WHERE id = ?', [id]))[0].content;
+    const hostile =
+      '<p class="newblock"><span>Plain line</span><span class="inside" onclick="window.__hit=1">Inside line</span></p>' +
+      '<img src="x" onerror="window.__hit=2"><script>window.__hit=3</script>' +
+      '<a href="https://example.invalid/">linked words</a><iframe src="about:blank"></iframe>';
+    await sql(app.page, 'UPDATE hymns SET content = ? WHERE id = ?', [hostile, id]);
+    try {
+      await visit(app, `#/app/hymn/${id}`);
+      const text = hymnPage(app.page).locator(`.swiper-slide[data-hymn-id="${id}"] .hymn-text`);
+      await expect.poll(() => text.innerText()).toContain('Inside line');
+      const html = await text.innerHTML();
+      expect(html).toContain('<span class="inside">Inside line</span>');
+      expect(html).toContain('linked words');
+      expect(html).not.toMatch(/<(img|script|a|iframe)\b|onclick|onerror|href/);
+      expect(await app.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+      // An indented line sits to the right of a plain one.
+      const [plain, inside] = await Promise.all(
+        ['span:not(.inside)', 'span.inside'].map((s) => text.locator(s).first().evaluate((el) => el.getBoundingClientRect().left)),
+      );
+      expect(inside).toBeGreaterThan(plain);
+    } finally {
+      await sql(app.page, 'UPDATE hymns SET content = ? WHERE id = ?', [original, id]);
+    }
+  });
+});
+
+describe('the favourite star', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+    await app.goto();
+    await waitForDatabases(app.page);
+  });
+  afterAll(() => app.close());
+
+  it('adds the hymn with the saved message and removes it again', async () => {
+    const [row] = await sql(app.page, 'SELECT id FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files) ORDER BY id LIMIT 1');
+    expect(row, 'the fixture needs a hymn without tunes').toBeDefined();
+    const id = Number(row.id);
+    await visit(app, `#/app/hymn/${id}`);
+    await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe(String(id));
+    const star = hymnPage(app.page).locator('.favourite-fab').getByRole('button');
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
+
+    await star.tap();
+    const alert = app.page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Added to favourites');
+    expect(await alert.locator('.alert-message').innerText()).toBe(`Hymn ${id} saved`);
+    await alert.getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => alert.count()).toBe(0);
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: id }]);
+
+    await star.tap();
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
+    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([]);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
+type Win = { cantora: { appState: { settings: Record<string, unknown> } } };
