@@ -24,7 +24,8 @@ import {
 } from './slideWindow';
 import { FAVOURITES_OF_HYMN_SQL, FILLED_STAR, OUTLINE_STAR, toggleFavourite, type FavClass } from './favouriteStar';
 import type { FontRules, ReaderView, SlideView } from './readerView';
-import { pauseTune, resetPlayerState, stopPlayer, tuneFields, type TuneFields, type TuneFileRow } from './tuneState';
+import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlayerFields } from './tunePlayerController';
+import { versionsController } from './versionsController';
 
 export const TUNE_LIST_SQL =
   'SELECT files.*, local_files.file_id AS local_file FROM files ' +
@@ -38,7 +39,11 @@ export const MEASURE_MS = 200;
 /** Room kept below the text for the footer. */
 const FOOTER_ROOM = 95;
 
-export interface HymnScope extends TuneFields {
+export interface HymnScope extends TunePlayerFields {
+  /** Tunes of the shown hymn. */
+  files: TuneFileRow[];
+  /** The tune footer is shown (transparent until then). */
+  showFooterBar: boolean;
   activeContentId: number;
   initialSlide: SlideIndex;
   title: WindowRow[];
@@ -67,10 +72,12 @@ export function fontRules(settings: Record<string, unknown>): FontRules | undefi
 }
 
 export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
-  const { appState, dbFactory, player } = ctx;
+  const { appState, dbFactory } = ctx;
   const activeContentId = parseHymnId(id);
   const scope = reactive<HymnScope>({
-    ...tuneFields(),
+    ...tunePlayerFields(),
+    files: [],
+    showFooterBar: false,
     activeContentId,
     initialSlide: initialSlide(activeContentId, asInteger(appState.totalHymns)),
     title: [],
@@ -83,6 +90,12 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     searchPhrase: null,
   });
   frame.loading.show('Loading');
+
+  // The tune player works on this screen's own fields (its operations join them);
+  // the versions sheet works on the player's.
+  const tunes = tunePlayerController(ctx, frame.loading, scope, scope);
+  const versions = versionsController(ctx, frame.loading, tunes, scope);
+
   let loading = true;
   const hideLoading = () => {
     loading = false;
@@ -130,7 +143,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   }
 
   function stop() {
-    stopPlayer(scope, player);
+    tunes.stopPlayer();
   }
 
   function adjustHeight() {
@@ -187,7 +200,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     if (view_.activeIndex !== shownAt) view_.slideTo(shownAt, 0, false);
     hideLoading();
     getFiles(rows[shownAt].id);
-    resetPlayerState(scope);
+    tunes.resetState();
     setLastHymn(activeContentId);
     later(SETTLE_MS, () => {
       rehighlight();
@@ -277,7 +290,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
         (now, before) => {
           if (Object.keys(now).length === 0) return;
           if (now.fontsize !== before.fontsize) adjustHeight();
-          if (asInteger(now.silent) === 1 && scope.playing) pauseTune(scope, player);
+          tunes.applySilentMode();
         },
       ),
       observe(
@@ -316,7 +329,9 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     adjustHeight,
     removeHighlight,
     favouriteSelected,
-    stopPlayer: stop,
+    /** This screen as its tune player (`stopPlayer` and the rest); the footer and the sheet bind to it. */
+    tunes,
+    versions,
     playlist,
     plcontrols,
     onInit,

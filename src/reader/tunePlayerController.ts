@@ -1,0 +1,364 @@
+// The tune player of a hymn screen: the footer's play button and slider, the
+// tune list's buttons and the version choice before a start. It drives the
+// app's one TunePlayer and keeps the fields the footer and the versions sheet
+// show. Every hymn screen makes its own, so a new hymn starts idle.
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import type { LoadingOverlay } from '../frame/frame';
+import { TUNE_CHANNELS } from '../player/TunePlayer';
+import type { FileRow, MidiVersionRow } from '../storage/schema';
+
+/** A tune of the shown hymn; `local_file` is set when its recording is on the device. */
+export interface TuneFileRow extends FileRow {
+  local_file: number | null;
+}
+
+export type PollHandle = ReturnType<typeof setInterval>;
+
+/** What the tune player reads of the hymn screen that carries it. */
+export interface TunePlayerHost {
+  readonly dbReady: boolean;
+  readonly files: TuneFileRow[];
+  /** Playlist playback: the playing entry has a next one. */
+  readonly plnext?: boolean;
+  /** Playlist playback: makes entry `index` current and opens its hymn. */
+  plgo?(index: number): void;
+}
+
+export interface TunePlayerFields {
+  playing: boolean;
+  playingListIndex: number;
+  currentFile: string;
+  mediaPosition: number;
+  totalMediaDuration: number;
+  pitchLevel: number;
+  mediaTempo: number;
+  activeVersionIndex: number | null;
+  playlistTune: boolean;
+  versionData: MidiVersionRow[];
+  unbindTimer: PollHandle | null;
+  /** The version-choice popup is open. */
+  showVersionPopup: boolean;
+}
+
+export function tunePlayerFields(): TunePlayerFields {
+  return {
+    playing: false,
+    playingListIndex: -1,
+    currentFile: '',
+    mediaPosition: 0,
+    totalMediaDuration: 0,
+    pitchLevel: 0,
+    mediaTempo: 1,
+    activeVersionIndex: null,
+    playlistTune: false,
+    versionData: [],
+    unbindTimer: null,
+    showVersionPopup: false,
+  };
+}
+
+export interface TunePlayerOperations {
+  selectFile(
+    id: number,
+    file_src: string | null | undefined,
+    index: number,
+    pitch?: number,
+    tempo?: number,
+    ignoreVersionPopup?: boolean,
+    isPlaylist?: boolean,
+  ): void;
+  playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number): void;
+  play(): void;
+  seekPosition(position: number): void;
+  isPlaying(): void;
+  stopPlayer(): void;
+  versionSelect(pitch: number, tempo: number, versionIndex: number): void;
+  /** "Cancel" of the version-choice popup. */
+  cancelVersionPopup(): void;
+  /** The settings row changed: a playing tune pauses while silent mode is on. */
+  applySilentMode(): void;
+  /** Back to idle after a hymn has been shown; nothing is released. */
+  resetState(): void;
+  /** True when the settings row forbids playing. */
+  silentModeOn(): boolean;
+}
+
+export type TunePlayerController = TunePlayerFields & TunePlayerOperations;
+
+export const VERSIONS_OF_TUNE_SQL = 'SELECT * FROM midi_versions WHERE file_id = ? ORDER BY id DESC';
+
+/**
+ * Steps that wait for "the next turn" run as microtasks: after the answer that
+ * caused them has returned, before the display is brought up to date.
+ */
+export const nextTurn: (step: () => void) => void = (step) => queueMicrotask(step);
+
+// A timer object (Node, fake timers) must reach clearInterval as itself, not as
+// a reactive proxy; numbers (browsers) pass through.
+function rawHandle(handle: PollHandle): PollHandle {
+  return typeof handle === 'object' && handle !== null ? (markRaw(handle) as PollHandle) : handle;
+}
+
+export function tunePlayerController(
+  ctx: AppContext,
+  loading: LoadingOverlay,
+  host: TunePlayerHost,
+  fields: TunePlayerFields = reactive(tunePlayerFields()) as TunePlayerFields,
+): TunePlayerController {
+  const { appState, player, platform, dbFactory } = ctx;
+  const android = platform.name === 'android';
+  const scope = fields;
+
+  // Every stop starts a new run; answers that belong to an earlier run are
+  // dropped, so a tune tapped while another is starting is the only one to sound.
+  let run = 0;
+  let overlayShown = false;
+  // The tune the open version-choice popup is for.
+  let popupTune: { id: number; file_src: string; index: number } | undefined;
+
+  const showOverlay = () => {
+    if (!android) return;
+    overlayShown = true;
+    loading.show('Loading');
+  };
+  const hideOverlay = () => {
+    if (!overlayShown) return;
+    overlayShown = false;
+    loading.hide();
+  };
+
+  function silentModeOn(): boolean {
+    const silent = appState.settings.silent;
+    return silent !== undefined && silent !== null && Number(silent) !== 0;
+  }
+
+  function silentAlert() {
+    void platform.dialogs.alert('Please disable silent mode to play the tune.', 'Silent mode', 'Done');
+  }
+
+  function cancelPoll() {
+    if (scope.unbindTimer !== null) clearInterval(scope.unbindTimer);
+    scope.unbindTimer = null;
+  }
+
+  function pauseTune() {
+    scope.playing = false;
+    player.pause();
+    cancelPoll();
+  }
+
+  function tick() {
+    player.readPosition(
+      (p) => {
+        scope.mediaPosition = Math.floor(p);
+        if (scope.mediaPosition >= scope.totalMediaDuration || p === 0) stopPlayer();
+      },
+      (message) => {
+        ctx.error(message);
+        scope.mediaPosition = 0;
+        stopPlayer();
+      },
+    );
+  }
+
+  function isPlaying() {
+    nextTurn(() => {
+      scope.playing = true;
+      cancelPoll();
+      const handle = rawHandle(setInterval(tick, 1000));
+      scope.unbindTimer = handle;
+      appState.globalInterval = handle;
+    });
+  }
+
+  function stopPlayer() {
+    cancelPoll();
+    player.release();
+    run++;
+    hideOverlay();
+    scope.currentFile = '';
+    scope.mediaPosition = 0;
+    scope.totalMediaDuration = 0;
+    scope.playingListIndex = -1;
+    scope.activeVersionIndex = null;
+    if (
+      appState.playlistObject !== null &&
+      appState.playlistObject !== undefined &&
+      host.plnext === true &&
+      scope.playing &&
+      scope.playlistTune &&
+      Number(appState.playlistAutoplay) === 1
+    ) {
+      scope.playing = false;
+      host.plgo?.(Number(appState.playlistIndex) + 1);
+    }
+    scope.playing = false;
+  }
+
+  function playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number) {
+    stopPlayer();
+    const mine = run;
+    const current = () => run === mine;
+    showOverlay();
+    player.prepare(
+      file_src,
+      [...TUNE_CHANNELS],
+      tempo,
+      pitch,
+      () => {
+        if (!current()) return;
+        player.start(
+          () => {
+            if (!current()) return;
+            player.readDuration(
+              (duration) =>
+                nextTurn(() => {
+                  if (!current()) return;
+                  scope.currentFile = file_src;
+                  scope.playingListIndex = index;
+                  scope.totalMediaDuration = Math.floor(duration);
+                  isPlaying();
+                }),
+              (message) => ctx.error(message),
+            );
+            hideOverlay();
+            nextTurn(() => {
+              if (!current()) return;
+              scope.pitchLevel = pitch;
+              scope.mediaTempo = tempo;
+            });
+          },
+          (message) => {
+            if (!current()) return;
+            ctx.error(message);
+            hideOverlay();
+          },
+        );
+      },
+      (message) => {
+        if (!current()) return;
+        ctx.error(message);
+        hideOverlay();
+      },
+      (message) => {
+        if (!current()) return;
+        ctx.log(message);
+        hideOverlay();
+      },
+    );
+  }
+
+  function selectFile(
+    id: number,
+    file_src: string | null | undefined,
+    index: number,
+    pitch?: number,
+    tempo?: number,
+    ignoreVersionPopup?: boolean,
+    isPlaylist?: boolean,
+  ) {
+    scope.playlistTune = isPlaylist === true;
+    if (index === scope.playingListIndex && scope.playing) {
+      stopPlayer();
+      return;
+    }
+    if (file_src === null || file_src === undefined) {
+      void platform.dialogs.alert('There is no midi version for this tune.', 'Not found', 'Done');
+      return;
+    }
+    if (silentModeOn()) {
+      silentAlert();
+      return;
+    }
+    const src = file_src;
+    if (ignoreVersionPopup === true) {
+      playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1);
+      return;
+    }
+    dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [id]).then(
+      (rows) => {
+        if (rows.length === 0) {
+          playOnSelect(id, src, index, 0, 1);
+          return;
+        }
+        scope.versionData = rows as unknown as MidiVersionRow[];
+        popupTune = { id, file_src: src, index };
+        scope.showVersionPopup = true;
+      },
+      (reason) => ctx.error(reason),
+    );
+  }
+
+  function versionSelect(pitch: number, tempo: number, versionIndex: number) {
+    scope.showVersionPopup = false;
+    const tune = popupTune;
+    if (!tune) return;
+    playOnSelect(tune.id, tune.file_src, tune.index, pitch, tempo);
+    scope.activeVersionIndex = versionIndex;
+  }
+
+  function play() {
+    if (silentModeOn()) {
+      silentAlert();
+      return;
+    }
+    if (!scope.playing && scope.currentFile === '') {
+      const first = host.files[0];
+      if (first) selectFile(first.id, first.midi_src, 0);
+      return;
+    }
+    if (!scope.playing) {
+      const mine = run;
+      const current = () => run === mine;
+      player.start(
+        () => {
+          if (!current()) return;
+          player.readDuration(
+            (duration) =>
+              nextTurn(() => {
+                if (!current()) return;
+                scope.totalMediaDuration = Math.floor(duration);
+                isPlaying();
+              }),
+            (message) => ctx.error(message),
+          );
+        },
+        (message) => ctx.error(message),
+      );
+      return;
+    }
+    pauseTune();
+  }
+
+  function seekPosition(position: number) {
+    pauseTune();
+    scope.mediaPosition = Math.floor(position);
+    player.seek(position);
+  }
+
+  return Object.assign(scope, {
+    selectFile,
+    playOnSelect,
+    play,
+    seekPosition,
+    isPlaying,
+    stopPlayer,
+    versionSelect,
+    cancelVersionPopup() {
+      scope.showVersionPopup = false;
+    },
+    applySilentMode() {
+      if (Number(appState.settings.silent) === 1 && scope.playing) pauseTune();
+    },
+    resetState() {
+      scope.playing = false;
+      scope.currentFile = '';
+      scope.totalMediaDuration = 0;
+      scope.mediaPosition = 0;
+      scope.playingListIndex = -1;
+    },
+    silentModeOn,
+  });
+}

@@ -1,0 +1,273 @@
+// The tune-versions sheet of a hymn screen: one tune with its own play button,
+// tempo and pitch steps, and its saved versions. Tempo and pitch are the tune
+// player's fields, so they carry over from tune to tune while the screen lives.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import type { LoadingOverlay } from '../frame/frame';
+import type { MidiVersionRow } from '../storage/schema';
+import { nextTurn, VERSIONS_OF_TUNE_SQL, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
+
+/** The tune the sheet shows. */
+export interface SheetTune {
+  id: number;
+  src: string | null;
+  index: number;
+  tune_name: string;
+}
+
+/** What the sheet's view does for the controller. */
+export interface VersionsView {
+  /** Closes the revealed "Delete" buttons of the list. */
+  closeSlidingItems(): void;
+}
+
+export interface VersionsFields {
+  settings_for_file: SheetTune;
+  tuneVersions: MidiVersionRow[];
+  modalMidi: { shown: boolean };
+  /** The name popup of `saveVersion`. */
+  namePopup: { shown: boolean; name: string };
+}
+
+export interface VersionsOperations {
+  openMidi(id: number, src: string | null, index: number, name: string): Promise<void>;
+  closeMidi(): void;
+  adjustTempo(step: number): void;
+  adjustPitch(step: number): void;
+  changeTempo(tempo: number): void;
+  changePitch(pitch: number): void;
+  saveVersion(pitch: number, tempo: number): void;
+  /** "Save" of the name popup: false while the popup stays open, else the insert under way. */
+  saveVersionName(): false | Promise<void>;
+  /** "Cancel" of the name popup. */
+  cancelVersionName(): void;
+  removeVersion(id: number): Promise<void>;
+  loadVersion(fileId: number, pitch: number, tempo: number, path: string | null, position: number, versionIndex: number): void;
+  /** The sheet's view registers itself once it is built. */
+  attachView(view: VersionsView): void;
+}
+
+export type VersionsController = VersionsFields & VersionsOperations;
+
+/** `mediaTempo` × 100 rounded, a space and "%": "100 %". */
+export function tempoText(tempo: number): string {
+  return Math.round(tempo * 100) + ' %';
+}
+
+/** Cents as semitones with one decimal: "-2.0 semitones". */
+export function pitchText(pitch: number): string {
+  return (pitch / 100).toFixed(1) + ' semitones';
+}
+
+/** The second line of a version row: "0.0 semitones", "90% tempo". */
+export function versionPitchText(version: Pick<MidiVersionRow, 'file_pitch'>): string {
+  return (Number(version.file_pitch) / 100).toFixed(1) + ' semitones';
+}
+export function versionTempoText(version: Pick<MidiVersionRow, 'file_tempo'>): string {
+  return Math.round(Number(version.file_tempo) * 100) + '% tempo';
+}
+
+export function versionsController(
+  ctx: AppContext,
+  loading: LoadingOverlay,
+  tunes: TunePlayerController,
+  host: Pick<TunePlayerHost, 'dbReady'>,
+): VersionsController {
+  const { appState, player, platform, dbFactory } = ctx;
+  const android = platform.name === 'android';
+  let view: VersionsView | undefined;
+  // What the open name popup will save.
+  let toSave: { fileId: number; pitch: number; tempo: number } | undefined;
+
+  const scope = reactive<VersionsFields>({
+    settings_for_file: { id: 0, src: null, index: -1, tune_name: '' },
+    tuneVersions: [],
+    modalMidi: { shown: false },
+    namePopup: { shown: false, name: '' },
+  }) as VersionsFields;
+
+  const showOverlay = () => {
+    if (android) loading.show('Loading');
+  };
+  const hideOverlay = () => {
+    if (android) loading.hide();
+  };
+
+  const readVersions = async (fileId: number) =>
+    (await dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [fileId])) as unknown as MidiVersionRow[];
+
+  async function openMidi(id: number, src: string | null, index: number, name: string) {
+    scope.settings_for_file = { id, src, index, tune_name: name };
+    if (host.dbReady !== true) {
+      void platform.dialogs.alert('Please try again.', 'Error', 'Done');
+      return;
+    }
+    let rows: MidiVersionRow[];
+    try {
+      rows = await readVersions(id);
+    } catch (reason) {
+      void platform.dialogs.alert(String(reason), 'Error', 'Done');
+      return;
+    }
+    if (tunes.playing && tunes.currentFile !== src) {
+      // Another tune (or this tune's recording): a stop by the reader, so a playlist stays put.
+      tunes.playlistTune = false;
+      tunes.stopPlayer();
+    }
+    scope.tuneVersions = rows;
+    scope.modalMidi.shown = true;
+  }
+
+  function changeTempo(tempo: number) {
+    player.setTempo(
+      tempo,
+      () => {
+        player.readDuration(
+          (duration) =>
+            nextTurn(() => {
+              tunes.totalMediaDuration = Math.floor(duration);
+            }),
+          (message) => ctx.error(message),
+        );
+        hideOverlay();
+      },
+      (message) => {
+        ctx.error(message);
+        hideOverlay();
+      },
+    );
+  }
+
+  function changePitch(pitch: number) {
+    player.setPitch(pitch, hideOverlay, (message) => {
+      ctx.error(message);
+      hideOverlay();
+    });
+  }
+
+  function adjustTempo(step: number) {
+    showOverlay();
+    tunes.activeVersionIndex = null;
+    // Plain double sums on purpose: the bounds see them as they are (1.9000000000000008 → 2).
+    tunes.mediaTempo = tunes.mediaTempo + step;
+    if (step !== 1) {
+      if (tunes.mediaTempo > 1.9) tunes.mediaTempo = 2;
+      else if (tunes.mediaTempo < 0.2) tunes.mediaTempo = 0.2;
+      changeTempo(tunes.mediaTempo);
+    } else {
+      tunes.mediaTempo = 1;
+      changeTempo(1);
+    }
+  }
+
+  function adjustPitch(step: number) {
+    showOverlay();
+    tunes.activeVersionIndex = null;
+    tunes.pitchLevel = tunes.pitchLevel + step;
+    if (step !== 0) {
+      if (tunes.pitchLevel > 1200) tunes.pitchLevel = 1200;
+      else if (tunes.pitchLevel < -1200) tunes.pitchLevel = -1200;
+      changePitch(tunes.pitchLevel);
+    } else {
+      tunes.pitchLevel = 0;
+      changePitch(0);
+    }
+  }
+
+  function saveVersion(pitch: number, tempo: number) {
+    platform.keyboard?.hideAccessoryBar(true);
+    toSave = { fileId: scope.settings_for_file.id, pitch, tempo };
+    scope.namePopup.name = '';
+    scope.namePopup.shown = true;
+  }
+
+  function closeNamePopup() {
+    scope.namePopup.shown = false;
+    platform.keyboard?.hideAccessoryBar(false);
+  }
+
+  // Sync on purpose: the popup's Save handler must know at once whether it stays open.
+  function saveVersionName(): false | Promise<void> {
+    const name = scope.namePopup.name.trim();
+    if (name === '') return false;
+    closeNamePopup();
+    const version = toSave;
+    toSave = undefined;
+    return version ? insertVersion(version, name) : Promise.resolve();
+  }
+
+  async function insertVersion(version: { fileId: number; pitch: number; tempo: number }, name: string) {
+    try {
+      await dbFactory.insert(contentDb(appState), 'midi_versions', {
+        file_id: version.fileId,
+        file_tempo: Number(version.tempo),
+        file_pitch: Math.round(version.pitch),
+        version_name: name,
+      });
+    } catch (reason) {
+      ctx.error(reason);
+      return;
+    }
+    try {
+      scope.tuneVersions = await readVersions(version.fileId);
+      tunes.activeVersionIndex = null;
+    } catch (reason) {
+      ctx.error(reason);
+    }
+  }
+
+  async function removeVersion(id: number) {
+    try {
+      await dbFactory.delete(contentDb(appState), 'midi_versions', 'id=' + id);
+    } catch (reason) {
+      ctx.error(reason);
+      view?.closeSlidingItems();
+      return;
+    }
+    try {
+      scope.tuneVersions = await readVersions(scope.settings_for_file.id);
+      tunes.activeVersionIndex = null;
+    } catch (reason) {
+      ctx.error(reason);
+    }
+    view?.closeSlidingItems();
+  }
+
+  function loadVersion(fileId: number, pitch: number, tempo: number, path: string | null, position: number, versionIndex: number) {
+    if (!tunes.playing) {
+      tunes.selectFile(fileId, path, position, pitch, tempo, true);
+      tunes.activeVersionIndex = versionIndex;
+      return;
+    }
+    tunes.activeVersionIndex = versionIndex;
+    nextTurn(() => {
+      tunes.pitchLevel = pitch;
+      tunes.mediaTempo = tempo;
+      changeTempo(tempo);
+      changePitch(pitch);
+    });
+  }
+
+  return Object.assign(scope, {
+    openMidi,
+    closeMidi() {
+      scope.modalMidi.shown = false;
+    },
+    adjustTempo,
+    adjustPitch,
+    changeTempo,
+    changePitch,
+    saveVersion,
+    saveVersionName,
+    cancelVersionName() {
+      toSave = undefined;
+      closeNamePopup();
+    },
+    removeVersion,
+    loadVersion,
+    attachView(next: VersionsView) {
+      view = next;
+    },
+  });
+}

@@ -1,0 +1,99 @@
+// A hymn screen's tune player and versions sheet on the fixture psalter, with
+// the scripted TunePlayer: calls are recorded and answered when the test says.
+import { reactive } from 'vue';
+import { vi } from 'vitest';
+import { contentDb } from '../../../src/app/AppState';
+import type { PlatformName } from '../../../src/platform/interfaces';
+import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
+import {
+  tunePlayerController,
+  type TuneFileRow,
+  type TunePlayerController,
+  type TunePlayerHost,
+} from '../../../src/reader/tunePlayerController';
+import { versionsController, type VersionsController } from '../../../src/reader/versionsController';
+import { nodeContext, type TestContext } from '../../support/context';
+
+/** Lets database answers (real setImmediate) and "next turn" steps run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Only the timers the player uses are faked; the database keeps its real setImmediate. */
+export function fakePollTimers() {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+}
+
+export interface PlayerRig {
+  ctx: TestContext;
+  player: ScriptedTunePlayer;
+  host: TunePlayerHost & { files: TuneFileRow[]; plnext: boolean; dbReady: boolean };
+  plgo: ReturnType<typeof vi.fn>;
+  tunes: TunePlayerController;
+  versions: VersionsController;
+  loading: { shown: number; hidden: number; show(): void; hide(): void };
+  keyboard: boolean[];
+  closedSwipes: { count: number };
+  db: string;
+  /** Rows of midi_versions for a tune, newest first. */
+  versionRows(fileId: number): Promise<Array<Record<string, unknown>>>;
+  addVersion(fileId: number, name: string, pitch: number, tempo: number): Promise<void>;
+}
+
+/** Two tunes of one hymn of the fixture (their ids are real `files` rows). */
+export async function playerRig(options: { platform?: PlatformName; silent?: number } = {}): Promise<PlayerRig> {
+  const player = new ScriptedTunePlayer();
+  const base = await nodeContext({ player });
+  const keyboard: boolean[] = [];
+  const ctx: TestContext = {
+    ...base,
+    platform: {
+      ...base.platform,
+      name: options.platform ?? 'other',
+      keyboard: { hideAccessoryBar: (hide: boolean) => void keyboard.push(hide), disableScroll() {} },
+    },
+  };
+  ctx.appState.settings = { id: 1, theme: 'light', fontsize: 18, fontfamily: 'serif', silent: options.silent ?? 0, gotolast: 0, lastHymn: 1 };
+  const db = contentDb(ctx.appState);
+  const rows = (await ctx.dbFactory.select(db, 'SELECT * FROM files WHERE midi_src IS NOT NULL ORDER BY id LIMIT 2')) as unknown as TuneFileRow[];
+  if (rows.length < 2) throw new Error('The fixture psalter needs at least two tunes with MIDI files');
+  const plgo = vi.fn();
+  const host = reactive({
+    dbReady: true,
+    plnext: false,
+    files: rows.map((r) => ({ ...r, local_file: null })),
+    plgo,
+  }) as PlayerRig['host'];
+  const loading = { shown: 0, hidden: 0, show() { this.shown++; }, hide() { this.hidden++; } };
+  const tunes = tunePlayerController(ctx, loading, host);
+  const versions = versionsController(ctx, loading, tunes, host);
+  const closedSwipes = { count: 0 };
+  versions.attachView({ closeSlidingItems: () => void closedSwipes.count++ });
+  return {
+    ctx,
+    player,
+    host,
+    plgo,
+    tunes,
+    versions,
+    loading,
+    keyboard,
+    closedSwipes,
+    db,
+    versionRows: (fileId) => ctx.dbFactory.select(db, 'SELECT * FROM midi_versions WHERE file_id = ? ORDER BY id DESC', [fileId]),
+    async addVersion(fileId, name, pitch, tempo) {
+      await ctx.dbFactory.insert(db, 'midi_versions', { file_id: fileId, file_tempo: tempo, file_pitch: pitch, version_name: name });
+    },
+  };
+}
+
+/**
+ * Answers the start of a tune the way the engine does: ready, started, then the
+ * duration; returns once the poll is running.
+ */
+export async function startTune(rig: PlayerRig, duration = 93.6): Promise<void> {
+  rig.player.answer('prepare').ready();
+  rig.player.answer('start').ok();
+  rig.player.answer('readDuration').result(duration);
+  await settle();
+}
