@@ -29,3 +29,9 @@ export interface TunePlayer {
 
 /** The channel list every tune is prepared with. */
 export const TUNE_CHANNELS = ['1', '2', '3', '4', '5', '6'];
+
+/** Loads the synthesiser and sound bank ahead of a first tune, so the tap sounds sooner. */
+export function warmUp(player: TunePlayer): Promise<void> {
+  const warmable = player as TunePlayer & { warmUp?: () => Promise<void> };
+  return warmable.warmUp ? warmable.warmUp() : Promise.resolve();
+}

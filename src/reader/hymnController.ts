@@ -24,6 +24,7 @@ import {
 } from './slideWindow';
 import { FAVOURITES_OF_HYMN_SQL, FILLED_STAR, OUTLINE_STAR, toggleFavourite, type FavClass } from './favouriteStar';
 import type { FontRules, ReaderView, SlideView } from './readerView';
+import { warmUp } from '../player/TunePlayer';
 import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlayerFields } from './tunePlayerController';
 import { versionsController } from './versionsController';
 
@@ -163,6 +164,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       (rows) => {
         if (!shown()) return;
         scope.files = rows as unknown as TuneFileRow[];
+        // Nothing sounds yet, so this is the quiet moment to load the sound bank.
+        if (scope.files.length > 0 && !scope.playing) warmUp(ctx.player).catch((e) => ctx.error(e));
         playlist();
       },
       (e) => ctx.error(e),
