@@ -1,0 +1,104 @@
+// Search as you type. Every change of the text starts a run of four queries
+// whose rows are appended to the frame's `searchResult`, each hymn once. A run
+// belongs to its phrase: the next keystroke cuts it off, so a slow answer of
+// an older phrase can never land in the list.
+import { markRaw } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import { observe } from '../app/observe';
+import type { SqlRow } from '../platform/interfaces';
+import type { Frame } from './frame';
+import { SEARCH_QUERIES } from './searchQueries';
+
+export { SEARCH_QUERIES };
+
+export const START_TYPING_TEXT = 'Start typing into the search field to display results';
+export const NO_RESULTS_TEXT = 'There are no results for your search';
+
+/** The search text as the search sees it: without surrounding white space. */
+export function searchText(frame: Pick<Frame, 'form'>): string {
+  return String(frame.form.hymnSearch ?? '').trim();
+}
+
+/** Which of the two empty texts the sheet shows, if any. */
+export function emptyText(frame: Pick<Frame, 'form' | 'searchResult' | 'searching'>): string | undefined {
+  if (searchText(frame) === '') return START_TYPING_TEXT;
+  if (frame.searchResult.length === 0 && !frame.searching) return NO_RESULTS_TEXT;
+  return undefined;
+}
+
+export interface HymnSearch {
+  /** Starts observing the search text; returns the function that stops it. */
+  start(): () => void;
+  /** Runs one query with the phrase of the current run and appends the new rows. */
+  returnSearch(sql: string): Promise<void>;
+  /** Opens a result; the frame's phrase stays for the hymn screen to highlight. */
+  open(row: SqlRow): void;
+}
+
+class Superseded extends Error {}
+
+export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
+  let run = 0;
+  let phrase = '';
+  let listed = new Set<unknown>();
+
+  function stopRun() {
+    run++;
+  }
+
+  async function returnSearch(sql: string, mine = run): Promise<void> {
+    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), sql, [phrase]);
+    if (mine !== run) throw new Superseded();
+    const fresh: SqlRow[] = [];
+    for (const row of rows) {
+      if (listed.has(row.id)) continue;
+      listed.add(row.id);
+      // Rows are only drawn, never changed: no need for deep reactivity.
+      fresh.push(markRaw(row));
+    }
+    if (fresh.length > 0) frame.searchResult.push(...fresh);
+  }
+
+  async function startRun(text: string) {
+    stopRun();
+    const mine = run;
+    frame.searching = true;
+    frame.searchPhrase = text;
+    phrase = text;
+    frame.searchResult = [];
+    listed = new Set();
+    try {
+      for (const sql of SEARCH_QUERIES) await returnSearch(sql, mine);
+    } catch (e) {
+      // A failed run stops where it is and stays "searching", so no
+      // misleading "no results" shows for its phrase.
+      if (!(e instanceof Superseded) && mine === run) ctx.error(e);
+      return;
+    }
+    if (mine === run) frame.searching = false;
+  }
+
+  function onText(text: string) {
+    if (text !== '' && frame.ready) {
+      void startRun(text);
+    } else {
+      stopRun();
+      frame.searchResult = [];
+    }
+  }
+
+  return {
+    start() {
+      const stopObserving = observe(() => searchText(frame), onText);
+      return () => {
+        stopObserving();
+        stopRun();
+      };
+    },
+    returnSearch: (sql) => returnSearch(sql),
+    open(row) {
+      frame.globalGoTo(Number(row.id));
+    },
+  };
+}

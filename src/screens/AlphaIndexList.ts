@@ -1,0 +1,150 @@
+// The letter-grouped list of the two long indexes (first lines, authors) with
+// its letter bar. Grouping and sizing live here; the view only draws them.
+import { reactive } from 'vue';
+import type { LoadingOverlay } from '../frame/frame';
+import type { SqlRow } from '../platform/interfaces';
+
+export const FALLBACK_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
+export const SUB_HEADER_HEIGHT = 44;
+
+export interface AlphaGroup {
+  letter: string;
+  rows: SqlRow[];
+}
+
+export interface Grouping {
+  groups: AlphaGroup[];
+  /** The bar's letters, sorted; A to Z when there are no groups. */
+  alphabet: string[];
+}
+
+/** The first character of the key in upper case; the empty text for an empty or absent key. */
+export function letterOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const first = String(value).toUpperCase()[Symbol.iterator]().next();
+  return first.done ? '' : first.value;
+}
+
+const isDigit = (letter: string) => letter.length === 1 && letter >= '0' && letter <= '9';
+
+/** Bar order: compared in lower case by code, ties keep their order. */
+export function barOrder(letters: string[]): string[] {
+  return letters
+    .map((letter, i) => ({ letter, lower: letter.toLowerCase(), i }))
+    .sort((a, b) => (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : a.i - b.i))
+    .map((e) => e.letter);
+}
+
+/**
+ * Groups rows by the first letter of `key`: digit groups first in ascending
+ * order, then the others in the order their letter first occurs.
+ */
+export function groupRows(rows: readonly SqlRow[] | null | undefined, key: string): Grouping {
+  const byLetter = new Map<string, SqlRow[]>();
+  for (const row of rows ?? []) {
+    const letter = letterOf(row[key]);
+    let group = byLetter.get(letter);
+    if (!group) byLetter.set(letter, (group = []));
+    group.push(row);
+  }
+  const all = [...byLetter.entries()].map(([letter, groupRows]) => ({ letter, rows: groupRows }));
+  const digits = all.filter((g) => isDigit(g.letter)).sort((a, b) => (a.letter < b.letter ? -1 : 1));
+  const groups = [...digits, ...all.filter((g) => !isDigit(g.letter))];
+  // A group without a letter is drawn but cannot be jumped to.
+  const letters = groups.map((g) => g.letter).filter((l) => l !== '');
+  return { groups, alphabet: groups.length === 0 ? [...FALLBACK_ALPHABET] : barOrder(letters) };
+}
+
+export interface ListLayout {
+  innerHeight: number;
+  /** Outer height of the header bar, margins included. */
+  headerHeight: number;
+  /** Outer height of a tab bar; 0 when the screen has none. */
+  tabBarHeight?: number;
+  /** "true" when the screen has a sub-header bar. */
+  subheader?: string;
+}
+
+export function listContentHeight(layout: ListLayout): number {
+  return layout.innerHeight - layout.headerHeight - (layout.subheader === 'true' ? SUB_HEADER_HEIGHT : 0) - (layout.tabBarHeight ?? 0);
+}
+
+/** Height (and line height) of one bar entry; fractions allowed. */
+export function barEntryHeight(contentHeight: number, letters: number): number {
+  return letters > 0 ? contentHeight / letters : 0;
+}
+
+export const anchorOf = (letter: string) => 'index_' + letter;
+
+/** The list's view as the list needs it; handed in by the view. */
+export interface AlphaListView {
+  /** Scrolls `alphaScroll` until the element with this id is at its top, without animation. */
+  scrollToAnchor(anchorId: string): void;
+  /** The heights the content height is made of, measured now. */
+  layout(): Omit<ListLayout, 'subheader'>;
+}
+
+export interface AlphaIndexListOptions {
+  loading: LoadingOverlay;
+  /** The frame's globalGoTo: a tap opens the row's id. */
+  goTo(id: number): void;
+  /** The column whose text groups the rows. */
+  key: string;
+  subheader?: string;
+}
+
+export function alphaIndexList(options: AlphaIndexListOptions) {
+  let view: AlphaListView | undefined;
+  let loaded = false;
+  const state = reactive({
+    key: options.key,
+    subheader: options.subheader,
+    groups: [] as AlphaGroup[],
+    alphabet: [...FALLBACK_ALPHABET],
+    barVisible: false,
+    contentHeight: 0,
+    entryHeight: 0,
+  });
+
+  function resize() {
+    state.entryHeight = barEntryHeight(state.contentHeight, state.alphabet.length);
+  }
+
+  return Object.assign(state, {
+    /** Replacing the bound list regroups and redraws it. */
+    setRows(rows: readonly SqlRow[] | null | undefined) {
+      const grouping = groupRows(rows, state.key);
+      state.groups = grouping.groups;
+      state.alphabet = grouping.alphabet;
+      loaded = false;
+      resize();
+    },
+    /** Measured when the list is set up on its screen, on every entry. */
+    measure(layout: Omit<ListLayout, 'subheader'> | undefined = view?.layout()) {
+      if (!layout) return;
+      state.contentHeight = listContentHeight({ ...layout, subheader: state.subheader });
+      resize();
+    },
+    attach(listView: AlphaListView | undefined) {
+      view = listView;
+    },
+    open(row: SqlRow) {
+      options.goTo(Number(row.id));
+    },
+    /** A row has been drawn: the list is showing, so the overlay goes and the bar comes. */
+    listLoaded() {
+      if (loaded) return;
+      loaded = true;
+      options.loading.hide();
+      state.barVisible = true;
+    },
+    hideBar() {
+      state.barVisible = false;
+    },
+    jumpTo(letter: string) {
+      view?.scrollToAnchor(anchorOf(letter));
+    },
+  });
+}
+
+export type AlphaIndexListState = ReturnType<typeof alphaIndexList>;

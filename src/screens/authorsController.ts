@@ -1,0 +1,31 @@
+// The authors, in the alphabetical list; a tap opens the author's hymns.
+import { reactive } from 'vue';
+import type { SqlRow } from '../platform/interfaces';
+import { alphaIndexList } from './AlphaIndexList';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+
+export const AUTHORS_SQL = 'SELECT * FROM authors';
+
+export function authorsController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  const list = alphaIndexList({ loading: frame.loading, key: 'author', goTo: (id) => frame.globalGoTo(id) });
+  const scope = reactive({ authors: [] as SqlRow[], list });
+
+  function show(rows: SqlRow[]) {
+    scope.authors = rows;
+    list.setRows(rows);
+  }
+
+  return Object.assign(scope, {
+    enter() {
+      show([]);
+      list.measure();
+      loader.begin(async (current) => {
+        const rows = await selectRows(ctx, AUTHORS_SQL);
+        if (current()) show(rows);
+      });
+    },
+    leave: loader.end,
+  });
+}

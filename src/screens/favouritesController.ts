@@ -1,0 +1,65 @@
+// The favourites screen: the saved hymns in hymn order; swipe a row to delete it.
+import { reactive } from 'vue';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { contentDb } from '../app/AppState';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+
+export const FAVOURITES_SQL =
+  'SELECT favourites.id AS fav_id, favourites.hymn_id AS fav_hymn_id, categories.category_name AS category_name, hymns.* ' +
+  'FROM favourites INNER JOIN hymns ON hymns.id = favourites.hymn_id ' +
+  'INNER JOIN categories ON hymns.category = categories.id ORDER BY hymns.id ASC, favourites.id ASC';
+
+export const NO_FAVOURITES_TEXT = 'There are no hymns saved in favourites';
+
+/** The list's swiped-open rows; handed in by the view. */
+export interface SlidingRows {
+  closeSlidingItems(): void;
+}
+
+export function favouritesController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  let rowsView: SlidingRows | undefined;
+  let reading = 0;
+  const scope = reactive({ favourites: [] as SqlRow[] });
+
+  async function load() {
+    const mine = ++reading;
+    const rows = await selectRows(ctx, FAVOURITES_SQL);
+    if (mine === reading) scope.favourites = rows;
+  }
+
+  async function remove(favId: SqlValue) {
+    const id = Number(favId);
+    try {
+      await ctx.dbFactory.delete(contentDb(ctx.appState), 'favourites', 'id=' + id);
+    } catch (e) {
+      ctx.error(e);
+      rowsView?.closeSlidingItems();
+      return;
+    }
+    rowsView?.closeSlidingItems();
+    try {
+      await load();
+    } catch (e) {
+      ctx.error(e);
+    }
+  }
+
+  return Object.assign(scope, {
+    remove,
+    open(row: SqlRow) {
+      frame.globalGoTo(Number(row.id));
+    },
+    attach(view: SlidingRows | undefined) {
+      rowsView = view;
+    },
+    enter() {
+      scope.favourites = [];
+      loader.begin(async (current) => {
+        if (current()) await load();
+      });
+    },
+    leave: loader.end,
+  });
+}

@@ -1,0 +1,29 @@
+// The tunes of one metre.
+import { reactive } from 'vue';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { decodeName, encodeName, entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
+
+// Compared as text whatever the parameter looks like.
+export const TUNES_OF_METER_SQL = "SELECT * FROM hymn_meters WHERE meter = '' || ? || '' ORDER BY id ASC";
+
+export function meterController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  const scope = reactive({ tunes: [] as SqlRow[], meter: '' });
+  return Object.assign(scope, {
+    contentNavigate(title: SqlValue) {
+      frame.navigator.go('app.tunes', { title: encodeName(title) });
+    },
+    enter(params?: EntryParams) {
+      const meter = decodeName(param(params, 'meter'));
+      scope.meter = meter ?? '';
+      scope.tunes = [];
+      loader.begin(async (current) => {
+        // No parameter at all binds NULL, which matches nothing.
+        const rows = await selectRows(ctx, TUNES_OF_METER_SQL, [meter ?? null]);
+        if (current()) scope.tunes = rows;
+      });
+    },
+    leave: loader.end,
+  });
+}

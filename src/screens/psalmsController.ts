@@ -1,0 +1,26 @@
+// The psalms index: each entry opens its hymn.
+import { reactive } from 'vue';
+import type { SqlRow } from '../platform/interfaces';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+
+export const PSALMS_SQL = 'SELECT * FROM psalms';
+
+export function psalmsController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  const scope = reactive({ psalms: [] as SqlRow[] });
+  return Object.assign(scope, {
+    /** The entry's link: the hymn screen, one step deeper in the history. */
+    open(row: SqlRow) {
+      frame.navigator.go('app.hymn', { id: String(row.hymn_id) });
+    },
+    enter() {
+      scope.psalms = [];
+      loader.begin(async (current) => {
+        const rows = await selectRows(ctx, PSALMS_SQL);
+        if (current()) scope.psalms = rows;
+      });
+    },
+    leave: loader.end,
+  });
+}

@@ -1,0 +1,25 @@
+// The Bible books that have references; each opens its references.
+import { reactive } from 'vue';
+import type { SqlRow } from '../platform/interfaces';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+
+export const BIBLE_SQL = 'SELECT * FROM bible';
+
+export function referencesController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  const scope = reactive({ bible: [] as SqlRow[] });
+  return Object.assign(scope, {
+    open(row: SqlRow) {
+      frame.navigator.go('app.reference', { id: String(row.id), name: String(row.book ?? '') });
+    },
+    enter() {
+      scope.bible = [];
+      loader.begin(async (current) => {
+        const rows = await selectRows(ctx, BIBLE_SQL);
+        if (current()) scope.bible = rows;
+      });
+    },
+    leave: loader.end,
+  });
+}

@@ -1,0 +1,112 @@
+// The life of a list screen: on every entry show "Loading", wait for the
+// databases, run the screen's queries once; on leaving stop waiting.
+import { markRaw } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import { observe } from '../app/observe';
+import type { Frame } from '../frame/frame';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { parseIdList, placeholders } from '../storage/schema';
+
+export interface ScreenDeps {
+  ctx: AppContext;
+  frame: Frame;
+}
+
+/** Route parameters as the router hands them over: text, absent, or repeated. */
+export type EntryParams = Record<string, string | string[] | number | undefined>;
+
+/** Returned by a load that leaves hiding the overlay to the list it fills. */
+export const OVERLAY_STAYS = Symbol('overlay stays');
+
+export interface EntryLoader {
+  /**
+   * Starts an entry: shows the overlay and runs `load` once the databases are
+   * ready. `current()` turns false once a later entry has begun, so answers of
+   * an earlier visit are dropped. A failure is logged; either way the overlay
+   * is hidden at the end, unless the load answers OVERLAY_STAYS.
+   */
+  begin(load: (current: () => boolean) => Promise<void | typeof OVERLAY_STAYS>): void;
+  /** Leaving the screen: stop waiting for the databases. */
+  end(): void;
+}
+
+export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
+  let stop: (() => void) | undefined;
+  let entry = 0;
+  return {
+    begin(load) {
+      stop?.();
+      const mine = ++entry;
+      let started = false;
+      frame.loading.show('Loading');
+      const current = () => mine === entry;
+      stop = observe(
+        () => ctx.appState.dataBaseReady,
+        (ready) => {
+          if (!ready || started || !current()) return;
+          started = true;
+          load(current).then(
+            (outcome) => {
+              if (current() && outcome !== OVERLAY_STAYS) frame.loading.hide();
+            },
+            (e: unknown) => {
+              ctx.error(e);
+              if (current()) frame.loading.hide();
+            },
+          );
+        },
+      );
+    },
+    end() {
+      stop?.();
+      stop = undefined;
+    },
+  };
+}
+
+/** A select on the content database; rows are drawn as they are, so kept raw. */
+export async function selectRows(ctx: AppContext, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  const rows = await ctx.dbFactory.select(contentDb(ctx.appState), sql, params);
+  return rows.map((r) => markRaw(r));
+}
+
+/** A single route parameter as text; undefined when it is absent. */
+export function param(params: EntryParams | undefined, name: string): string | undefined {
+  const value = params?.[name];
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return value.join('/');
+  return String(value);
+}
+
+/** Percent-decodes a name; text that is not valid encoding is taken as it stands. */
+export function decodeName(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Percent-encodes a name as one URI component. */
+export function encodeName(value: unknown): string {
+  return encodeURIComponent(String(value ?? ''));
+}
+
+/**
+ * The hymns of an id list from content, each with its category's name, in
+ * hymn order. The ids are bound one by one, never pasted into the SQL.
+ */
+export function hymnsInListSql(count: number): string {
+  return (
+    'SELECT categories.category_name AS category_name, hymns.* FROM hymns ' +
+    'INNER JOIN categories ON categories.id = hymns.category ' +
+    'WHERE hymns.id IN (' + placeholders(count) + ') ORDER BY hymns.id ASC'
+  );
+}
+
+/** The integers of a stored id list, each once; pieces that are no integer are left out. */
+export function idsOf(list: SqlValue | undefined): number[] {
+  return [...new Set(parseIdList(list == null ? null : String(list)))];
+}

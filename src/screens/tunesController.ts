@@ -1,0 +1,36 @@
+// The hymns sung to one tune, under the tune's metre picture.
+import { reactive } from 'vue';
+import type { SqlRow } from '../platform/interfaces';
+import { decodeName, entryLoader, hymnsInListSql, idsOf, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
+
+export const TUNE_SQL = "SELECT * FROM hymn_meters WHERE hymn_title = '' || ? || '' ORDER BY id ASC LIMIT 1";
+
+export function tunesController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  const scope = reactive({ hymns: [] as SqlRow[], tune: '', hymn_meter: '' });
+  return Object.assign(scope, {
+    open(row: SqlRow) {
+      frame.globalGoTo(Number(row.id));
+    },
+    /** The metre picture, or none while no tune row has been found. */
+    imageSrc(): string | undefined {
+      return scope.hymn_meter ? 'meter_images/' + scope.hymn_meter : undefined;
+    },
+    enter(params?: EntryParams) {
+      const tune = decodeName(param(params, 'title'));
+      scope.tune = tune ?? '';
+      scope.hymns = [];
+      scope.hymn_meter = '';
+      loader.begin(async (current) => {
+        const found = await selectRows(ctx, TUNE_SQL, [tune ?? null]);
+        if (!current() || found.length === 0) return;
+        scope.hymn_meter = String(found[0].hymn_meter_src ?? '');
+        const ids = idsOf(found[0].hymn_ids);
+        const rows = await selectRows(ctx, hymnsInListSql(ids.length), ids);
+        if (current()) scope.hymns = rows;
+      });
+    },
+    leave: loader.end,
+  });
+}

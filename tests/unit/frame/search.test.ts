@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { emptyText, hymnSearch, NO_RESULTS_TEXT, SEARCH_QUERIES, START_TYPING_TEXT } from '../../../src/frame/search';
+import { frameStub, nodeContext } from '../../support/context';
+import { findingContext, scriptSelects, settled, type Query } from '../screens/support';
+
+async function searchSheet(script?: Parameters<typeof scriptSelects>[1]) {
+  const ctx = await findingContext();
+  const frame = frameStub();
+  const selects = scriptSelects(ctx, script);
+  const search = hymnSearch(ctx, frame);
+  const stop = search.start();
+  const type = async (text: string) => {
+    frame.form.hymnSearch = text;
+    await nextTick();
+  };
+  const ids = () => frame.searchResult.map((r) => r.id);
+  return { ctx, frame, selects, search, stop, type, ids };
+}
+
+describe('search: what a phrase finds', () => {
+  // Fixture: 5 has "shepherd" in its title and text, 7 in its author, 6 and 9
+  // in their text (9's category does not exist), 8 in its subtitle.
+  it.each([
+    ['shepherd', [5, 7, 6, 8], 'title, then author, text, subtitle; each hymn once, at its first match'],
+    ['SHEPHERD', [5, 7, 6, 8], 'ASCII letters match whatever their case'],
+    ['psalm 20', [4], 'a lower-case phrase finds a capitalised title'],
+    ['23 The', [5], 'the colon after the number is removed before matching'],
+    ['Psalm 23:', [], 'a phrase with a colon never matches a title'],
+    ['Praise God,', [10], 'a comma in the phrase can still match the text'],
+    ['Ps_lm 20', [4], '"_" stands for any one character'],
+    ['Psalm%shepherd', [5], '"%" stands for any run of characters'],
+    ['newblock', [1, 5], 'the markup of the stored text is searched too'],
+    ['fold', [], 'a hymn whose category does not exist is never listed'],
+    ['zzz', [], 'nothing'],
+  ])('%j lists %j (%s)', async (phrase, expected) => {
+    const { frame, type, ids } = await searchSheet();
+    await type(phrase);
+    await settled();
+    expect(ids()).toEqual(expected);
+    expect(frame.searching).toBe(false);
+    expect(frame.searchPhrase).toBe(phrase);
+  });
+
+  it('runs the four queries one after the other, binding the phrase once each', async () => {
+    const { selects, type } = await searchSheet();
+    await type('  Lord ');
+    await settled();
+    expect(selects.queries).toEqual(SEARCH_QUERIES.map((sql) => ({ sql, params: ['Lord'] })));
+  });
+
+  it('rows carry the category with every column of the hymn', async () => {
+    const { frame, type } = await searchSheet();
+    await type('Psalm 20');
+    await settled();
+    expect(frame.searchResult[0]).toMatchObject({ cat_id: 1, details: 'all 150', category_name: 'The Psalms', id: 4, title: 'Psalm 20', hymn_number: 4 });
+  });
+});
+
+describe('search: as the text changes', () => {
+  it('a space after a word starts no run; spaces alone count as empty', async () => {
+    const { frame, selects, type } = await searchSheet();
+    await type('Lord');
+    await settled();
+    const sent = selects.queries.length;
+    await type('Lord ');
+    await settled();
+    expect(selects.queries.length).toBe(sent);
+    await type('   ');
+    await settled();
+    expect(frame.searchResult).toEqual([]);
+    expect(emptyText(frame)).toBe(START_TYPING_TEXT);
+  });
+
+  it('emptying the text empties the list and keeps the phrase for the hymn screens', async () => {
+    const { frame, type } = await searchSheet();
+    await type('shepherd');
+    await settled();
+    await type('');
+    await settled();
+    expect(frame.searchResult).toEqual([]);
+    expect(frame.searchPhrase).toBe('shepherd');
+    expect(emptyText(frame)).toBe(START_TYPING_TEXT);
+  });
+
+  it('shows "no results" only once all four queries have answered', async () => {
+    const { frame, selects, type } = await searchSheet({ hold: (q) => q.sql === SEARCH_QUERIES[3] });
+    await type('zzz');
+    await settled();
+    expect(selects.queries.length).toBe(4);
+    expect(emptyText(frame)).toBeUndefined();
+    selects.release();
+    await settled();
+    expect(emptyText(frame)).toBe(NO_RESULTS_TEXT);
+  });
+
+  it('a slow answer of an older phrase never lands in the newer list', async () => {
+    // The first title query ("shepherd") is held back until "Lord" has finished.
+    const { frame, selects, type, ids } = await searchSheet({ hold: (_q: Query, n: number) => n === 0 });
+    await type('shepherd');
+    await settled();
+    await type('Song');
+    await settled();
+    expect(ids()).toEqual([7, 8]);
+    expect(frame.searching).toBe(false);
+    selects.release();
+    await settled();
+    expect(ids()).toEqual([7, 8]);
+    expect(frame.searchPhrase).toBe('Song');
+    // The old run sent nothing after its held answer.
+    expect(selects.queries.filter((q) => q.params[0] === 'shepherd')).toHaveLength(1);
+  });
+
+  it('typing quickly lists only the last text typed', async () => {
+    const { frame, type, ids } = await searchSheet();
+    for (const text of ['s', 'sh', 'she', 'shep']) await type(text);
+    await settled();
+    expect(frame.searchPhrase).toBe('shep');
+    expect(ids()).toEqual([5, 7, 6, 8]);
+  });
+
+  it('a failed query stops the run: rows so far stay, "searching" stays on, no "no results"', async () => {
+    const { ctx, frame, selects, type, ids } = await searchSheet({ fail: (q) => q.sql === SEARCH_QUERIES[1] });
+    await type('shepherd');
+    await settled();
+    expect(ids()).toEqual([5]);
+    expect(selects.queries.map((q) => q.sql)).toEqual(SEARCH_QUERIES.slice(0, 2));
+    expect(frame.searching).toBe(true);
+    expect(emptyText(frame)).toBeUndefined();
+    expect(ctx.errors).toEqual(['ERROR SELECT. SQL: ' + SEARCH_QUERIES[1]]);
+  });
+
+  it('text typed before the databases are ready lists nothing, and no run starts for it later', async () => {
+    const ctx = await findingContext();
+    const frame = frameStub({ ready: false });
+    const selects = scriptSelects(ctx);
+    hymnSearch(ctx, frame).start();
+    frame.form.hymnSearch = 'shepherd';
+    await nextTick();
+    frame.ready = true;
+    await settled();
+    expect(selects.queries).toEqual([]);
+    expect(frame.searchResult).toEqual([]);
+    frame.form.hymnSearch = 'shepherds';
+    await settled();
+    expect(selects.queries.length).toBe(4);
+  });
+
+  it('once stopped, it follows the text no more', async () => {
+    const { selects, stop, type } = await searchSheet();
+    stop();
+    await type('Lord');
+    await settled();
+    expect(selects.queries).toEqual([]);
+  });
+});
+
+describe('search: a tap on a result', () => {
+  it('opens the hymn and keeps the phrase and the list', async () => {
+    const { frame, search, type } = await searchSheet();
+    await type('Psalm 20');
+    await settled();
+    search.open(frame.searchResult[0]);
+    expect(frame.navigator.entered).toEqual([{ name: 'app.hymn', params: { id: 4 }, reload: true, root: false }]);
+    expect(frame.searchPhrase).toBe('Psalm 20');
+    expect(frame.searchResult).toHaveLength(1);
+  });
+});
+
+describe('search on the fixture psalter', () => {
+  it.each([
+    ['lantern', [14, 20, 5, 8], 'title, author, text, subtitle'],
+    ['Doxology Praise Glory Honour', [24], 'the title without its , ! ; :'],
+    ['Parting', [], 'the hymn in a missing category'],
+  ])('%j lists %j (%s)', async (phrase, expected) => {
+    const ctx = await nodeContext();
+    const frame = frameStub();
+    hymnSearch(ctx, frame).start();
+    frame.form.hymnSearch = phrase;
+    await settled();
+    expect(frame.searchResult.map((r) => r.id)).toEqual(expected);
+  });
+});
