@@ -9,28 +9,36 @@ type Loader = () => Promise<{ default: Component }>;
  */
 export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.welcome', path: '/welcome', view: () => import('../templates/welcome.vue') },
-  { name: 'app.preface', path: '/preface' },
-  { name: 'app.psalms', path: '/psalms' },
-  { name: 'app.references', path: '/references' },
-  { name: 'app.reference', path: '/reference/:id/:name' },
-  { name: 'app.hymn', path: '/hymn/:id' },
-  { name: 'app.contents', path: '/contents' },
-  { name: 'app.subcategory', path: '/subcategory/:category/:name' },
-  { name: 'app.meters', path: '/meters' },
-  { name: 'app.meter', path: '/meter/:meter' },
-  { name: 'app.tunes', path: '/tunes/:title' },
-  { name: 'app.authors', path: '/authors' },
-  { name: 'app.authorhymns', path: '/authorhymns/:id' },
-  { name: 'app.favourites', path: '/favourites' },
+  { name: 'app.preface', path: '/preface', view: () => import('../templates/preface.vue') },
+  { name: 'app.psalms', path: '/psalms', view: () => import('../templates/psalms.vue') },
+  { name: 'app.references', path: '/references', view: () => import('../templates/references.vue') },
+  { name: 'app.reference', path: '/reference/:id/:name', view: () => import('../templates/reference.vue') },
+  { name: 'app.hymn', path: '/hymn/:id', view: () => import('../templates/hymn.vue') },
+  { name: 'app.contents', path: '/contents', view: () => import('../templates/contents.vue') },
+  { name: 'app.subcategory', path: '/subcategory/:category/:name', view: () => import('../templates/subcategory.vue') },
+  { name: 'app.meters', path: '/meters', view: () => import('../templates/meters.vue') },
+  { name: 'app.meter', path: '/meter/:meter', view: () => import('../templates/meter.vue') },
+  { name: 'app.tunes', path: '/tunes/:title', view: () => import('../templates/tunes.vue') },
+  { name: 'app.authors', path: '/authors', view: () => import('../templates/authors.vue') },
+  { name: 'app.authorhymns', path: '/authorhymns/:id', view: () => import('../templates/authorhymns.vue') },
+  { name: 'app.favourites', path: '/favourites', view: () => import('../templates/favourites.vue') },
   { name: 'app.playlists', path: '/playlists' },
   { name: 'app.playlist', path: '/playlist/:id' },
-  { name: 'app.feedback', path: '/feedback' },
-  { name: 'app.copyright', path: '/copyright' },
+  { name: 'app.feedback', path: '/feedback', view: () => import('../templates/feedback.vue') },
+  { name: 'app.copyright', path: '/copyright', view: () => import('../templates/copyright.vue') },
   { name: 'app.local', path: '/local' },
-  { name: 'app.browse', path: '/browse' },
+  { name: 'app.browse', path: '/browse', view: () => import('../templates/browse.vue') },
 ];
 
 export const WELCOME_PATH = '/app/welcome';
+
+/**
+ * A screen entered with reload gets a fresh trailing key in its address
+ * (`#/app/hymn/3/7`): the Ionic outlet keeps one view per address, so a new
+ * address is what makes it build the screen anew.
+ */
+export const RELOAD_PARAM = 'reload';
+const RELOAD_SEGMENT = `/:${RELOAD_PARAM}(\\d+)?`;
 
 export function buildRoutes(frame: Component): RouteRecordRaw[] {
   return [
@@ -42,7 +50,7 @@ export function buildRoutes(frame: Component): RouteRecordRaw[] {
       redirect: WELCOME_PATH,
       children: screens
         .filter((s) => s.view)
-        .map((s) => ({ name: s.name, path: s.path.slice(1), component: s.view! })),
+        .map((s) => ({ name: s.name, path: s.path.slice(1) + RELOAD_SEGMENT, component: s.view! })),
     },
     // Any address that matches no route shows the welcome screen.
     { path: '/:unknown(.*)*', redirect: WELCOME_PATH },

@@ -1,0 +1,173 @@
+// The frame: the app-wide bookkeeping no single screen owns. It loads the
+// settings row and the hymn count once the databases are ready, reopens the
+// last hymn when asked to, decides on the Contents entry, tracks the network
+// and the orientation, and holds the fields its sheets share.
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb, settingsDb, type SettingsRow } from '../app/AppState';
+import { observe } from '../app/observe';
+import type { Frame, LoadingOverlay, Navigator } from './frame';
+import { startSettingsObserver, type ThemeDisplay } from './settingsObserver';
+
+export const SETTINGS_SQL = 'SELECT * FROM settings';
+export const COUNT_HYMNS_SQL = 'SELECT Count(*) FROM hymns';
+export const CATEGORIES_SQL = 'SELECT * FROM categories';
+
+/** Which of the frame's sheets is showing. */
+export interface FrameSheets {
+  settings: boolean;
+  numberPad: boolean;
+  search: boolean;
+}
+
+export interface FrameController extends Frame {
+  sheets: FrameSheets;
+  getSettings(): Promise<void>;
+  updateMenus(): Promise<void>;
+  /** Frame start: events, observers. Once, when the first screen is entered. */
+  start(): void;
+  /** The frame is gone: its observers stop (the platform listeners stay). */
+  stop(): void;
+}
+
+export interface MenuControllerOptions {
+  display: ThemeDisplay;
+  /** Observers the frame starts before it waits for the databases (the search text). */
+  observers?: Array<(frame: FrameController) => () => void>;
+  later?: (ms: number, work: () => void) => void;
+}
+
+function countOf(rows: Array<Record<string, unknown>>): number {
+  return Number(rows[0]?.['Count(*)'] ?? 0);
+}
+
+export function menuController(ctx: AppContext, navigator: Navigator, loading: LoadingOverlay, options: MenuControllerOptions): FrameController {
+  const { appState, dbFactory, platform } = ctx;
+  const stops: Array<() => void> = [];
+  let started = false;
+
+  const frame: FrameController = reactive({
+    ready: false,
+    searching: false,
+    searchResult: [],
+    form: { hymnSearch: '' },
+    searchPhrase: '',
+    numbers: '',
+    keyboardVisible: true,
+    keyboardSettings: {},
+    sheets: { settings: false, numberPad: false, search: false },
+    navigator: markRaw(navigator),
+    loading: markRaw(loading),
+
+    globalGoTo(id: number | string) {
+      // An author tapped in the authors list; a search result tapped over that
+      // list comes through here with the search sheet showing, and is a hymn.
+      if (navigator.currentRouteName() === 'app.authors' && !frame.sheets.search) {
+        navigator.go('app.authorhymns', { id }, { reload: true });
+        return;
+      }
+      navigator.go('app.hymn', { id }, { reload: true });
+      frame.sheets.search = false;
+    },
+    myGoBack: () => navigator.back(),
+    historyExists: () => navigator.canGoBack(),
+
+    toggleSettings() {
+      frame.sheets.settings = true;
+    },
+    closeSettings() {
+      frame.sheets.settings = false;
+    },
+    toggleNumberPad() {
+      frame.sheets.numberPad = true;
+    },
+    closeNumberPad() {
+      frame.sheets.numberPad = false;
+    },
+    toggleSearch() {
+      frame.sheets.search = true;
+    },
+    closeSearch() {
+      frame.sheets.search = false;
+    },
+
+    async getSettings() {
+      const row = dbFactory.select(settingsDb(appState), SETTINGS_SQL).then(
+        (rows) => {
+          if (rows.length === 0) return undefined;
+          appState.settings = rows[0] as SettingsRow;
+          return rows[0] as SettingsRow;
+        },
+        (e) => {
+          ctx.error(e);
+          return undefined;
+        },
+      );
+      const count = dbFactory.select(contentDb(appState), COUNT_HYMNS_SQL).then(
+        (rows) => {
+          appState.totalHymns = countOf(rows);
+        },
+        (e) => ctx.error(e),
+      );
+      const [loaded] = await Promise.all([row, count]);
+      // After both answers, so that the hymn screen finds the count set.
+      if (loaded && Number(loaded.gotolast) === 1) frame.globalGoTo(loaded.lastHymn as number);
+    },
+
+    async updateMenus() {
+      if (!appState.dataBaseReady) return;
+      const db = contentDb(appState);
+      await Promise.all([
+        dbFactory.select(db, CATEGORIES_SQL).then(
+          (rows) => {
+            appState.menu.contents = rows.length > 0;
+          },
+          () => {
+            appState.menu.contents = false;
+          },
+        ),
+        dbFactory.select(db, COUNT_HYMNS_SQL).then(
+          (rows) => {
+            appState.totalHymns = countOf(rows);
+          },
+          () => {},
+        ),
+      ]);
+    },
+
+    start() {
+      if (started) return;
+      started = true;
+      platform.events.on('online', () => {
+        appState.isOnline = true;
+        ctx.log('online');
+      });
+      platform.events.on('offline', () => {
+        appState.isOnline = false;
+        ctx.log('offline');
+      });
+      platform.events.on('orientationchange', () => {
+        appState.orientation++;
+      });
+      for (const begin of options.observers ?? []) stops.push(begin(frame));
+      stops.push(
+        observe(
+          () => appState.dataBaseReady,
+          (ready) => {
+            if (!ready || frame.ready) return;
+            frame.ready = true;
+            void frame.getSettings();
+            void frame.updateMenus();
+          },
+        ),
+      );
+      stops.push(startSettingsObserver({ ctx, isReady: () => frame.ready, display: options.display, later: options.later }));
+    },
+
+    stop() {
+      stops.splice(0).forEach((s) => s());
+    },
+  }) as FrameController;
+
+  return frame;
+}

@@ -1,0 +1,120 @@
+// The web navigator: route names and parameters over the Ionic router, which
+// keeps the back history that the header's back button follows.
+import { ref } from 'vue';
+import type { Router } from 'vue-router';
+import type { Navigator, RouteParams } from './frame';
+import { RELOAD_PARAM } from '../app/routes';
+
+/** The part of Ionic's navigation manager (`useIonRouter()`) the navigator uses. */
+export interface IonNavigation {
+  canGoBack(deep?: number): boolean;
+  navigate(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'pop' | 'replace'): void;
+  back(): void;
+}
+
+/** A view of Ionic's outlet stack: what the frame's outlet keeps mounted. */
+export interface ViewItemLike {
+  pathname: string;
+  mount: boolean;
+  ionRoute: boolean;
+  ionPageElement?: unknown;
+}
+
+export interface OutletViews {
+  items(): ViewItemLike[] | undefined;
+  remove(item: ViewItemLike): void;
+}
+
+export interface WebNavigator extends Navigator {
+  /** Stops following the router (the frame is gone). */
+  dispose(): void;
+}
+
+const text = (params: RouteParams) => Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
+
+export function webNavigator(router: Router, ion: IonNavigation, views?: () => OutletViews | undefined): WebNavigator {
+  // Ionic's own answer is not reactive; the header reads this copy, refreshed
+  // after Ionic has recorded each navigation (its hook was registered first).
+  const canBack = ref(ion.canGoBack());
+  let rootTarget: string | undefined;
+  const position = () => Number((router.options.history.state as { position?: unknown } | null)?.position ?? 0);
+  historyStart = position();
+  const stopFollowing = router.afterEach((to, from, failure) => {
+    canBack.value = ion.canGoBack();
+    if (failure || to.fullPath !== rootTarget) return;
+    rootTarget = undefined;
+    historyStart = position();
+    dropOldHistory(views?.(), [to.path, from.path]);
+  });
+
+  // Ionic keeps one view per address, so a screen entered with reload gets an
+  // address of its own: a trailing key that no earlier entry has used.
+  let reloadKey = Number(router.currentRoute.value.params[RELOAD_PARAM]) || 0;
+
+  return {
+    go(name, params = {}, options = {}) {
+      const wanted = text(params);
+      if (options.reload) wanted[RELOAD_PARAM] = String(++reloadKey);
+      const target = router.resolve({ name, params: wanted });
+      // Entering the address on display again would be refused by the router,
+      // and Ionic would keep the direction for the next navigation.
+      if (target.fullPath === router.currentRoute.value.fullPath) return;
+      rootTarget = options.root ? target.fullPath : undefined;
+      ion.navigate(target.fullPath, options.root ? 'root' : 'forward', 'push');
+    },
+    back() {
+      if (ion.canGoBack()) ion.back();
+    },
+    canGoBack: () => canBack.value,
+    currentRouteName() {
+      const name = router.currentRoute.value.name;
+      return typeof name === 'string' ? name : undefined;
+    },
+    dispose: stopFollowing,
+  };
+}
+
+/**
+ * A fresh history leaves the screens of the old one unreachable, but the
+ * outlet only lets go of the screen just left; the others would stay mounted
+ * and hidden for the rest of the run. `keep`: the screens entered and left.
+ */
+export function dropOldHistory(views: OutletViews | undefined, keep: string[]): void {
+  const items = views?.items();
+  if (!views || !items) return;
+  for (const item of [...items]) {
+    if (keep.includes(item.pathname)) continue;
+    item.mount = false;
+    item.ionRoute = false;
+    item.ionPageElement = undefined;
+    views.remove(item);
+  }
+}
+
+/** History position of the latest fresh start; the back stop keeps the reader after it. */
+let historyStart = -Infinity;
+
+/**
+ * Browser history entries before the latest fresh start are out of reach: the
+ * browser's or the phone's back button stops there, as ours does (Ionic's
+ * outlet shows the wrong screen when taken back past a fresh start). The step
+ * back is swallowed before the router hears of it, and undone; so this must
+ * be installed before the router is created, to listen first.
+ */
+export function installBackStop(win: Window = window): () => void {
+  let undoing = false;
+  const onPop = (event: PopStateEvent) => {
+    if (undoing) {
+      undoing = false;
+      event.stopImmediatePropagation();
+      return;
+    }
+    const reached = Number((event.state as { position?: unknown } | null)?.position);
+    if (!Number.isFinite(reached) || reached >= historyStart) return;
+    event.stopImmediatePropagation();
+    undoing = true;
+    win.history.go(historyStart - reached);
+  };
+  win.addEventListener('popstate', onPop);
+  return () => win.removeEventListener('popstate', onPop);
+}

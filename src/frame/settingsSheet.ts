@@ -1,0 +1,34 @@
+// The choices of the settings sheet. Its controls write straight into the
+// settings row; the settings observer does the rest.
+import { normaliseTheme } from './settingsObserver';
+import type { SettingsValue } from '../app/AppState';
+
+export const THEME_CHOICES = [
+  { value: 'light', label: 'Light', icon: 'sunny', colour: '#243d5c' },
+  { value: 'dark', label: 'Dark', icon: 'moon', colour: '#123972' },
+  { value: 'sepia', label: 'Sepia', icon: 'cloud', colour: '#715e44' },
+] as const;
+
+export const FONT_CHOICES = [
+  { value: 'Arial, Helvetica, sans-serif', label: 'Sans Serif' },
+  { value: 'Georgia, serif', label: 'Georgia, Serif' },
+  { value: "'Times New Roman', Times, serif", label: 'Times New Roman' },
+  { value: "'Palatino Linotype', 'Book Antiqua', Palatino, serif", label: 'Palatino Linotype' },
+  { value: "'Comic Sans MS', cursive, sans-serif", label: 'Comic Sans MS' },
+  { value: "'Courier New', Courier, monospace", label: 'Courier New' },
+] as const;
+
+export const FONT_SIZE_MIN = 12;
+export const FONT_SIZE_MAX = 50;
+
+/** The side-menu logo of a theme. */
+export function menuLogo(theme: SettingsValue | undefined): string {
+  switch (normaliseTheme(theme)) {
+    case 'dark':
+      return 'img/app-logo-on-menu-dark.png';
+    case 'sepia':
+      return 'img/app-logo-on-menu-sepia.png';
+    default:
+      return 'img/app-logo-on-menu.png';
+  }
+}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { activePage, openApp, type AppSession } from '../harness';
+import { backButton, openAt, openMenu, tapMenuEntry, title } from './frameDriver';
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+const pagesInFrame = (app: AppSession) => app.page.locator('#frame-content > .ion-page').count();
+
+describe('the frame: header bar, side menu and back history', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(() => app.close());
+
+  it('starts on the welcome screen with menu and settings buttons and no back button', async () => {
+    await openAt(app);
+    expect(await title(app.page)).toBe('Welcome');
+    expect(await backButton(app.page).count()).toBe(0);
+    const bar = activePage(app.page).locator('ion-header');
+    expect(await bar.locator('ion-menu-button').isVisible()).toBe(true);
+    expect(await bar.locator('.frame-settings').isVisible()).toBe(true);
+    // The title sits on the left, next to the menu button.
+    const titleBox = (await bar.locator('ion-title').boundingBox())!;
+    const text = await bar.locator('ion-title').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().left;
+    });
+    expect(text).toBeLessThan(titleBox.x + 30);
+    expect(text).toBeLessThan(100);
+  });
+
+  it('lists the menu entries in order with the version line', async () => {
+    await openAt(app);
+    await openMenu(app.page);
+    const menu = app.page.locator('ion-menu');
+    expect(await menu.locator('ion-item-divider').innerText()).toMatch(/^menu$/i);
+    const labels = await menu.locator('.side-menu-item').allInnerTexts();
+    const order = ['Preface', 'Contents', 'Favourites', 'Playlists', 'Orvenmoor', 'Copyright'];
+    expect(labels.map((l) => l.trim())).toEqual(order.filter((l) => labels.some((x) => x.trim() === l)));
+    // The shipped psalter has categories, so Contents is offered.
+    expect(labels.map((l) => l.trim())).toContain('Contents');
+    expect(await menu.locator('.side-menu-version').innerText()).toBe(`v. ${version}`);
+    expect(await menu.locator('.side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu.png');
+  });
+
+  it('opens every menu entry as a fresh start, with no back button', async () => {
+    await openAt(app);
+    const labels = (await app.page.locator('ion-menu .side-menu-item').allInnerTexts()).map((l) => l.trim());
+    const titles: Record<string, string> = { Orvenmoor: 'Orvenmoor' };
+    for (const label of labels) {
+      await tapMenuEntry(app.page, label);
+      await expect.poll(() => title(app.page)).toBe(titles[label] ?? label);
+      expect(await backButton(app.page).count()).toBe(0);
+      expect(await app.page.locator('ion-menu.show-menu').count()).toBe(0);
+    }
+  });
+
+  it('shows the back button on a hymn opened from a list, and goes back with it', async () => {
+    await openAt(app, '#/app/psalms');
+    await expect.poll(() => title(app.page)).not.toBe('Welcome');
+    const listTitle = await title(app.page);
+    expect(await backButton(app.page).count()).toBe(0);
+    await activePage(app.page).locator('ion-item').first().tap();
+    await expect.poll(() => activePage(app.page).locator('.hymn-number').count()).toBe(1);
+    await expect.poll(() => backButton(app.page).count()).toBe(1);
+
+    await backButton(app.page).tap();
+    await expect.poll(() => title(app.page)).toBe(listTitle);
+    expect(await backButton(app.page).count()).toBe(0);
+  });
+
+  it('a menu entry after a run of screens leaves nothing to go back to, not even with the browser', async () => {
+    await openAt(app, '#/app/psalms');
+    await activePage(app.page).locator('ion-item').first().tap();
+    await expect.poll(() => backButton(app.page).count()).toBe(1);
+    await tapMenuEntry(app.page, 'Preface');
+    await expect.poll(() => title(app.page)).toBe('Preface');
+    expect(await backButton(app.page).count()).toBe(0);
+    // The screens of the old history are let go.
+    await expect.poll(() => pagesInFrame(app)).toBe(1);
+
+    await app.page.evaluate(() => history.back());
+    await app.page.waitForTimeout(300);
+    expect(await title(app.page)).toBe('Preface');
+    expect(app.page.url()).toMatch(/#\/app\/preface$/);
+  });
+
+  it('the browser back button goes back like ours inside the history', async () => {
+    await openAt(app, '#/app/psalms');
+    const listTitle = await title(app.page);
+    await activePage(app.page).locator('ion-item').nth(1).tap();
+    await expect.poll(() => backButton(app.page).count()).toBe(1);
+    await app.page.goBack();
+    await expect.poll(() => title(app.page)).toBe(listTitle);
+    expect(await backButton(app.page).count()).toBe(0);
+  });
+});
