@@ -51,6 +51,11 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
   // address of its own: a trailing key that no earlier entry has used.
   let reloadKey = Number(router.currentRoute.value.params[RELOAD_PARAM]) || 0;
 
+  enterTypedAddress = (path) => {
+    const target = router.resolve(path);
+    ion.navigate(target.fullPath, 'forward', 'replace');
+  };
+
   return {
     go(name, params = {}, options = {}) {
       const wanted = text(params);
@@ -94,6 +99,9 @@ export function dropOldHistory(views: OutletViews | undefined, keep: string[]): 
 /** History position of the latest fresh start; the back stop keeps the reader after it. */
 let historyStart = -Infinity;
 
+/** Set once the frame's navigator exists; enters an address typed or set from outside. */
+let enterTypedAddress: ((path: string) => void) | undefined;
+
 /**
  * Browser history entries before the latest fresh start are out of reach: the
  * browser's or the phone's back button stops there, as ours does (Ionic's
@@ -107,6 +115,13 @@ export function installBackStop(win: Window = window): () => void {
     if (undoing) {
       undoing = false;
       event.stopImmediatePropagation();
+      return;
+    }
+    // An address typed (or set by a link) has no history state of ours; the
+    // outlet would take it for a step back and keep the old screen in view.
+    if (event.state === null && enterTypedAddress) {
+      event.stopImmediatePropagation();
+      enterTypedAddress(win.location.hash.replace(/^#/, '') || '/');
       return;
     }
     const reached = Number((event.state as { position?: unknown } | null)?.position);

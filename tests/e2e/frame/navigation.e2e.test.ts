@@ -96,4 +96,20 @@ describe('the frame: header bar, side menu and back history', () => {
     await expect.poll(() => title(app.page)).toBe(listTitle);
     expect(await backButton(app.page).count()).toBe(0);
   });
+
+  it('an address typed after moving around shows its screen, and an unknown one the welcome screen', async () => {
+    await openAt(app, '#/app/contents');
+    await activePage(app.page).locator('ion-item').first().tap();
+    await expect.poll(() => title(app.page)).not.toBe('Contents');
+    for (const [hash, shown] of [
+      ['#/app/psalms', 'Psalms'],
+      ['#/app/hymn/3', 'Psalm 23'],
+      ['#/app/nowhere', 'Welcome'],
+    ]) {
+      await app.page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      await expect.poll(() => title(app.page)).toBe(shown);
+    }
+  });
 });
