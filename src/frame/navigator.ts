@@ -52,8 +52,17 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
   let reloadKey = Number(router.currentRoute.value.params[RELOAD_PARAM]) || 0;
 
   enterTypedAddress = (path) => {
-    const target = router.resolve(path);
+    // Where the address leads once redirects are followed; the screen already
+    // on display is left to the router, which only puts the address right.
+    let target = router.resolve(path);
+    for (let hops = 0; hops < 5; hops++) {
+      const redirect = target.matched[target.matched.length - 1]?.redirect;
+      if (typeof redirect !== 'string') break;
+      target = router.resolve(redirect);
+    }
+    if (target.path === router.currentRoute.value.path) return false;
     ion.navigate(target.fullPath, 'forward', 'replace');
+    return true;
   };
 
   return {
@@ -100,7 +109,7 @@ export function dropOldHistory(views: OutletViews | undefined, keep: string[]): 
 let historyStart = -Infinity;
 
 /** Set once the frame's navigator exists; enters an address typed or set from outside. */
-let enterTypedAddress: ((path: string) => void) | undefined;
+let enterTypedAddress: ((path: string) => boolean) | undefined;
 
 /**
  * Browser history entries before the latest fresh start are out of reach: the
@@ -119,9 +128,8 @@ export function installBackStop(win: Window = window): () => void {
     }
     // An address typed (or set by a link) has no history state of ours; the
     // outlet would take it for a step back and keep the old screen in view.
-    if (event.state === null && enterTypedAddress) {
+    if (event.state === null && enterTypedAddress?.(win.location.hash.replace(/^#/, '') || '/')) {
       event.stopImmediatePropagation();
-      enterTypedAddress(win.location.hash.replace(/^#/, '') || '/');
       return;
     }
     const reached = Number((event.state as { position?: unknown } | null)?.position);
