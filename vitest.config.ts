@@ -7,5 +7,6 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['tests/setup/content.ts'],
+    setupFiles: ['tests/setup/cleanup.ts'],
   },
 });

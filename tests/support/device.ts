@@ -1,12 +1,20 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 
+const roots: string[] = [];
+
+/** Removes every device made so far (run after each test file). */
+export function removeTempDevices(): void {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+}
+
 /** A fresh device folder and a bundle folder whose db/ holds `databases`. */
 export function tempDevice(databases: Record<string, string> = {}, options: Partial<NodePlatformOptions> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'cantora-'));
+  roots.push(root);
   const bundleDir = options.bundleDir ?? join(root, 'bundle');
   mkdirSync(join(bundleDir, 'db'), { recursive: true });
   for (const [name, sql] of Object.entries(databases)) {

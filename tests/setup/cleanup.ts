@@ -1,0 +1,4 @@
+import { afterAll } from 'vitest';
+import { removeTempDevices } from '../support/device';
+
+afterAll(() => removeTempDevices());
