@@ -1,4 +1,5 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,4 +76,19 @@ export async function waitForDatabases(page: Page): Promise<void> {
 /** The page in view (hidden pages stay in the DOM). */
 export function activePage(page: Page) {
   return page.locator('#frame-content > .ion-page:not(.ion-page-hidden)');
+}
+
+/**
+ * The id of the shipped hymn with this title, read from the build the tests
+ * serve, so that tests name hymns as a reader does and survive renumbering.
+ */
+export function hymnId(title: string): number {
+  const db = new Database('www/db/psalter.db', { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT id FROM hymns WHERE title = ?').get(title) as { id: number } | undefined;
+    if (!row) throw new Error(`the shipped psalter has no hymn titled "${title}"`);
+    return row.id;
+  } finally {
+    db.close();
+  }
 }

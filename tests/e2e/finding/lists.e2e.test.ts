@@ -1,6 +1,6 @@
 // The index screens and the favourites screen, as a reader uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
 import { dragLeft, rowTexts, screenTitle, sql, visit, waitForNoOverlay } from './findingDriver';
 
 describe('finding a hymn through the indexes', () => {
@@ -20,10 +20,17 @@ describe('finding a hymn through the indexes', () => {
     await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toEqual(['The Psalms', 'Doxologies']);
     await screen().locator('.plain-row', { hasText: 'The Psalms' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('The Psalms');
-    await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toHaveLength(4);
+    await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toEqual([
+      'Book I (Psalms 1–41)',
+      'Book II (Psalms 42–72)',
+      'Book III (Psalms 73–89)',
+      'Book IV (Psalms 90–106)',
+      'Book V (Psalms 107–150)',
+    ]);
+    // A subcategory opens its first hymn.
     await screen().locator('.plain-row', { hasText: 'Book IV' }).tap();
-    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 100');
-    await expect.poll(() => app.page.url()).toMatch(/#\/app\/hymn\/6\//);
+    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 90');
+    await expect.poll(() => app.page.url()).toMatch(new RegExp(`#/app/hymn/${hymnId('Psalm 90')}/`));
     // Back to the subcategories, and a category without any opens its first hymn.
     await screen().locator('.frame-back').tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('The Psalms');
@@ -42,9 +49,15 @@ describe('finding a hymn through the indexes', () => {
     await screen().locator('.plain-row', { hasText: 'Ardenlea' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Ardenlea');
     await expect.poll(() => screen().locator('.tunes-meter-image img').getAttribute('src')).toBe('meter_images/cm.svg');
-    await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['The Psalms Psalm 23 23', 'The Psalms Psalm 121 121']);
-    await screen().locator('.hymn-row', { hasText: 'Psalm 121' }).tap();
-    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 121');
+    // The hymns sung to it, in reading order (the list draws the rows in view and a few more).
+    const sungTo = await sql(app.page, "SELECT title, hymn_number FROM hymns WHERE id IN (SELECT hymn_id FROM files WHERE name = 'Ardenlea') ORDER BY id");
+    const expected = sungTo.map((r) => `The Psalms ${r.title} ${r.hymn_number}`);
+    expect(expected).toContain('The Psalms Psalm 23 23');
+    await expect.poll(async () => (await rowTexts(screen().locator('.hymn-row'))).length).toBeGreaterThanOrEqual(Math.min(expected.length, 4));
+    const drawn = await rowTexts(screen().locator('.hymn-row'));
+    expect(drawn).toEqual(expected.slice(0, drawn.length));
+    await screen().locator('.hymn-row', { hasText: 'Psalm 23' }).tap();
+    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 23');
   });
 
   it('a metre name with "/" and spaces makes the round trip through the address', async () => {
@@ -85,10 +98,16 @@ describe('finding a hymn through the indexes', () => {
 
   it('the authors screen opens an author\'s hymns', async () => {
     await visit(app, '#/app/authors');
-    await expect.poll(() => rowTexts(screen().locator('.author-row'))).toEqual(['Cantora Psalter Committee', 'Cantora Worship Group']);
+    await expect.poll(() => rowTexts(screen().locator('.author-row'))).toEqual([
+      'Cantora Psalter Committee',
+      'Cantora Worship Group',
+      'Elspeth Harrow',
+      'Miriam Ashcombe',
+      'Tobias Lindqvist',
+    ]);
     await screen().locator('.author-row', { hasText: 'Worship Group' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Cantora Worship Group');
-    await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['Doxologies Doxology (Common Metre) D1']);
+    await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['Doxologies Doxology (Common Metre) D1', 'Doxologies Doxology (Short Metre) D3']);
   });
 });
 
@@ -108,7 +127,8 @@ describe('favourites', () => {
     await expect.poll(() => screen().locator('.cantora-empty-text').innerText()).toBe('There are no hymns saved in favourites');
 
     // Two hymns without tunes, whose star floats over the text; added out of order.
-    for (const id of [5, 2]) {
+    const [psalm2, psalm67] = [hymnId('Psalm 2'), hymnId('Psalm 67')];
+    for (const id of [psalm67, psalm2]) {
       await visit(app, `#/app/hymn/${id}`);
       const star = screen().getByRole('button', { name: 'Add to favourites' });
       await star.tap();
@@ -129,13 +149,13 @@ describe('favourites', () => {
     await expect.poll(() => del.isVisible()).toBe(true);
     await del.tap();
     await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['The Psalms Psalm 67 67']);
-    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: 5 }]);
+    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: psalm67 }]);
 
     // A tap opens the hymn with its star filled; the deleted one shows the outline again.
     await screen().locator('.hymn-row', { hasText: 'Psalm 67' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 67');
     await expect.poll(() => screen().getByRole('button', { name: 'Remove from favourites' }).count()).toBe(1);
-    await visit(app, '#/app/hymn/2');
+    await visit(app, `#/app/hymn/${psalm2}`);
     await expect.poll(() => screen().getByRole('button', { name: 'Add to favourites' }).count()).toBe(1);
 
     await visit(app, '#/app/favourites');

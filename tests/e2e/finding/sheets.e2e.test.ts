@@ -1,18 +1,12 @@
 // The header's keypad and search sheets, as a reader uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import { activePage, openApp, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, type AppSession } from '../harness';
 import { rowTexts, screenTitle, visit, waitForCount } from './findingDriver';
-
-// The sample psalter has fewer hymns than 23, so the keypad would refuse 23;
-// the fixture psalter (25 items, Psalm 23 at id 11) stands in for the full book.
-const FIXTURE_PSALTER = join(import.meta.dirname, '..', '..', '.build', 'fixture', 'db', 'psalter.db');
 
 describe('the number keypad', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await openApp();
-    await app.context.route('**/db/psalter.db', (route) => route.fulfill({ path: FIXTURE_PSALTER }));
     await visit(app, '#/app/welcome');
     await waitForCount(app.page);
   });
@@ -38,13 +32,16 @@ describe('the number keypad', () => {
   });
 
   it('2, 3 and go land on Psalm 23; the display is empty next time', async () => {
+    // A psalm number, not an id: Psalm 23 is not the 23rd item of the book.
+    const id = hymnId('Psalm 23');
+    expect(id).not.toBe(23);
     await open();
     await key('2').tap();
     await key('3').tap();
     await expect.poll(() => display().innerText()).toBe('23');
     await sheet().getByRole('button', { name: 'Go' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 23');
-    await expect.poll(() => app.page.url()).toMatch(/#\/app\/hymn\/11\//);
+    await expect.poll(() => app.page.url()).toMatch(new RegExp(`#/app/hymn/${id}/`));
     await expect.poll(() => sheet().isVisible()).toBe(false);
     await open();
     expect(await display().innerText()).toBe('');
@@ -61,7 +58,8 @@ describe('the number keypad', () => {
   });
 
   it('a number beyond the last hymn says "Not found" and keeps the digits', async () => {
-    // 123 of 25 hymns.
+    // More than the book holds.
+    expect(await app.page.evaluate(() => (window as unknown as { cantora: { appState: { totalHymns: number } } }).cantora.appState.totalHymns)).toBeLessThan(123);
     await expect.poll(() => display().innerText()).toBe('123');
     await sheet().getByRole('button', { name: 'Go' }).tap();
     const alert = app.page.locator('ion-alert');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { activePage, openApp, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, type AppSession } from '../harness';
 import { backButton, openAt, openMenu, tapMenuEntry, title } from './frameDriver';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
@@ -103,7 +103,7 @@ describe('the frame: header bar, side menu and back history', () => {
     await expect.poll(() => title(app.page)).not.toBe('Contents');
     for (const [hash, shown] of [
       ['#/app/psalms', 'Psalms'],
-      ['#/app/hymn/3', 'Psalm 23'],
+      [`#/app/hymn/${hymnId('Psalm 23')}`, 'Psalm 23'],
       ['#/app/nowhere', 'Welcome'],
     ]) {
       await app.page.evaluate((h) => {

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
 
 const SHOTS = join(import.meta.dirname, '..', '..', '.build', 'screens');
 /** Psalm 23: two tunes, the first with a recording. */
-const HYMN = '#/app/hymn/3';
+const HYMN = `#/app/hymn/${hymnId('Psalm 23')}`;
 
 const seconds = (text: string) => {
   const [m, s] = text.trim().split(':').map(Number);
@@ -202,7 +202,7 @@ describe('the versions sheet', () => {
 
 describe('a hymn without tunes', () => {
   it('has no footer, only the floating star', async () => {
-    await app.goto('#/app/hymn/2');
+    await app.goto(`#/app/hymn/${hymnId('Psalm 2')}`);
     await waitForDatabases(page);
     await expect.poll(() => activePage(page).locator('.favourite-fab').count(), { timeout: 15_000 }).toBe(1);
     expect(await activePage(page).locator('.tune-footer').count()).toBe(0);

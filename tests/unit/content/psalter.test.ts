@@ -290,13 +290,31 @@ describe('the shipped psalter', () => {
   });
 
   it('has the sample psalms in two categories', () => {
-    expect(get('SELECT Count(*) AS n FROM hymns')?.n).toBeGreaterThanOrEqual(8);
+    expect(get('SELECT Count(*) AS n FROM hymns')?.n).toBeGreaterThanOrEqual(30);
     expect(all('SELECT DISTINCT category FROM hymns ORDER BY category').map((r) => r.category)).toEqual([1, 2]);
     expect(get('SELECT Count(*) AS n FROM hymns JOIN categories ON categories.id = hymns.category')?.n).toBe(get('SELECT Count(*) AS n FROM hymns')?.n);
     const titles = all('SELECT title FROM hymns ORDER BY id').map((r) => r.title);
     for (const t of ['Psalm 1', 'Psalm 2', 'Psalm 23', 'Psalm 100', 'Psalm 121']) expect(titles).toContain(t);
     expect(titles.filter((t) => String(t).startsWith('Psalm 23'))).toHaveLength(2);
     expect(get(KEYPAD, 23n)).toEqual(get("SELECT id FROM hymns WHERE title = 'Psalm 23'"));
+  });
+
+  it('keeps reading order: ids 1..N, psalms by number, the other items after them', () => {
+    const rows = all('SELECT h.id, h.title, h.category, p.name AS psalm FROM hymns h LEFT OUTER JOIN psalms p ON p.hymn_id = h.id ORDER BY h.id');
+    expect(rows.map((r) => r.id)).toEqual(rows.map((_, i) => i + 1));
+    const numbers = rows.filter((r) => r.psalm !== null).map((r) => Number(/^Psalm (\d+)/.exec(String(r.title))?.[1]));
+    expect(numbers.every((n) => n > 0)).toBe(true);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    const lastPsalm = Math.max(...rows.filter((r) => r.category === 1).map((r) => Number(r.id)));
+    expect(rows.filter((r) => r.category !== 1).every((r) => Number(r.id) > lastPsalm)).toBe(true);
+  });
+
+  it('lets the keypad find every psalm it accepts by its number', () => {
+    const total = Number(get('SELECT Count(*) AS n FROM hymns')?.n);
+    const firsts = all("SELECT MIN(id) AS id, CAST(substr(title, 7) AS INTEGER) AS psalm FROM hymns WHERE title LIKE 'Psalm %' GROUP BY psalm");
+    const reachable = firsts.filter((r) => Number(r.psalm) <= total);
+    expect(reachable.map((r) => r.psalm)).toEqual(expect.arrayContaining([1, 2, 3, 4, 8, 15, 16, 19, 23, 24, 27, 32, 34]));
+    for (const r of reachable) expect(get(KEYPAD, BigInt(Number(r.psalm)))?.id, `Psalm ${r.psalm}`).toBe(r.id);
   });
 
   it('has items with no tune and an item with no author', () => {
