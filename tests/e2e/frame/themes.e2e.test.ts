@@ -153,8 +153,12 @@ describe.each(['light', 'dark', 'sepia'] as const)('the %s theme', (theme) => {
       divider: theme === 'light' ? null : await paint(app.page, '.alpha-divider', 'backgroundColor'),
       letters: await paint(app.page, '.alpha-bar-letter', 'color'),
     }).toEqual(pick(theme, 'divider', 'letters'));
-    // The letters stand on the page colour, whatever lies under the bar.
+    // The letters stand on the page colour, whatever lies under the bar, and
+    // the last of them is on the screen once the header bar has drawn.
     expect(await paint(app.page, '.alpha-bar', 'backgroundColor')).toBe(EXPECTED[theme].screen);
+    await expect
+      .poll(() => activePage(app.page).locator('.alpha-bar-letter').last().evaluate((el) => el.getBoundingClientRect().bottom - window.innerHeight))
+      .toBeLessThanOrEqual(0.5);
   });
 
   it('paints the side menu and the empty favourites text', async () => {
