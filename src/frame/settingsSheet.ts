@@ -4,9 +4,9 @@ import { normaliseTheme } from './settingsObserver';
 import type { SettingsValue } from '../app/AppState';
 
 export const THEME_CHOICES = [
-  { value: 'light', label: 'Light', icon: 'sunny', colour: '#243d5c' },
-  { value: 'dark', label: 'Dark', icon: 'moon', colour: '#123972' },
-  { value: 'sepia', label: 'Sepia', icon: 'cloud', colour: '#715e44' },
+  { value: 'light', label: 'Light', icon: 'sunny' },
+  { value: 'dark', label: 'Dark', icon: 'moon' },
+  { value: 'sepia', label: 'Sepia', icon: 'cloud' },
 ] as const;
 
 export const FONT_CHOICES = [
