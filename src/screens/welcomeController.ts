@@ -16,6 +16,5 @@ export function welcomeController() {
     enter() {
       slides?.update();
     },
-    hasSlides: () => slides !== undefined,
   };
 }
