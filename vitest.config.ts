@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { bookPlugin } from './tools/content/book.mjs';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), bookPlugin()],
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',

@@ -6,3 +6,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:cantora-book' {
+  /** The checked book.txt of the content source the app is built from. */
+  const book: { version: string; media: string } & Record<string, string>;
+  export default book;
+}

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../platform/interfaces';
+import { BOOK } from './book';
 
 export type SettingsValue = string | number | null;
 /** The settings row as loaded; empty until the frame has read it. */
@@ -32,23 +33,19 @@ export interface AppStateFields {
 
 export type AppState = AppStateFields;
 
-/** The content-database version this release ships. */
-export const CONTENT_DB_VERSION = '1.0.400';
 export const DATABASES = ['settings.db', 'psalter.db'];
-/** Where tune recordings are downloaded from. */
-export const DEFAULT_MP3_BASE_URL = 'http://127.0.0.1:8790/';
 
 export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppState {
   return reactive<AppStateFields>({
     appVersion: '',
-    dbVersion: CONTENT_DB_VERSION,
+    dbVersion: BOOK.version,
     databases: [...DATABASES],
     activeDbIndex: 1,
     dataBaseReady: false,
     settings: {},
     totalHymns: 0,
     isOnline: true,
-    baseMp3DataUrl: config.baseMp3DataUrl ?? DEFAULT_MP3_BASE_URL,
+    baseMp3DataUrl: config.baseMp3DataUrl ?? BOOK.media,
     globalInterval: null,
     orientation: 0,
     playlistAutoplay: 0,

@@ -16,6 +16,7 @@ export interface BuildResult {
   midiFiles: string[];
   pictures: string[];
   warnings: Problem[];
+  book: Record<string, string>;
 }
 
 export declare function buildContent(options: { src: string; out: string }): BuildResult;

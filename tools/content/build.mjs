@@ -21,6 +21,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
  * @typedef {{
  *   hymns: number, tunes: number, files: number,
  *   midiFiles: string[], pictures: string[], warnings: Problem[],
+ *   book: Record<string, string>,
  * }} BuildResult
  */
 
@@ -79,6 +80,7 @@ export function buildContent({ src, out }) {
     midiFiles: content.midi.map((m) => m.path),
     pictures: content.pictures.map((p) => p.name),
     warnings: content.warnings,
+    book: content.book,
   };
 }
 
@@ -106,7 +108,7 @@ function main(argv) {
   try {
     const r = buildContent({ src, out });
     for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
-    console.log(`content: ${r.hymns} hymns, ${r.files} tunes of hymns (${r.midiFiles.length} MIDI files), ${r.tunes} tunes, from ${src} into ${out}`);
+    console.log(`content ${r.book.version}: ${r.hymns} hymns, ${r.files} tunes of hymns (${r.midiFiles.length} MIDI files), ${r.tunes} tunes, from ${src} into ${out}`);
     return 0;
   } catch (e) {
     if (e instanceof ContentError) {

@@ -8,6 +8,7 @@ import { Rec, parseRecords, parseField, splitLines, isComment, fieldInt, parseId
 import { VOICES, TICKS_PER_QUARTER, parseTime, parseKey, parseVoice, totalTicks, microsPerQuarter } from './melody.mjs';
 import { CHURCH_ORGAN } from './midi.mjs';
 import { metrePictureName, metreSvg } from './svg.mjs';
+import { readBookInto } from './book.mjs';
 
 /**
  * @typedef {import('./records.mjs').Field} Field
@@ -30,6 +31,7 @@ import { metrePictureName, metreSvg } from './svg.mjs';
  *   midi: { path: string, song: Song }[],
  *   pictures: { name: string, svg?: string, copyFrom?: string }[],
  *   warnings: Problem[],
+ *   book: Record<string, string>,
  * }} CompiledContent
  */
 
@@ -71,6 +73,8 @@ export function readContent(src) {
     problems.error(src, 0, 'the content source folder does not exist');
     problems.throwIfAny();
   }
+
+  const book = readBookInto(src, problems);
 
   // --- index files -------------------------------------------------------
   const categories = withIds(recordsOf('categories.txt', { id: 'one', name: 'one', details: 'one' }, 'category'), 'category', problems)
@@ -307,6 +311,7 @@ export function readContent(src) {
   problems.throwIfAny();
 
   return {
+    book,
     tables: {
       hymns: hymns.map((h) => ({
         id: h.id, title: h.title, hymn_number: h.number, category: h.category ?? 0, subcategory: h.subcategory,

@@ -71,6 +71,7 @@ export function writeSyntheticContent({ out = path.join(os.tmpdir(), 'cantora-sy
     path.join(out, 'subcategories.txt'),
     books.map(([a, b], i) => `id: ${i + 1}\ncategory: 1\nname: Book ${['I', 'II', 'III', 'IV', 'V'][i]} (Psalms ${a}–${b})\n`).join('\n'),
   );
+  fs.writeFileSync(path.join(out, 'book.txt'), 'version: 1.0.0\nmedia: http://127.0.0.1:8790/\n');
   fs.writeFileSync(path.join(out, 'bible.txt'), 'id: 19\nbook: Psalms\n\nid: 23\nbook: Isaiah\n');
   const authors = Array.from({ length: 120 }, () => `${capital(syllable())} ${capital(syllable() + syllable())}`);
   const uniqueAuthors = [...new Set(authors)];

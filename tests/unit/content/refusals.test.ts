@@ -11,6 +11,7 @@ type Files = Record<string, string | null>;
 
 /** A small sound source; each case below changes one thing in it. */
 const BASE: Files = {
+  'book.txt': 'version: 2.1.7\nmedia: https://media.example.org/psalter/\n',
   'categories.txt': 'id: 1\nname: Psalms\n',
   'bible.txt': 'id: 19\nbook: Psalms\n',
   'authors.txt': 'name: A. Writer\n',
@@ -206,6 +207,36 @@ const CASES: Case[] = [
     name: 'a playlist time in another form',
     changes: { 'playlists.txt': 'name: Set\nmodified: 1 January 2024\n' },
     file: 'playlists.txt', line: 2, message: /"yyyy-MM-dd HH:mm:ss"/,
+  },
+  {
+    name: 'no book file',
+    changes: { 'book.txt': null },
+    file: 'book.txt', line: 0, message: /there is no book\.txt/,
+  },
+  {
+    name: 'a book without a content version',
+    changes: { 'book.txt': '# the book\nmedia: https://media.example.org/\n' },
+    file: 'book.txt', line: 2, message: /book\.txt has no "version:" line/,
+  },
+  {
+    name: 'a content version that is not numbers and dots',
+    changes: { 'book.txt': 'version: 1.0 beta\nmedia: https://media.example.org/\n' },
+    file: 'book.txt', line: 1, message: /"version:" must be numbers separated by dots/,
+  },
+  {
+    name: 'a media address that is not a web address',
+    changes: { 'book.txt': 'version: 1.0.1\n\nmedia: file:///etc/\n' },
+    file: 'book.txt', line: 3, message: /"media:" must be an http:\/\/ or https:\/\/ address/,
+  },
+  {
+    name: 'a media address without its closing slash',
+    changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/psalter\n' },
+    file: 'book.txt', line: 2, message: /"media:" must end with "\/"/,
+  },
+  {
+    name: 'an unknown book key',
+    changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/\nedition: 2\n' },
+    file: 'book.txt', line: 3, message: /unknown key "edition" in a book/,
   },
   {
     name: 'a repeated category id',

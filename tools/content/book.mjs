@@ -1,0 +1,100 @@
+// The book file: what the app needs to know about the psalter as a whole, read
+// from <src>/book.txt. The content build checks it; the app gets it built in
+// (see bookPlugin) as `BOOK` from src/app/book.ts.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ContentError, Problems } from './errors.mjs';
+import { Rec, parseRecords } from './records.mjs';
+
+/**
+ * Every key book.txt may hold. `required` keys must be there and not empty;
+ * `check` returns a message for a value that cannot be used.
+ * @type {Record<string, { required: boolean, check?: (value: string) => string | null }>}
+ */
+export const BOOK_KEYS = {
+  version: {
+    required: true,
+    check: (v) => (/^\d+(\.\d+)*$/.test(v) ? null : `"version:" must be numbers separated by dots (e.g. 1.0.400), found "${v}"`),
+  },
+  media: {
+    required: true,
+    check: (v) => {
+      if (!/^https?:\/\/[^\s/]+\/(\S*)$/.test(v)) return `"media:" must be an http:// or https:// address, found "${v}"`;
+      return v.endsWith('/') ? null : `"media:" must end with "/" (recording paths are added to it), found "${v}"`;
+    },
+  },
+};
+
+export const BOOK_FILE = 'book.txt';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The content source the app is built from, unless CANTORA_CONTENT names another. */
+export const DEFAULT_CONTENT_SRC = path.join(ROOT, 'content');
+
+/**
+ * Reads and checks <src>/book.txt, reporting into `problems`.
+ * @param {string} src
+ * @param {Problems} problems
+ * @returns {Record<string, string>}
+ */
+export function readBookInto(src, problems) {
+  const file = path.join(src, BOOK_FILE);
+  if (!fs.existsSync(file)) {
+    problems.error(file, 0, `there is no ${BOOK_FILE}; it gives the book's "version:" and "media:"`);
+    return {};
+  }
+  const schema = Object.fromEntries(Object.keys(BOOK_KEYS).map((k) => [/** @type {string} */ (k), /** @type {'one'} */ ('one')]));
+  const raws = parseRecords(fs.readFileSync(file, 'utf8'), file, problems);
+  // Blank lines may group the keys; the book is still one record.
+  const rec = new Rec({ file, line: raws[0]?.line ?? 1, fields: raws.flatMap((r) => r.fields) }, schema, problems, 'book');
+  /** @type {Record<string, string>} */
+  const book = {};
+  for (const [key, spec] of Object.entries(BOOK_KEYS)) {
+    const f = spec.required ? rec.required(key, BOOK_FILE) : rec.field(key);
+    if (!f) continue;
+    const wrong = spec.check?.(f.value) ?? null;
+    if (wrong) problems.error(file, f.line, wrong);
+    else book[key] = f.value;
+  }
+  return book;
+}
+
+/**
+ * @param {string} [src]
+ * @returns {{ version: string, media: string } & Record<string, string>}
+ * @throws {ContentError}
+ */
+export function readBook(src = DEFAULT_CONTENT_SRC) {
+  const problems = new Problems();
+  const book = readBookInto(src, problems);
+  problems.throwIfAny();
+  return /** @type {{ version: string, media: string }} */ (book);
+}
+
+const VIRTUAL_ID = 'virtual:cantora-book';
+const RESOLVED_ID = '\0' + VIRTUAL_ID;
+
+/**
+ * Vite plugin: `import book from 'virtual:cantora-book'` gives the checked
+ * book of the content source (option `src`, else $CANTORA_CONTENT, else
+ * content/), so a build, a dev server and the unit tests all see one book.
+ * @param {{ src?: string }} [options]
+ */
+export function bookPlugin(options = {}) {
+  const src = path.resolve(options.src ?? process.env.CANTORA_CONTENT ?? DEFAULT_CONTENT_SRC);
+  return {
+    name: 'cantora-book',
+    /** @param {string} id */
+    resolveId(id) {
+      return id === VIRTUAL_ID ? RESOLVED_ID : null;
+    },
+    /** @this {{ addWatchFile?: (f: string) => void }} @param {string} id */
+    load(id) {
+      if (id !== RESOLVED_ID) return null;
+      this.addWatchFile?.(path.join(src, BOOK_FILE));
+      return `export default ${JSON.stringify(readBook(src))};\n`;
+    },
+  };
+}
