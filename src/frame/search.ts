@@ -8,7 +8,7 @@ import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
 import type { SqlRow } from '../platform/interfaces';
 import type { Frame } from './frame';
-import { SEARCH_QUERIES } from './searchQueries';
+import { SEARCH_QUERIES, foldQuotes } from './searchQueries';
 
 export { SEARCH_QUERIES };
 
@@ -65,7 +65,8 @@ export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
     const mine = run;
     frame.searching = true;
     frame.searchPhrase = text;
-    phrase = text;
+    // Typed ' and " find the text's ’ and ”: both sides are folded.
+    phrase = foldQuotes(text);
     frame.searchResult = [];
     listed = new Set();
     try {

@@ -9,11 +9,19 @@ function escapeForRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The phrase as a pattern in which any apostrophe or double quote stands for its typographic forms. */
+function phrasePattern(phrase: string): RegExp {
+  const body = [...phrase]
+    .map((ch) => (/['\u2018\u2019]/.test(ch) ? "['\u2018\u2019]" : /["\u201C\u201D]/.test(ch) ? '["\u201C\u201D]' : escapeForRegExp(ch)))
+    .join('');
+  return new RegExp(body, 'giu');
+}
+
 /** Wraps every occurrence of `phrase` (any letter case) in a span of class `highlight`. */
 export function highlightPhrase(root: Element, phrase: string): number {
   if (!phrase) return 0;
   const doc = root.ownerDocument;
-  const pattern = new RegExp(escapeForRegExp(phrase), 'giu');
+  const pattern = phrasePattern(phrase);
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode(node) {
       const parent = node.parentElement;

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { plainText } from './plainText.mjs';
 
 /**
  * Columns of every table, in table order. hymn_number has no declared type so
@@ -10,17 +11,19 @@ import Database from 'better-sqlite3';
  * @type {Record<string, [string, string][]>}
  */
 export const PSALTER_TABLES = {
-  hymns: [['id', 'INTEGER PRIMARY KEY'], ['title', 'TEXT NOT NULL'], ['hymn_number', ''], ['category', 'INTEGER'], ['subcategory', 'INTEGER'], ['content', 'TEXT'], ['author', 'TEXT'], ['subtitle', 'TEXT']],
+  hymns: [['id', 'INTEGER PRIMARY KEY'], ['title', 'TEXT NOT NULL'], ['hymn_number', ''], ['category', 'INTEGER'], ['subcategory', 'INTEGER'], ['content', 'TEXT'], ['author', 'TEXT'], ['subtitle', 'TEXT'], ['search_text', 'TEXT']],
   categories: [['id', 'INTEGER PRIMARY KEY'], ['category_name', 'TEXT'], ['details', 'TEXT']],
   subcategories: [['id', 'INTEGER PRIMARY KEY'], ['category', 'INTEGER'], ['name', 'TEXT']],
-  hymn_meters: [['id', 'INTEGER PRIMARY KEY'], ['meter', 'TEXT'], ['hymn_title', 'TEXT'], ['hymn_meter_src', 'TEXT'], ['hymn_ids', 'TEXT']],
-  psalms: [['hymn_id', 'INTEGER'], ['name', 'TEXT']],
+  // composer and year: the tune's credit, shown under its name.
+  hymn_meters: [['id', 'INTEGER PRIMARY KEY'], ['meter', 'TEXT'], ['hymn_title', 'TEXT'], ['hymn_meter_src', 'TEXT'], ['hymn_ids', 'TEXT'], ['composer', 'TEXT'], ['year', 'INTEGER']],
+  // psalm: the psalm's number, which the keypad looks up.
+  psalms: [['hymn_id', 'INTEGER'], ['name', 'TEXT'], ['psalm', 'INTEGER']],
   bible: [['id', 'INTEGER PRIMARY KEY'], ['book', 'TEXT']],
   references: [['hymn', 'INTEGER'], ['slink', 'INTEGER'], ['description', 'TEXT']],
   authors: [['id', 'INTEGER PRIMARY KEY'], ['author', 'TEXT'], ['hymns', 'TEXT']],
   // One row per index entry, so a hymn may have several: id is not a key here.
   HymnsFast: [['id', 'INTEGER'], ['category', 'INTEGER'], ['title', 'TEXT'], ['hymn_number', '']],
-  files: [['id', 'INTEGER PRIMARY KEY'], ['hymn_id', 'INTEGER'], ['name', 'TEXT'], ['midi_src', 'TEXT'], ['mp3_src', 'TEXT']],
+  files: [['id', 'INTEGER PRIMARY KEY'], ['hymn_id', 'INTEGER'], ['name', 'TEXT'], ['midi_src', 'TEXT'], ['mp3_src', 'TEXT'], ['composer', 'TEXT'], ['year', 'INTEGER']],
   // The user's tables never reuse an id: entries of a deleted playlist stay
   // behind, and a new playlist must not inherit them.
   favourites: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['hymn_id', 'INTEGER']],
@@ -32,6 +35,7 @@ export const PSALTER_TABLES = {
 
 const PSALTER_INDEXES = [
   'CREATE INDEX files_hymn ON files (hymn_id)',
+  'CREATE INDEX psalms_psalm ON psalms (psalm)',
   'CREATE INDEX hymns_category ON hymns (category)',
   'CREATE INDEX hymns_subcategory ON hymns (subcategory)',
   'CREATE INDEX references_slink ON `references` (slink)',
@@ -98,10 +102,19 @@ export function writePsalterDb(file, tables) {
       db.exec(createTable(name, columns));
       const cols = columns.map(([c]) => c);
       const insert = db.prepare(`INSERT INTO ${q(name)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-      for (const row of tables[name] ?? []) insert.run(cols.map((c) => bindable(row[c])));
+      for (const row of tables[name] ?? []) insert.run(cols.map((c) => bindable(c === 'search_text' && name === 'hymns' ? searchText(row) : row[c])));
     }
     for (const sql of PSALTER_INDEXES) db.exec(sql);
   });
+}
+
+/**
+ * What the text search compares: derived from the hymn's markup here, so no
+ * source of rows can let the two disagree.
+ * @param {Record<string, unknown>} row
+ */
+function searchText(row) {
+  return plainText(typeof row.content === 'string' ? row.content : '');
 }
 
 /** @param {string} file */

@@ -25,6 +25,7 @@ import { readBookInto } from './book.mjs';
  * @typedef {{
  *   broken: boolean, file: string, name: string, metre: string, picture: string, pictureLine: number,
  *   explicitIds: { text: string, ids: number[], line: number } | null, song: Song | null,
+ *   composer: string | null, year: number | null,
  * }} Tune
  * @typedef {{
  *   tables: Record<string, Row[]>,
@@ -42,7 +43,7 @@ const HYMN_SCHEMA = /** @type {const} */ ({
 const HEADER_IN_TEXT = new RegExp(`^(${Object.keys(HYMN_SCHEMA).join('|')})[ \\t]*:`, 'i');
 const TUNE_SCHEMA = /** @type {const} */ ({
   name: 'one', metre: 'one', meter: 'one', picture: 'one', hymns: 'one', key: 'one', time: 'one', tempo: 'one',
-  source: 'one', melody: 'many', soprano: 'many', alto: 'many', tenor: 'many', bass: 'many',
+  source: 'one', composer: 'one', year: 'one', melody: 'many', soprano: 'many', alto: 'many', tenor: 'many', bass: 'many',
 });
 const VELOCITY = { soprano: 96, alto: 76, tenor: 76, bass: 80 };
 
@@ -178,7 +179,7 @@ export function readContent(src) {
         else mp3Seen.set(t.mp3, { file: h.file, line: t.line });
       }
       const id = files.length + 1;
-      files.push({ id, hymn_id: h.id, name: t.name, midi_src: midiSrc, mp3_src: t.mp3 });
+      files.push({ id, hymn_id: h.id, name: t.name, midi_src: midiSrc, mp3_src: t.mp3, composer: tune?.composer ?? null, year: tune?.year ?? null });
       ids.push(id);
     }
     fileIdsOfHymn.set(h.id, ids);
@@ -201,7 +202,10 @@ export function readContent(src) {
         if (!tune.explicitIds.ids.includes(id)) problems.warn(tune.file, tune.explicitIds.line, `hymn ${id} names this tune but is not in "hymns:"`);
       }
     }
-    hymnMeters.push({ id: hymnMeters.length + 1, meter: tune.metre, hymn_title: tune.name, hymn_meter_src: tune.picture, hymn_ids: list });
+    hymnMeters.push({
+      id: hymnMeters.length + 1, meter: tune.metre, hymn_title: tune.name, hymn_meter_src: tune.picture, hymn_ids: list,
+      composer: tune.composer, year: tune.year,
+    });
 
     const prev = pictures.get(tune.picture);
     if (prev) {
@@ -230,11 +234,11 @@ export function readContent(src) {
   });
 
   // --- indexes derived from the hymns -----------------------------------
-  const psalms = hymns.filter((h) => h.psalm !== null).map((h) => ({ hymn_id: h.id, name: h.title }));
+  const psalms = hymns.filter((h) => h.psalm !== null).map((h) => ({ hymn_id: h.id, name: h.title, psalm: h.psalm }));
   const references = hymns.flatMap((h) => h.references.map((r) => ({ hymn: h.id, slink: r.slink, description: r.description })));
   const usedBooks = new Set(references.map((r) => r.slink));
   const bible = books.filter((b) => usedBooks.has(b.id)).map((b) => ({ id: b.id, book: b.book }));
-  const hymnsFast = hymns.flatMap((h) => h.firstLines.map((title) => ({ id: h.id, category: h.category ?? 0, title, hymn_number: h.number })));
+  const hymnsFast = sortFirstLines(hymns.flatMap((h) => h.firstLines.map((title) => ({ id: h.id, category: h.category ?? 0, title, hymn_number: h.number }))));
 
   // --- shipped tune versions and playlists (usually none) ---------------
   /** @param {Field} f @param {string} file */
@@ -336,6 +340,25 @@ export function readContent(src) {
     pictures: [...pictures.values()].map(({ name, svg, copyFrom }) => ({ name, svg, copyFrom })),
     warnings: problems.warnings,
   };
+}
+
+const FIRST_LINE_ORDER = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+const LEADING_QUOTES = /^[\s'"\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u00AB\u00BB]+/;
+
+/**
+ * The index of first lines in alphabetical order (the screen groups letters
+ * as they come): leading quotation marks and letter case do not count.
+ * @template {{ id: number, title: string }} T
+ * @param {T[]} rows
+ * @returns {T[]}
+ */
+export function sortFirstLines(rows) {
+  // Word by word: punctuation between words does not count either.
+  const key = (/** @type {string} */ t) => t.replace(LEADING_QUOTES, '').replace(/[^\p{L}\p{N}\s]+/gu, '').replace(/\s+/g, ' ').trim();
+  return rows
+    .map((row, at) => ({ row, at, key: key(row.title) }))
+    .sort((a, b) => FIRST_LINE_ORDER.compare(a.key, b.key) || FIRST_LINE_ORDER.compare(a.row.title, b.row.title) || a.row.id - b.row.id || a.at - b.at)
+    .map(({ row }) => row);
 }
 
 /**
@@ -595,6 +618,8 @@ export function readTune(abs, file, problems) {
   if (pictureField && !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(pictureField.value)) {
     problems.error(file, pictureField.line, `"picture:" must be a plain file name in meter_images/, found "${pictureField.value}"`);
   }
+  const composer = rec.text('composer') || null;
+  const year = rec.int('year', { min: 1, max: 9999 }) ?? null;
   const hymnsField = rec.field('hymns');
   const parsedIds = hymnsField ? parseIdList(hymnsField, file, problems) : undefined;
 
@@ -659,5 +684,7 @@ export function readTune(abs, file, problems) {
     pictureLine: pictureField?.line ?? metreField?.line ?? 1,
     explicitIds: parsedIds && hymnsField ? { ...parsedIds, line: hymnsField.line } : null,
     song,
+    composer,
+    year,
   };
 }

@@ -97,7 +97,7 @@ describe('search as you type', () => {
   it('lists results as the word is typed; a tap opens the hymn with the word highlighted', async () => {
     await field().tap();
     await app.page.keyboard.type('shep', { delay: 40 });
-    await expect.poll(results).toContain('The Psalms Psalm 23 (Second Version) 23');
+    await expect.poll(async () => (await results()).some((r) => r.startsWith('The Psalms Psalm 23 (Second Version)'))).toBe(true);
     await app.page.keyboard.type('herd', { delay: 40 });
     await expect.poll(() => app.page.evaluate(() => (window as unknown as { cantoraFrame: { searchPhrase: string; searching: boolean } }).cantoraFrame.searching)).toBe(false);
     const listed = await results();
@@ -115,6 +115,25 @@ describe('search as you type', () => {
     await open();
     expect(await field().inputValue()).toBe('shepherd');
     expect(await results()).toEqual(listed);
+  });
+
+  it('each row shows the line it matched, the match marked; a phrase runs across a line break', async () => {
+    await field().fill('faithful LORD; what need');
+    const row = sheet().locator('.hymn-row', { hasText: 'Psalm 23' }).first();
+    await expect.poll(() => row.locator('.hymn-row-match').innerText()).toBe('My shepherd is the faithful LORD; what need can I then know?');
+    expect(await row.locator('.hymn-row-match .highlight').innerText()).toBe('faithful LORD; what need');
+
+    // One word in many psalms: each row its own line.
+    await field().fill('mercy');
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { cantoraFrame: { searching: boolean } }).cantoraFrame.searching)).toBe(false);
+    const lines = await rowTexts(sheet().locator('.hymn-row-match'));
+    expect(lines.length).toBeGreaterThan(2);
+    expect(new Set(lines).size).toBe(lines.length);
+    expect((await rowTexts(sheet().locator('.hymn-row-match .highlight'))).every((t) => t.toLowerCase() === 'mercy')).toBe(true);
+
+    // Only the subtitle holds it: the subtitle line is shown.
+    await field().fill('shepherd psalm in short');
+    await expect.poll(() => sheet().locator('.hymn-row-match-subtitle').innerText()).toBe('The shepherd psalm in short metre');
   });
 
   it('a word found nowhere says so; the clear icon empties the field', async () => {

@@ -66,6 +66,11 @@ describe('highlighting a phrase', () => {
     expect(special.count).toBe(1);
   });
 
+  it('a typed apostrophe or double quote marks the typographic ones', async () => {
+    const r = await mark('<span>By Babel\u2019s streams, \u201cSing,\u201d they said</span>', "babel's streams, \"sing");
+    expect(r.marked).toBe('<span>By <span class="highlight">Babel\u2019s streams, \u201cSing</span>,\u201d they said</span>');
+  });
+
   it('marks nothing for an empty phrase', async () => {
     const r = await mark('<span>anything</span>', '');
     expect([r.count, r.marked]).toEqual([0, '<span>anything</span>']);

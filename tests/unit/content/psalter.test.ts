@@ -20,16 +20,16 @@ function open(file: string) {
 // The layout the app's queries rely on, written out here rather than taken
 // from the build tool so that a change there cannot slip by.
 const COLUMNS: Record<string, string[]> = {
-  hymns: ['id', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle'],
+  hymns: ['id', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle', 'search_text'],
   categories: ['id', 'category_name', 'details'],
   subcategories: ['id', 'category', 'name'],
-  hymn_meters: ['id', 'meter', 'hymn_title', 'hymn_meter_src', 'hymn_ids'],
-  psalms: ['hymn_id', 'name'],
+  hymn_meters: ['id', 'meter', 'hymn_title', 'hymn_meter_src', 'hymn_ids', 'composer', 'year'],
+  psalms: ['hymn_id', 'name', 'psalm'],
   bible: ['id', 'book'],
   references: ['hymn', 'slink', 'description'],
   authors: ['id', 'author', 'hymns'],
   HymnsFast: ['id', 'category', 'title', 'hymn_number'],
-  files: ['id', 'hymn_id', 'name', 'midi_src', 'mp3_src'],
+  files: ['id', 'hymn_id', 'name', 'midi_src', 'mp3_src', 'composer', 'year'],
   favourites: ['id', 'hymn_id'],
   local_files: ['id', 'file_id'],
   midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name'],
@@ -130,11 +130,11 @@ describe('the fixture psalter', () => {
 
   it('has one metre row per tune, id lists as written', () => {
     expect(all('SELECT * FROM hymn_meters ORDER BY id')).toEqual([
-      { id: 1, meter: 'L.M.', hymn_title: 'Test Chorale', hymn_meter_src: 'lm.svg', hymn_ids: '1,19,24' },
-      { id: 2, meter: 'C.M.', hymn_title: 'Evening Hymn', hymn_meter_src: 'cm.svg', hymn_ids: '1,11' },
-      { id: 3, meter: 'C.M. / D.C.M.', hymn_title: 'St. Kilda Bay', hymn_meter_src: 'cm-dcm.svg', hymn_ids: '11,3,3,999' },
-      { id: 4, meter: 'S.M.', hymn_title: 'Unplayed Air', hymn_meter_src: 'sm.svg', hymn_ids: '12' },
-      { id: 5, meter: 'C.M.', hymn_title: 'Harbour Light', hymn_meter_src: 'harbour-light.svg', hymn_ids: '21,25' },
+      { id: 1, meter: 'L.M.', hymn_title: 'Test Chorale', hymn_meter_src: 'lm.svg', hymn_ids: '1,19,24', composer: 'Test Writer (1850-1920)', year: 1901 },
+      { id: 2, meter: 'C.M.', hymn_title: 'Evening Hymn', hymn_meter_src: 'cm.svg', hymn_ids: '1,11', composer: null, year: null },
+      { id: 3, meter: 'C.M. / D.C.M.', hymn_title: 'St. Kilda Bay', hymn_meter_src: 'cm-dcm.svg', hymn_ids: '11,3,3,999', composer: null, year: null },
+      { id: 4, meter: 'S.M.', hymn_title: 'Unplayed Air', hymn_meter_src: 'sm.svg', hymn_ids: '12', composer: null, year: null },
+      { id: 5, meter: 'C.M.', hymn_title: 'Harbour Light', hymn_meter_src: 'harbour-light.svg', hymn_ids: '21,25', composer: null, year: null },
     ]);
     const pictures = readdirSync(join(FIXTURE_OUT, 'meter_images')).sort();
     expect(pictures).toEqual(['cm-dcm.svg', 'cm.svg', 'harbour-light.svg', 'lm.svg', 'sm.svg']);
@@ -146,16 +146,16 @@ describe('the fixture psalter', () => {
 
   it('lists the tunes of each hymn with their MIDI files and recordings', () => {
     expect(all('SELECT * FROM files ORDER BY id')).toEqual([
-      { id: 1, hymn_id: 1, name: 'Test Chorale', midi_src: 'data/psalter/001_1.mid', mp3_src: 'data/mp3/001_1.mp3' },
-      { id: 2, hymn_id: 1, name: 'Evening Hymn', midi_src: 'data/psalter/001_2.mid', mp3_src: null },
-      { id: 3, hymn_id: 11, name: 'Evening Hymn', midi_src: 'data/psalter/023_1.mid', mp3_src: 'data/mp3/023_1.mp3' },
-      { id: 4, hymn_id: 11, name: 'St. Kilda Bay', midi_src: 'data/psalter/023_2.mid', mp3_src: null },
-      { id: 5, hymn_id: 12, name: 'Unplayed Air', midi_src: null, mp3_src: null },
-      { id: 6, hymn_id: 13, name: 'Lost Tune', midi_src: null, mp3_src: null },
-      { id: 7, hymn_id: 19, name: 'Test Chorale', midi_src: 'data/psalter/100_1.mid', mp3_src: null },
-      { id: 8, hymn_id: 21, name: 'Harbour Light', midi_src: 'data/psalter/121_1.mid', mp3_src: null },
-      { id: 9, hymn_id: 24, name: 'Test Chorale', midi_src: 'data/psalter/024_1.mid', mp3_src: null },
-      { id: 10, hymn_id: 25, name: 'Harbour Light', midi_src: 'data/psalter/025_1.mid', mp3_src: null },
+      { id: 1, hymn_id: 1, name: 'Test Chorale', midi_src: 'data/psalter/001_1.mid', mp3_src: 'data/mp3/001_1.mp3', composer: 'Test Writer (1850-1920)', year: 1901 },
+      { id: 2, hymn_id: 1, name: 'Evening Hymn', midi_src: 'data/psalter/001_2.mid', mp3_src: null, composer: null, year: null },
+      { id: 3, hymn_id: 11, name: 'Evening Hymn', midi_src: 'data/psalter/023_1.mid', mp3_src: 'data/mp3/023_1.mp3', composer: null, year: null },
+      { id: 4, hymn_id: 11, name: 'St. Kilda Bay', midi_src: 'data/psalter/023_2.mid', mp3_src: null, composer: null, year: null },
+      { id: 5, hymn_id: 12, name: 'Unplayed Air', midi_src: null, mp3_src: null, composer: null, year: null },
+      { id: 6, hymn_id: 13, name: 'Lost Tune', midi_src: null, mp3_src: null, composer: null, year: null },
+      { id: 7, hymn_id: 19, name: 'Test Chorale', midi_src: 'data/psalter/100_1.mid', mp3_src: null, composer: 'Test Writer (1850-1920)', year: 1901 },
+      { id: 8, hymn_id: 21, name: 'Harbour Light', midi_src: 'data/psalter/121_1.mid', mp3_src: null, composer: null, year: null },
+      { id: 9, hymn_id: 24, name: 'Test Chorale', midi_src: 'data/psalter/024_1.mid', mp3_src: null, composer: 'Test Writer (1850-1920)', year: 1901 },
+      { id: 10, hymn_id: 25, name: 'Harbour Light', midi_src: 'data/psalter/025_1.mid', mp3_src: null, composer: null, year: null },
     ]);
     const written = readdirSync(join(FIXTURE_OUT, 'data', 'psalter')).sort();
     const named = all('SELECT midi_src FROM files WHERE midi_src IS NOT NULL ORDER BY midi_src').map((r) => String(r.midi_src).slice('data/psalter/'.length));
@@ -178,17 +178,18 @@ describe('the fixture psalter', () => {
 
   it('indexes psalms, first lines, and references in the books that have them', () => {
     expect(all('SELECT * FROM psalms WHERE hymn_id IN (11, 12)')).toEqual([
-      { hymn_id: 11, name: 'Psalm 23' },
-      { hymn_id: 12, name: 'Psalm 23 (Second Version)' },
+      { hymn_id: 11, name: 'Psalm 23', psalm: 23 },
+      { hymn_id: 12, name: 'Psalm 23 (Second Version)', psalm: 23 },
     ]);
     expect(all('SELECT * FROM HymnsFast WHERE id IN (7, 9, 11, 18, 22, 24) ORDER BY rowid')).toEqual([
+      // In alphabetical order: numbers first, leading quotes and case not counted.
+      { id: 22, category: 1, title: '3 watches of the night I wait', hymn_number: 130 },
       { id: 7, category: 1, title: '7 times refined in fire, your word', hymn_number: 12 },
+      { id: 18, category: 1, title: 'and still you were, before the hills', hymn_number: 90 },
       { id: 9, category: 1, title: '\u201cMay the LORD answer you,\u201d we pray', hymn_number: 20 },
+      { id: 24, category: 2, title: 'Praise God, the source of every good', hymn_number: 'D1' },
       { id: 11, category: 1, title: 'The LORD, my shepherd, leads me on', hymn_number: 23 },
       { id: 11, category: 1, title: 'Through darkest valleys though I go', hymn_number: 23 },
-      { id: 18, category: 1, title: 'and still you were, before the hills', hymn_number: 90 },
-      { id: 22, category: 1, title: '3 watches of the night I wait', hymn_number: 130 },
-      { id: 24, category: 2, title: 'Praise God, the source of every good', hymn_number: 'D1' },
     ]);
     expect(all('SELECT * FROM bible ORDER BY id')).toEqual([
       { id: 19, book: 'Psalms' },

@@ -30,7 +30,13 @@ describe('search: what a phrase finds', () => {
     ['Praise God,', [10], 'a comma in the phrase can still match the text'],
     ['Ps_lm 20', [4], '"_" stands for any one character'],
     ['Psalm%shepherd', [5], '"%" stands for any run of characters'],
-    ['newblock', [1, 5], 'the markup of the stored text is searched too'],
+    ['newblock', [], 'the markup of the stored text is not searched, only what it reads'],
+    ["Babel's streams", [11], "a typed ' finds the text's ’"],
+    ['Babel’s', [11], 'a typed ’ finds it as well'],
+    ['"Sing us', [11], 'a typed " finds the text’s “'],
+    ['wept, when Zion', [11], 'a phrase runs on across a line break'],
+    ['recalled; “sing', [11], 'and across a stanza break'],
+    ["exiles' lament", [11], 'the subtitle folds its quotes too'],
     ['fold', [], 'a hymn whose category does not exist is never listed'],
     ['zzz', [], 'nothing'],
   ])('%j lists %j (%s)', async (phrase, expected) => {
@@ -101,11 +107,11 @@ describe('search: as the text changes', () => {
     await settled();
     await type('Song');
     await settled();
-    expect(ids()).toEqual([7, 8]);
+    expect(ids()).toEqual([7, 8, 11]);
     expect(frame.searching).toBe(false);
     selects.release();
     await settled();
-    expect(ids()).toEqual([7, 8]);
+    expect(ids()).toEqual([7, 8, 11]);
     expect(frame.searchPhrase).toBe('Song');
     // The old run sent nothing after its held answer.
     expect(selects.queries.filter((q) => q.params[0] === 'shepherd')).toHaveLength(1);
@@ -172,6 +178,8 @@ describe('search on the fixture psalter', () => {
     ['lantern', [14, 20, 5, 8], 'title, author, text, subtitle'],
     ['Doxology Praise Glory Honour', [24], 'the title without its , ! ; :'],
     ['Parting', [], 'the hymn in a missing category'],
+    ['"in trouble', [9], 'the built text folds its typographic quotes'],
+    ['we pray, "in trouble', [9], 'and runs its lines on'],
   ])('%j lists %j (%s)', async (phrase, expected) => {
     const ctx = await nodeContext();
     const frame = frameStub();

@@ -1,0 +1,130 @@
+// What a search result shows of its match: the line that holds it, with the
+// matched part marked, so rows of one long list tell themselves apart.
+import { foldQuotes } from './searchQueries';
+
+export interface MatchPiece {
+  text: string;
+  hit: boolean;
+}
+
+export type MatchField = 'title' | 'author' | 'content' | 'subtitle';
+
+export interface ResultMatch {
+  field: MatchField;
+  pieces: MatchPiece[];
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** The lines of stored hymn markup as text: each span, paragraph or break ends a line. */
+export function textLines(html: string): string[] {
+  return String(html)
+    .split(/<\/span>|<\/p>|<br\s*\/?>/i)
+    .map((piece) => decodeEntities(piece.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '');
+}
+
+function escapeForRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The phrase as the search compares it: `%` any run, `_` any one character,
+ * letters in any case.
+ */
+export function likePattern(phrase: string): RegExp {
+  const body = [...foldQuotes(phrase)]
+    .map((ch) => (ch === '%' ? '[\\s\\S]*?' : ch === '_' ? '[\\s\\S]' : escapeForRegExp(ch)))
+    .join('');
+  return new RegExp(body, 'i');
+}
+
+/** Splits `text` at the first match of the phrase; undefined when it holds none. */
+function marked(text: string, pattern: RegExp, compared = foldQuotes(text)): MatchPiece[] | undefined {
+  const m = pattern.exec(compared);
+  if (!m || m[0].length === 0) return undefined;
+  const end = m.index + m[0].length;
+  return [
+    { text: text.slice(0, m.index), hit: false },
+    { text: text.slice(m.index, end), hit: true },
+    { text: text.slice(end), hit: false },
+  ].filter((p) => p.text !== '');
+}
+
+/** The lines that hold a match of the phrase, run on as the search reads them. */
+function contentMatch(html: string, pattern: RegExp): MatchPiece[] | undefined {
+  const lines = textLines(html);
+  const joined = lines.join(' ');
+  const m = pattern.exec(foldQuotes(joined));
+  if (!m || m[0].length === 0) return undefined;
+  // The lines the match touches, from the start of its first to the end of its last.
+  let from = 0;
+  let first = 0;
+  while (first < lines.length - 1 && from + lines[first].length < m.index) {
+    from += lines[first].length + 1;
+    first++;
+  }
+  let to = from;
+  let last = first;
+  const end = m.index + m[0].length;
+  while (last < lines.length && to + lines[last].length < end) {
+    to += lines[last].length + 1;
+    last++;
+  }
+  to += lines[Math.min(last, lines.length - 1)].length;
+  const shown = joined.slice(from, to);
+  const start = m.index - from;
+  const pieces: MatchPiece[] = [
+    { text: shown.slice(0, start), hit: false },
+    { text: shown.slice(start, start + m[0].length), hit: true },
+    { text: shown.slice(start + m[0].length), hit: false },
+  ];
+  return pieces.filter((p) => p.text !== '');
+}
+
+const TITLE_MARKS = /[,!;:]/g;
+/** Text kept before a match, so that the match itself stays in a narrow row. */
+const LEAD = 32;
+
+function trimLead(pieces: MatchPiece[]): MatchPiece[] {
+  const [first, ...rest] = pieces;
+  if (!first || first.hit || first.text.length <= LEAD) return pieces;
+  const tail = first.text.slice(-LEAD);
+  const space = tail.indexOf(' ');
+  const kept = space >= 0 && space < tail.length - 1 ? tail.slice(space + 1) : tail;
+  return [{ text: '\u2026' + kept, hit: false }, ...rest];
+}
+
+/**
+ * Where a result row matched and what to show of it, in the order of the
+ * four queries (the row was listed by the first that matched).
+ */
+export function resultMatch(row: Record<string, unknown>, phrase: string): ResultMatch | undefined {
+  if (!phrase) return undefined;
+  const pattern = likePattern(phrase);
+  const title = String(row.title ?? '');
+  // The title is compared without , ! ; : : mark it as compared, show it as written.
+  if (pattern.test(foldQuotes(title).replace(TITLE_MARKS, ''))) {
+    const pieces = marked(title, pattern);
+    return { field: 'title', pieces: pieces ?? [{ text: title, hit: false }] };
+  }
+  const author = row.author == null ? '' : String(row.author);
+  const byAuthor = marked(author, pattern);
+  if (byAuthor) return { field: 'author', pieces: trimLead(byAuthor) };
+  const byText = contentMatch(String(row.content ?? ''), pattern);
+  if (byText) return { field: 'content', pieces: trimLead(byText) };
+  const subtitle = row.subtitle == null ? '' : String(row.subtitle);
+  const bySubtitle = marked(subtitle, pattern);
+  if (bySubtitle) return { field: 'subtitle', pieces: trimLead(bySubtitle) };
+  return undefined;
+}
