@@ -5,6 +5,7 @@ import { observe, observeMap } from '../../../src/app/observe';
 import { timer } from '../../../src/app/timer';
 import { calculateHeights } from '../../../src/app/heights';
 import { startUp } from '../../../src/app/startup';
+import { BOOK } from '../../../src/app/book';
 import { MemoryStorage } from '../../../src/platform/node';
 import { ScriptedTunePlayerStub } from '../../support/playerStub';
 import { SMALL_DATABASES, tempDevice } from '../../support/device';
@@ -100,7 +101,7 @@ describe('start-up', () => {
     const { ctx } = boot('1');
     expect(ctx.appState).toMatchObject({
       appVersion: '',
-      dbVersion: '1.0.400',
+      dbVersion: BOOK.version,
       databases: ['settings.db', 'psalter.db'],
       activeDbIndex: 1,
       dataBaseReady: false,

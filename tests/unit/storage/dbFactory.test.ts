@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { createAppState } from '../../../src/app/AppState';
+import { BOOK } from '../../../src/app/book';
 import { buildDelete, buildInsert, buildUpdate, createDbFactory, timestamp } from '../../../src/storage/dbFactory';
 import { SMALL_DATABASES, tempDevice } from '../../support/device';
 
@@ -162,7 +163,7 @@ describe('init', () => {
   it.each([
     ['no stored version', null],
     ['an empty stored version', ''],
-    ['this release’s version', '1.0.400'],
+    ['this release’s version', BOOK.version],
   ])('with %s opens settings then content, then is ready', async (_label, stored) => {
     const { db, appState, platform, carryOver } = setup({ delay: (sql) => (sql === 'open' ? 5 : undefined) });
     if (stored !== null) platform.storage.setItem('dbVersion', stored);
@@ -175,7 +176,7 @@ describe('init', () => {
     await db.init();
     expect(seen).toEqual(['settings.db ready=false', 'psalter.db ready=false']);
     expect(appState.dataBaseReady).toBe(true);
-    expect(platform.storage.getItem('dbVersion')).toBe('1.0.400');
+    expect(platform.storage.getItem('dbVersion')).toBe(BOOK.version);
     expect(carryOver).not.toHaveBeenCalled();
   });
 
