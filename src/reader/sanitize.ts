@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 
 // The text markup the reader lays out; everything else (scripts, handlers,
 // links, images, styles) is dropped, keeping the words of harmless elements.
-const TEXT_TAGS = ['span', 'p', 'div', 'br', 'em', 'strong', 'i', 'b'];
+const TEXT_TAGS = ['span', 'p', 'div', 'br', 'em', 'strong', 'i', 'b', 'sup'];
 
 /** Hymn HTML from the database, made safe to insert. */
 export function sanitizeHymnHtml(html: string | null | undefined): string {

@@ -11,6 +11,7 @@ import { ContentError, formatProblem } from './errors.mjs';
 import { readContent } from './source.mjs';
 import { writeMidi } from './midi.mjs';
 import { writePsalterDb, writeSettingsDb } from './database.mjs';
+import { importPsalter } from './import.mjs';
 
 export { ContentError } from './errors.mjs';
 
@@ -90,8 +91,51 @@ function shown(abs) {
   return rel && !rel.startsWith('..') ? rel : abs;
 }
 
+const IMPORT_USAGE = 'usage: node tools/content/build.mjs import <file.json | file.txt> [--out <content folder>] [--tunes] [--category <id>] [--force]';
+
+/** @param {string[]} argv */
+function importMain(argv) {
+  let from = '';
+  let out = shown(path.join(ROOT, 'content'));
+  let force = false;
+  let tunes = false;
+  let category = 1;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--out' && argv[i + 1]) out = argv[++i];
+    else if (a.startsWith('--out=')) out = a.slice(6);
+    else if (a === '--force') force = true;
+    else if (a === '--tunes') tunes = true;
+    else if (a === '--category' && /^\d+$/.test(argv[i + 1] ?? '')) category = parseInt(argv[++i], 10);
+    else if (!a.startsWith('--') && !from) from = a;
+    else {
+      console.error(`${IMPORT_USAGE}\nunknown argument: ${a}`);
+      return 2;
+    }
+  }
+  if (!from) {
+    console.error(IMPORT_USAGE);
+    return 2;
+  }
+  try {
+    const r = importPsalter({ from, out, force, tunes, category, appContent: path.join(ROOT, 'content') });
+    for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
+    for (const g of r.guessed) console.warn(`guessed: ${g.title} is ${g.metre} (syllables ${g.syllables.join('.')}); add "metre:" to the source if it is not`);
+    for (const t of r.tunesMissing) console.warn(`no tune: ${t} has no tune of its metre in ${path.join(out, 'tunes')}`);
+    console.log(`imported ${r.written.length} psalms from ${from} into ${path.join(out, 'hymns')}; build them with: npm run content -- --src ${out}`);
+    return 0;
+  } catch (e) {
+    if (e instanceof ContentError) {
+      console.error(`import refused (${e.problems.length} problem${e.problems.length === 1 ? '' : 's'}):\n${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
 /** @param {string[]} argv */
 function main(argv) {
+  if (argv[0] === 'import') return importMain(argv.slice(1));
   let src = shown(path.join(ROOT, 'content'));
   let out = shown(path.join(ROOT, 'public'));
   for (let i = 0; i < argv.length; i++) {

@@ -38,7 +38,8 @@ import { readBookInto } from './book.mjs';
 
 const HYMN_SCHEMA = /** @type {const} */ ({
   id: 'one', psalm: 'one', number: 'one', title: 'one', category: 'one', subcategory: 'one',
-  author: 'one', subtitle: 'one', metre: 'one', meter: 'one', tune: 'many', reference: 'many', 'first-line': 'many',
+  author: 'one', subtitle: 'one', superscription: 'one', metre: 'one', meter: 'one', tune: 'many', reference: 'many',
+  'first-line': 'many',
 });
 const HEADER_IN_TEXT = new RegExp(`^(${Object.keys(HYMN_SCHEMA).join('|')})[ \\t]*:`, 'i');
 const TUNE_SCHEMA = /** @type {const} */ ({
@@ -441,26 +442,53 @@ export function readHymn(text, file, books, problems) {
     if (f) fields.push(f);
     else problems.error(file, i + 1, `expected a "key: value" header line, found "${lines[i].trim()}" (a blank line must separate the header from the text)`);
   }
-  /** @type {{ text: string, inside: boolean }[][]} */
+  /** @type {TextLine[][]} */
   const stanzas = [];
-  /** @type {{ text: string, inside: boolean }[] | null} */
+  /** @type {TextLine[] | null} */
   let stanza = null;
+  /** @type {number | null} a comment line right before a line of text */
+  let commentBeforeText = null;
+  const dropped = (/** @type {number} */ line) =>
+    problems.warn(file, line, 'a line beginning with "#" next to the text is a comment and is left out; begin it with a backslash ("\\#") if it belongs to the text');
   for (; i < lines.length; i++) {
     const raw = lines[i];
     if (raw.trim() === '') {
       stanza = null;
+      commentBeforeText = null;
       continue;
     }
-    if (isComment(raw)) continue;
-    if (HEADER_IN_TEXT.test(raw)) {
-      problems.error(file, i + 1, `header line "${raw.trim()}" found in the text; the header must not contain blank lines`);
-      continue;
+    const inside = /^\s/.test(raw);
+    let body = raw.trim();
+    if (body.startsWith('\\')) {
+      // An escaped line is text whatever it looks like.
+      body = body.slice(1);
+    } else {
+      if (isComment(raw)) {
+        if (stanza) dropped(i + 1);
+        else commentBeforeText = i + 1;
+        continue;
+      }
+      if (HEADER_IN_TEXT.test(raw)) {
+        problems.error(file, i + 1, `header line "${body}" found in the text; the header must not contain blank lines (if the line belongs to the text, begin it with a backslash: "\\${body}")`);
+        continue;
+      }
+    }
+    if (commentBeforeText !== null) {
+      dropped(commentBeforeText);
+      commentBeforeText = null;
+    }
+    /** @type {number | null} */
+    let verse = null;
+    const marked = /^\[(\d{1,3})\][ \t]*/.exec(body);
+    if (marked && !raw.trim().startsWith('\\')) {
+      verse = parseInt(marked[1], 10);
+      body = body.slice(marked[0].length);
     }
     if (!stanza) {
       stanza = [];
       stanzas.push(stanza);
     }
-    stanza.push({ text: raw.trim(), inside: /^\s/.test(raw) });
+    stanza.push({ text: body, inside, verse });
   }
 
   const rec = new Rec({ file, line: headerLine, fields }, HYMN_SCHEMA, problems, 'hymn header');
@@ -537,10 +565,21 @@ export function readHymn(text, file, books, problems) {
     tunes,
     references,
     firstLines,
-    content: stanzas
-      .map((s) => `<p class="newblock">${s.map((l) => `<span${l.inside ? ' class="inside"' : ''}>${html(l.text)}</span>`).join('')}</p>`)
-      .join('\n'),
+    content: hymnHtml(stanzas, rec.text('superscription') ?? ''),
   };
+}
+
+/**
+ * @typedef {{ text: string, inside: boolean, verse: number | null }} TextLine
+ * @param {TextLine[][]} stanzas
+ * @param {string} superscription
+ */
+function hymnHtml(stanzas, superscription) {
+  const line = (/** @type {TextLine} */ l) =>
+    `<span${l.inside ? ' class="inside"' : ''}>${l.verse !== null ? `<sup class="verse">${l.verse}</sup>` : ''}${html(l.text)}</span>`;
+  const text = stanzas.map((s) => `<p class="newblock">${s.map(line).join('')}</p>`);
+  if (superscription) text.unshift(`<p class="superscription">${html(superscription)}</p>`);
+  return text.join('\n');
 }
 
 /** @param {string} s */
@@ -559,7 +598,7 @@ function mp3Problem(p) {
 }
 
 /** @param {string} hymnMetre @param {string} tuneMetre */
-function metreFits(hymnMetre, tuneMetre) {
+export function metreFits(hymnMetre, tuneMetre) {
   const norm = (/** @type {string} */ s) => s.replace(/\s+/g, '').toUpperCase();
   return tuneMetre.split('/').some((part) => norm(part) === norm(hymnMetre)) || norm(tuneMetre) === norm(hymnMetre);
 }
@@ -572,12 +611,24 @@ function metreFits(hymnMetre, tuneMetre) {
 function checkHymnIds(hymns, problems) {
   /** @type {Map<number, Hymn>} */
   const byId = new Map();
+  /** @type {Hymn[]} */
+  const doubled = [];
   for (const h of hymns) {
-    const prev = byId.get(h.id);
-    if (prev) problems.error(h.file, h.idLine, `hymn id ${h.id} is also used by ${prev.file}:${prev.idLine}; hymn ids must run 1..N without gaps`);
+    if (byId.has(h.id)) doubled.push(h);
     else byId.set(h.id, h);
   }
   const ids = [...byId.keys()].sort((a, b) => a - b);
+  if (doubled.length) {
+    // The gaps a repeated id leaves are the same fault: say it once, with the ids that are free.
+    const free = [];
+    for (let id = 1; free.length < doubled.length && id <= hymns.length; id++) if (!byId.has(id)) free.push(id);
+    for (const h of doubled) {
+      const prev = /** @type {Hymn} */ (byId.get(h.id));
+      const hint = free.length ? ` (free: ${free.join(', ')})` : '';
+      problems.error(h.file, h.idLine, `hymn id ${h.id} is also used by ${prev.file}:${prev.idLine}; give this hymn an id of its own${hint}`);
+    }
+    return;
+  }
   let expected = 1;
   for (const id of ids) {
     if (id !== expected) {

@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildContent, ContentError } from '../../../tools/content/build.mjs';
+import { guessMetre, importPsalter } from '../../../tools/content/import.mjs';
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
+const FIXTURES = join(ROOT, 'tests', 'fixtures', 'import');
+const APP_CONTENT = join(ROOT, 'content');
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'cantora-import-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
+});
+
+function refused(run: () => unknown): ContentError {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof ContentError) return e;
+    throw e;
+  }
+  throw new Error('the import was accepted');
+}
+
+describe('importing a psalter', () => {
+  it.each(['book.json', 'book.txt'])('turns %s into sources that build and read as written', (name) => {
+    const out = tempDir();
+    const r = importPsalter({ from: join(FIXTURES, name), out, tunes: true, appContent: APP_CONTENT });
+    expect(r.written).toHaveLength(3);
+    // Psalm 2 names its metre; the others are counted.
+    expect(r.guessed.map((g) => `${g.title}: ${g.metre}`)).toEqual(['Psalm 1: C.M.', 'Psalm 2 (Second Version): 4.4.5.4']);
+    expect(r.tunesMissing).toEqual(['Psalm 2 (Second Version)']);
+
+    buildContent({ src: out, out: join(out, 'out') });
+    const db = new Database(join(out, 'out', 'db', 'psalter.db'), { readonly: true });
+    const hymns = db.prepare('SELECT id, title, content FROM hymns ORDER BY id').all() as { id: number; title: string; content: string }[];
+    expect(hymns.map((h) => h.title)).toEqual(['Psalm 1', 'Psalm 2', 'Psalm 2 (Second Version)']);
+    const first = hymns[0].content;
+    expect(first).toMatch(/^<p class="superscription">Of the two ways\./);
+    expect(first).toContain('<span><sup class="verse">1</sup>How blessed is the one who walks</span>');
+    expect(first).toContain('<span class="inside">apart from sinners\' way,</span>');
+    // A line that would read as a comment stays text.
+    expect(first).toContain('<span># He is a tree by water set</span>');
+    expect(first).toContain('<sup class="verse">3</sup>whose leaf');
+
+    // Each tune given is of the psalm's metre, at most three.
+    const tunes = db
+      .prepare('SELECT f.hymn_id, m.meter FROM files f JOIN hymn_meters m ON m.hymn_title = f.name ORDER BY f.id')
+      .all() as { hymn_id: number; meter: string }[];
+    const ofHymn = (id: number) => tunes.filter((t) => t.hymn_id === id);
+    expect(ofHymn(1).length).toBeGreaterThanOrEqual(1);
+    expect(ofHymn(1).length).toBeLessThanOrEqual(3);
+    expect(ofHymn(1).every((t) => t.meter.includes('C.M.'))).toBe(true);
+    expect(ofHymn(2).every((t) => t.meter.includes('L.M.'))).toBe(true);
+    expect(db.prepare('SELECT Count(*) AS n FROM psalms').get()).toEqual({ n: 3 });
+    db.close();
+  });
+
+  it('writes the header-looking and marker-looking lines of JSON text escaped, so they read back as text', () => {
+    const out = tempDir();
+    importPsalter({ from: join(FIXTURES, 'book.json'), out, appContent: APP_CONTENT });
+    buildContent({ src: out, out: join(out, 'out') });
+    const db = new Database(join(out, 'out', 'db', 'psalter.db'), { readonly: true });
+    const { content } = db.prepare('SELECT content FROM hymns WHERE id = 1').get() as { content: string };
+    expect(content).toContain('<span>Title: his fruit in season fails him not,</span>');
+    expect(content).toContain('<span>[7] and all his growth is seen.</span>');
+    db.close();
+  });
+
+  it('never overwrites sources without --force', () => {
+    const out = tempDir();
+    importPsalter({ from: join(FIXTURES, 'book.txt'), out, appContent: APP_CONTENT });
+    writeFileSync(join(out, 'hymns', '001-psalm-1.txt'), 'edited by hand');
+    const e = refused(() => importPsalter({ from: join(FIXTURES, 'book.json'), out, appContent: APP_CONTENT }));
+    expect(e.message).toMatch(/holds 3 hymn files already; nothing was written \(add --force/);
+    importPsalter({ from: join(FIXTURES, 'book.json'), out, force: true, appContent: APP_CONTENT });
+    expect(readdirSync(join(out, 'hymns')).sort()).toEqual(['001-psalm-1.txt', '002-psalm-2.txt', '003-psalm-2-version-2.txt']);
+  });
+
+  it.each([
+    ['not JSON', 'x.json', '{\n  "psalms": [\n    oops\n  ]\n}', /x\.json:\d+: not valid JSON.*oops/s],
+    ['no list of psalms', 'x.json', '{"title": "A book"}', /expected a list of psalms/],
+    ['a psalm without its number', 'x.json', '[{"stanzas": [["A line"]]}]', /psalm 1 of the list: "psalm" must be a whole number/],
+    ['a stanza that is not a list', 'x.json', '[{"psalm": 4, "stanzas": ["A line"]}]', /Psalm 4, stanza 1: expected a list of lines/],
+    ['a verse that is not a number', 'x.json', '[{"psalm": 4, "stanzas": [[{"verse": "two", "text": "A"}]]}]', /Psalm 4, stanza 1, line 1: "verse"/],
+    ['text before the first psalm', 'x.txt', 'A stray line\n\nPsalm 1\n\nText.\n', /x\.txt:1: text before the first "Psalm N" line/],
+    ['a psalm without text', 'x.txt', 'Psalm 1\nmetre: C.M.\n\nPsalm 2\n\nText.\n', /x\.txt:1: Psalm 1 has no text/],
+  ])('refuses %s, naming the place', (_name, file, text, message) => {
+    const dir = tempDir();
+    writeFileSync(join(dir, file), text);
+    const e = refused(() => importPsalter({ from: join(dir, file), out: join(dir, 'content'), appContent: APP_CONTENT }));
+    expect(e.message).toMatch(message);
+  });
+});
+
+describe('the metre of a psalm from its syllables', () => {
+  const stanza = (...lines: string[]) => lines.map((text) => ({ verse: null, text, inside: false }));
+  it.each([
+    ['C.M.', [stanza('The LORD is king, he reigns on high,', 'in majesty arrayed;', 'the earth stands firm, the floods roar loud,', 'yet he is not afraid.')]],
+    ['L.M.', [stanza('Before the hills were set in place,', 'before the earth received its frame,', 'from everlasting you are God,', 'from age to age you are the same.')]],
+    ['S.M.', [stanza('Come, praise the LORD, you saints,', 'rejoice in him today;', 'for he has brought us home again', 'and turned our night to day.')]],
+    // A short last stanza and a miscounted line do not change the metre of the rest.
+    ['S.M.', [
+      stanza('My soul waits for the LORD', 'more than the watch for light;', 'I hope within his faithful word', 'through all the long, dark night.'),
+      stanza('O Israel, hope in God,', 'for mercy is with him;', 'he will redeem his people all', 'from every stain of sin.'),
+      stanza('Let all the peoples sing', 'and nations all rejoice;'),
+    ]],
+    ['C.M.D.', [stanza(
+      'The heavens tell the glory of God,', 'the skies his handiwork;', 'each day pours out its speech to day,', 'each night to night its word.',
+      'No voice is heard, no sound, no speech,', 'yet through the earth it goes;', 'their line goes out to all the world,', 'and every nation knows.',
+    )]],
+  ])('%s', (metre, stanzas) => {
+    expect(guessMetre(stanzas).metre).toBe(metre);
+  });
+
+  it('gives the counts themselves for a metre without a name', () => {
+    expect(guessMetre([stanza('Praise him, praise him,', 'all his works', 'praise him, praise him', 'sing for joy')]).metre).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+  });
+});

@@ -1,0 +1,334 @@
+// Turns a psalter in an interchange form (JSON, or plain text with one psalm
+// per section) into content sources: hymns/*.txt, plus the small index files a
+// new folder needs. See content/README.md, "Importing a psalter".
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { ContentError, Problems } from './errors.mjs';
+import { parseField, splitLines } from './records.mjs';
+import { metreFits } from './source.mjs';
+
+/**
+ * @typedef {{ verse: number | null, text: string, inside: boolean }} Line
+ * @typedef {{
+ *   psalm: number, title: string, superscription: string, metre: string, stanzas: Line[][],
+ *   where: { file: string, line: number },
+ * }} Psalm
+ * @typedef {{ name: string, metre: string }} TuneInfo
+ * @typedef {{ psalm: number, title: string, metre: string, syllables: number[] }} Guess
+ * @typedef {{ written: string[], guessed: Guess[], tunesMissing: string[], warnings: import('./errors.mjs').Problem[] }} ImportResult
+ */
+
+const NAMED_METRES = /** @type {const} */ ([
+  ['C.M.', [8, 6, 8, 6]],
+  ['L.M.', [8, 8, 8, 8]],
+  ['S.M.', [6, 6, 8, 6]],
+  ['C.M.D.', [8, 6, 8, 6, 8, 6, 8, 6]],
+  ['L.M.D.', [8, 8, 8, 8, 8, 8, 8, 8]],
+  ['S.M.D.', [6, 6, 8, 6, 6, 6, 8, 6]],
+]);
+
+// --- reading the interchange forms ---------------------------------------
+
+/**
+ * @param {string} file
+ * @param {Problems} problems
+ * @returns {Psalm[]}
+ */
+export function readBook(file, problems) {
+  if (!fs.existsSync(file)) {
+    problems.error(file, 0, 'there is no such file');
+    return [];
+  }
+  const text = fs.readFileSync(file, 'utf8');
+  return /\.json$/i.test(file) || /^\s*[[{]/.test(text) ? readJson(text, file, problems) : readText(text, file, problems);
+}
+
+/** @param {string} text @param {string} file @param {Problems} problems @returns {Psalm[]} */
+function readJson(text, file, problems) {
+  /** @type {unknown} */
+  let data;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    problems.error(file, jsonErrorLine(text, e), `not valid JSON: ${/** @type {Error} */ (e).message}`);
+    return [];
+  }
+  const list = Array.isArray(data) ? data : isObject(data) && Array.isArray(data.psalms) ? data.psalms : null;
+  if (!list) {
+    problems.error(file, 1, 'expected a list of psalms, or an object with a "psalms" list');
+    return [];
+  }
+  /** @type {Psalm[]} */
+  const out = [];
+  list.forEach((item, i) => {
+    const at = `psalm ${i + 1} of the list`;
+    const where = { file, line: 0 };
+    if (!isObject(item)) return problems.error(file, 0, `${at}: expected an object`);
+    const psalm = item.psalm;
+    if (!Number.isInteger(psalm) || /** @type {number} */ (psalm) < 1) return problems.error(file, 0, `${at}: "psalm" must be a whole number from 1`);
+    const n = /** @type {number} */ (psalm);
+    if (!Array.isArray(item.stanzas) || item.stanzas.length === 0) return problems.error(file, 0, `${at} (Psalm ${n}): "stanzas" must be a list of stanzas`);
+    /** @type {Line[][]} */
+    const stanzas = [];
+    let bad = false;
+    item.stanzas.forEach((/** @type {unknown} */ st, s) => {
+      if (!Array.isArray(st) || st.length === 0) {
+        bad = true;
+        return problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}: expected a list of lines`);
+      }
+      stanzas.push(
+        st.map((/** @type {unknown} */ l, k) => {
+          if (typeof l === 'string') return { verse: null, text: l.trim(), inside: /^\s/.test(l) };
+          if (isObject(l) && typeof l.text === 'string') {
+            const verse = l.verse === null || l.verse === undefined ? null : Number(l.verse);
+            if (verse !== null && !(Number.isInteger(verse) && verse > 0)) {
+              bad = true;
+              problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}, line ${k + 1}: "verse" must be a whole number or null`);
+            }
+            return { verse, text: l.text.trim(), inside: l.indent === true || /^\s/.test(l.text) };
+          }
+          bad = true;
+          problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}, line ${k + 1}: a line is a text or an object with "text"`);
+          return { verse: null, text: '', inside: false };
+        }),
+      );
+    });
+    if (bad) return;
+    const version = Number.isInteger(item.version) ? /** @type {number} */ (item.version) : 1;
+    out.push({
+      psalm: n,
+      title: typeof item.title === 'string' && item.title.trim() ? item.title.trim() : defaultTitle(n, version),
+      superscription: typeof item.superscription === 'string' ? item.superscription.replace(/\s+/g, ' ').trim() : '',
+      metre: typeof item.metre === 'string' ? item.metre.trim() : '',
+      stanzas,
+      where,
+    });
+  });
+  return out;
+}
+
+const SECTION = /^Psalm[ \t]+(\d+)\b(.*)$/;
+
+/** @param {string} text @param {string} file @param {Problems} problems @returns {Psalm[]} */
+function readText(text, file, problems) {
+  /** @type {Psalm[]} */
+  const out = [];
+  /** @type {Psalm | null} */
+  let current = null;
+  let inHeader = false;
+  /** @type {Line[] | null} */
+  let stanza = null;
+  splitLines(text).forEach((raw, i) => {
+    const line = i + 1;
+    const section = SECTION.exec(raw);
+    if (section) {
+      const n = parseInt(section[1], 10);
+      const rest = section[2].trim();
+      current = { psalm: n, title: `Psalm ${n}${rest ? ` ${rest}` : ''}`, superscription: '', metre: '', stanzas: [], where: { file, line } };
+      out.push(current);
+      inHeader = true;
+      stanza = null;
+      return;
+    }
+    if (raw.trim() === '') {
+      inHeader = false;
+      stanza = null;
+      return;
+    }
+    if (!current) {
+      if (!raw.trimStart().startsWith('#')) problems.error(file, line, 'text before the first "Psalm N" line');
+      return;
+    }
+    if (inHeader) {
+      const f = parseField(raw.trim(), line);
+      if (f && (f.key === 'metre' || f.key === 'meter')) return void (current.metre = f.value);
+      if (f && f.key === 'superscription') return void (current.superscription = f.value);
+      inHeader = false;
+    }
+    let body = raw.trim();
+    /** @type {number | null} */
+    let verse = null;
+    if (body.startsWith('\\')) body = body.slice(1);
+    else {
+      const m = /^\[(\d{1,3})\][ \t]*/.exec(body);
+      if (m) {
+        verse = parseInt(m[1], 10);
+        body = body.slice(m[0].length);
+      }
+    }
+    if (!stanza) {
+      stanza = [];
+      current.stanzas.push(stanza);
+    }
+    stanza.push({ verse, text: body, inside: /^\s/.test(raw) });
+  });
+  for (const p of out) if (p.stanzas.length === 0) problems.error(file, p.where.line, `${p.title} has no text`);
+  if (out.length === 0 && problems.errors.length === 0) problems.error(file, 1, 'no "Psalm N" section found');
+  return out.filter((p) => p.stanzas.length > 0);
+}
+
+// --- metre ---------------------------------------------------------------
+
+/** A singer's count of the syllables of an English line; good to about one per line. */
+export function syllables(line) {
+  let n = 0;
+  for (const raw of line.toLowerCase().replace(/[’‘]/g, "'").match(/[a-z']+/g) ?? []) {
+    let w = raw.replace(/'/g, '');
+    if (!w) continue;
+    if (w.length <= 3) {
+      n += 1;
+      continue;
+    }
+    // Silent endings: a final e (not -le after a consonant), -es/-ed that add no syllable.
+    w = w.replace(/(?:[^laeiouy]es|[^laeiouy]ed|[^laeiouy]e)$/, (m) => m[0]).replace(/^y/, '');
+    const groups = w.match(/[aeiouy]+/g)?.length ?? 1;
+    n += Math.max(1, groups);
+  }
+  return n;
+}
+
+/**
+ * The metre of a psalm from the syllables of its lines: the count at each
+ * line of a stanza is the most frequent one over all stanzas of that length.
+ * @param {Line[][]} stanzas
+ * @returns {{ metre: string, syllables: number[] }}
+ */
+export function guessMetre(stanzas) {
+  /** @type {Map<number, number>} */
+  const lengths = new Map();
+  for (const s of stanzas) lengths.set(s.length, (lengths.get(s.length) ?? 0) + 1);
+  const size = [...lengths.entries()].sort((a, b) => b[1] - a[1] || b[0] - a[0])[0][0];
+  const counts = [];
+  for (let k = 0; k < size; k++) {
+    /** @type {Map<number, number>} */
+    const seen = new Map();
+    for (const s of stanzas) if (s.length === size) {
+      const c = syllables(s[k].text);
+      seen.set(c, (seen.get(c) ?? 0) + 1);
+    }
+    counts.push([...seen.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])[0][0]);
+  }
+  let best = { name: '', off: Infinity };
+  for (const [name, pattern] of NAMED_METRES) {
+    if (pattern.length !== counts.length) continue;
+    const off = pattern.reduce((sum, c, k) => sum + Math.abs(c - counts[k]), 0);
+    if (off < best.off) best = { name, off };
+  }
+  // Close enough to a named metre to be that metre miscounted by a syllable here and there.
+  const metre = best.off <= Math.ceil(counts.length / 2) ? best.name : counts.join('.');
+  return { metre, syllables: counts };
+}
+
+// --- writing the sources -------------------------------------------------
+
+/**
+ * @param {{ from: string, out: string, force?: boolean, tunes?: boolean, category?: number, appContent: string }} options
+ * @returns {ImportResult}
+ * @throws {ContentError} when the input is refused or sources would be overwritten
+ */
+export function importPsalter({ from, out, force = false, tunes = false, category = 1, appContent }) {
+  const problems = new Problems();
+  const psalms = readBook(from, problems);
+  problems.throwIfAny();
+
+  const hymnsDir = path.join(out, 'hymns');
+  const existing = fs.existsSync(hymnsDir) ? fs.readdirSync(hymnsDir).filter((n) => n.endsWith('.txt')) : [];
+  if (existing.length && !force) {
+    problems.error(hymnsDir, 0, `holds ${existing.length} hymn file${existing.length === 1 ? '' : 's'} already; nothing was written (add --force to replace them with the import)`);
+    problems.throwIfAny();
+  }
+
+  fs.mkdirSync(hymnsDir, { recursive: true });
+  for (const name of existing) fs.rmSync(path.join(hymnsDir, name));
+  copyIfMissing(appContent, out, 'bible.txt');
+  if (tunes) copyIfMissing(appContent, out, 'tunes');
+  if (!fs.existsSync(path.join(out, 'categories.txt'))) {
+    fs.writeFileSync(path.join(out, 'categories.txt'), `id: ${category}\nname: The Psalms\ndetails: The Book of Psalms in metre\n`);
+  }
+
+  const tuneList = tunes ? readTunes(path.join(out, 'tunes')) : [];
+  /** @type {Map<string, number>} */
+  const turn = new Map();
+  /** @type {ImportResult} */
+  const result = { written: [], guessed: [], tunesMissing: [], warnings: problems.warnings };
+  /** @type {Map<number, number>} */
+  const versions = new Map();
+
+  psalms.forEach((p, i) => {
+    const id = i + 1;
+    let metre = p.metre;
+    if (!metre) {
+      const g = guessMetre(p.stanzas);
+      metre = g.metre;
+      result.guessed.push({ psalm: p.psalm, title: p.title, metre, syllables: g.syllables });
+    }
+    const header = [`id: ${id}`, `psalm: ${p.psalm}`, `title: ${p.title}`, `category: ${category}`, `metre: ${metre}`];
+    if (p.superscription) header.push(`superscription: ${p.superscription}`);
+    if (tunes) {
+      const fitting = tuneList.filter((t) => metreFits(metre, t.metre));
+      if (fitting.length === 0) result.tunesMissing.push(p.title);
+      // Neighbouring psalms of one metre get different tunes first.
+      const start = turn.get(metre) ?? 0;
+      turn.set(metre, start + 1);
+      for (let k = 0; k < Math.min(3, fitting.length); k++) header.push(`tune: ${fitting[(start + k) % fitting.length].name}`);
+    }
+    header.push(`reference: Psalms ${p.psalm}`);
+    const text = p.stanzas.map((s) => s.map(sourceLine).join('\n')).join('\n\n');
+    const v = (versions.get(p.psalm) ?? 0) + 1;
+    versions.set(p.psalm, v);
+    const name = `${String(id).padStart(3, '0')}-psalm-${p.psalm}${v > 1 ? `-version-${v}` : ''}.txt`;
+    fs.writeFileSync(path.join(hymnsDir, name), `${header.join('\n')}\n\n${text}\n`);
+    result.written.push(path.join(hymnsDir, name));
+  });
+  return result;
+}
+
+/** A line of text as the content source writes it, escaped where it would read as something else. */
+function sourceLine(/** @type {Line} */ l) {
+  const literal = /^(#|\\|\[\d{1,3}\])/.test(l.text) || /^[A-Za-z][A-Za-z0-9-]*[ \t]*:/.test(l.text);
+  const text = (literal ? '\\' : '') + l.text;
+  return `${l.inside ? '  ' : ''}${l.verse !== null ? `[${l.verse}] ` : ''}${text}`;
+}
+
+/** @param {string} dir @returns {TuneInfo[]} */
+function readTunes(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.txt'))
+    .sort()
+    .flatMap((n) => {
+      const fields = splitLines(fs.readFileSync(path.join(dir, n), 'utf8'))
+        .map((l, i) => parseField(l.trim(), i + 1))
+        .filter((f) => f !== null);
+      const name = fields.find((f) => f.key === 'name')?.value;
+      const metre = fields.find((f) => f.key === 'metre' || f.key === 'meter')?.value;
+      const hasNotes = fields.some((f) => ['melody', 'soprano'].includes(f.key));
+      return name && metre && hasNotes ? [{ name, metre }] : [];
+    });
+}
+
+/** @param {string} from @param {string} to @param {string} rel */
+function copyIfMissing(from, to, rel) {
+  const target = path.join(to, rel);
+  if (fs.existsSync(target) || path.resolve(from) === path.resolve(to)) return;
+  fs.cpSync(path.join(from, rel), target, { recursive: true });
+}
+
+/** @param {number} n @param {number} version */
+function defaultTitle(n, version) {
+  const ordinal = ['', '', 'Second', 'Third', 'Fourth'][version];
+  return version > 1 ? `Psalm ${n} (${ordinal ?? `Version ${version}`}${ordinal ? ' Version' : ''})` : `Psalm ${n}`;
+}
+
+/** @param {unknown} v @returns {v is Record<string, any>} */
+function isObject(v) {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** @param {string} text @param {unknown} e */
+function jsonErrorLine(text, e) {
+  const pos = /position (\d+)/.exec(String(/** @type {Error} */ (e).message));
+  return pos ? text.slice(0, Number(pos[1])).split('\n').length : 1;
+}
