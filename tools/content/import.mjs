@@ -242,6 +242,7 @@ export function importPsalter({ from, out, force = false, tunes = false, categor
   fs.mkdirSync(hymnsDir, { recursive: true });
   for (const name of existing) fs.rmSync(path.join(hymnsDir, name));
   copyIfMissing(appContent, out, 'bible.txt');
+  copyIfMissing(appContent, out, 'book.txt');
   if (tunes) copyIfMissing(appContent, out, 'tunes');
   if (!fs.existsSync(path.join(out, 'categories.txt'))) {
     fs.writeFileSync(path.join(out, 'categories.txt'), `id: ${category}\nname: The Psalms\ndetails: The Book of Psalms in metre\n`);
