@@ -15,6 +15,7 @@ function source(text: string, extra: Record<string, string> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'cantora-text-'));
   dirs.push(dir);
   const files = {
+    'book.txt': 'version: 1.0.0\nmedia: http://127.0.0.1:8790/\n',
     'categories.txt': 'id: 1\nname: Psalms\n',
     'hymns/001.txt': 'id: 1\ntitle: Psalm 1\ncategory: 1\n\nA first line.\n',
     'hymns/002.txt': `id: 2\ntitle: Psalm 2\ncategory: 1\nsuperscription: For the director.\n\n${text}`,
