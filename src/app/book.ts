@@ -6,6 +6,33 @@ export interface Book {
   version: string;
   /** Base address of the media server; a tune's recording path is added to it. */
   media: string;
+  // The publisher's texts and addresses; each may be missing, and the place it fills is then left out.
+  title?: string;
+  short?: string;
+  tagline?: string;
+  publisher?: string;
+  about?: string;
+  website?: string;
+  rights?: string;
+  copyright?: string;
+  /** Postal address, its lines separated by "|". */
+  address?: string;
+  email?: string;
+  'email-subject'?: string;
+  developer?: string;
+  contact?: string;
+  /** The preface's own text; blank lines separate its paragraphs. */
+  preface?: string;
 }
 
 export const BOOK: Readonly<Book> = Object.freeze({ ...book });
+
+/** A text of the book cut into its paragraphs. */
+export function paragraphs(text: string | undefined): string[] {
+  return (text ?? '').split(/\n\s*\n/).map((p) => p.replace(/\s+/g, ' ').trim()).filter(Boolean);
+}
+
+/** The lines of the book's postal address. */
+export function addressLines(address: string | undefined): string[] {
+  return (address ?? '').split('|').map((l) => l.trim()).filter(Boolean);
+}

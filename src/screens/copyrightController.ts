@@ -1,10 +1,11 @@
 // The copyright page: a new e-mail to the publisher's committee, and the
 // developers' contact page.
 import type { AppContext } from '../app/context';
+import { BOOK } from '../app/book';
 import { OUTSIDE_ADDRESSES, type OutsideAddresses } from './outsideAddresses';
 import { openWebAddress } from './outsideLinks';
 
-export const COMMERCIAL_USE_SUBJECT = 'Cantora requests for commercial use';
+export const COMMERCIAL_USE_SUBJECT = BOOK['email-subject'] ?? '';
 
 export function copyrightController(ctx: Pick<AppContext, 'platform'>, addresses: OutsideAddresses = OUTSIDE_ADDRESSES) {
   return {

@@ -1,12 +1,12 @@
-// The publisher's and the developers' addresses outside the app. The domains
-// are reserved example names until the real ones are supplied.
+// The publisher's and the developers' addresses outside the app, as the book
+// file gives them (empty where it gives none).
+import { BOOK } from '../app/book';
+
 export const OUTSIDE_ADDRESSES = {
-  /** The Orvenmoor website. */
-  publisherWebsite: 'https://www.orvenmoor.example/',
+  publisherWebsite: BOOK.website ?? '',
   /** The committee that handles requests for commercial use. */
-  committeeEmail: 'psalmody@orvenmoor.example',
-  /** The Lyrabel team's contact page. */
-  developerContact: 'https://lyrabel.example/contact',
+  committeeEmail: BOOK.email ?? '',
+  developerContact: BOOK.contact ?? '',
 } as const;
 
 export type OutsideAddresses = { readonly [K in keyof typeof OUTSIDE_ADDRESSES]: string };

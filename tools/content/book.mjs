@@ -25,7 +25,27 @@ export const BOOK_KEYS = {
       return v.endsWith('/') ? null : `"media:" must end with "/" (recording paths are added to it), found "${v}"`;
     },
   },
+  // What the reader sees of the publisher: the welcome screen, the side menu and the information pages.
+  title: { required: false },
+  short: { required: false },
+  tagline: { required: false },
+  publisher: { required: false },
+  about: { required: false },
+  website: { required: false, check: (v) => webAddress('website', v) },
+  email: { required: false, check: (v) => (/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(v) ? null : `"email:" must be an e-mail address, found "${v}"`) },
+  'email-subject': { required: false },
+  rights: { required: false },
+  copyright: { required: false },
+  address: { required: false },
+  developer: { required: false },
+  contact: { required: false, check: (v) => webAddress('contact', v) },
+  preface: { required: false, check: (v) => (/^[\w.-]+\.txt$/.test(v) ? null : `"preface:" names a .txt file beside book.txt, found "${v}"`) },
 };
+
+/** @param {string} key @param {string} v */
+function webAddress(key, v) {
+  return /^https:\/\/[^\s/]+(\/\S*)?$/.test(v) ? null : `"${key}:" must be an https:// address, found "${v}"`;
+}
 
 export const BOOK_FILE = 'book.txt';
 
@@ -57,6 +77,15 @@ export function readBookInto(src, problems) {
     const wrong = spec.check?.(f.value) ?? null;
     if (wrong) problems.error(file, f.line, wrong);
     else book[key] = f.value;
+  }
+  // The preface is a text of its own; the app gets its words, not its name.
+  if (book.preface) {
+    const prefaceFile = path.join(src, book.preface);
+    if (fs.existsSync(prefaceFile)) book.preface = fs.readFileSync(prefaceFile, 'utf8').replace(/^\uFEFF/, '').replace(/\r\n/g, '\n').trim();
+    else {
+      problems.error(file, rec.field('preface')?.line ?? 1, `the preface file ${book.preface} does not exist`);
+      delete book.preface;
+    }
   }
   return book;
 }

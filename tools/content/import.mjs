@@ -242,7 +242,8 @@ export function importPsalter({ from, out, force = false, tunes = false, categor
   fs.mkdirSync(hymnsDir, { recursive: true });
   for (const name of existing) fs.rmSync(path.join(hymnsDir, name));
   copyIfMissing(appContent, out, 'bible.txt');
-  copyIfMissing(appContent, out, 'book.txt');
+  // The sample book's file, for the publisher to make their own.
+  if (!fs.existsSync(path.join(out, 'book.txt'))) for (const rel of ['book.txt', 'preface.txt']) copyIfMissing(appContent, out, rel);
   if (tunes) copyIfMissing(appContent, out, 'tunes');
   if (!fs.existsSync(path.join(out, 'categories.txt'))) {
     fs.writeFileSync(path.join(out, 'categories.txt'), `id: ${category}\nname: The Psalms\ndetails: The Book of Psalms in metre\n`);

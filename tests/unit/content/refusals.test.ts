@@ -234,6 +234,16 @@ const CASES: Case[] = [
     file: 'book.txt', line: 2, message: /"media:" must end with "\/"/,
   },
   {
+    name: 'a publisher website that is not a web address',
+    changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/\nwebsite: javascript:alert(1)\n' },
+    file: 'book.txt', line: 3, message: /"website:" must be an https:\/\/ address/,
+  },
+  {
+    name: 'a preface file that is not there',
+    changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/\n\npreface: foreword.txt\n' },
+    file: 'book.txt', line: 4, message: /the preface file foreword\.txt does not exist/,
+  },
+  {
     name: 'an unknown book key',
     changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/\nedition: 2\n' },
     file: 'book.txt', line: 3, message: /unknown key "edition" in a book/,
