@@ -1,6 +1,6 @@
 // The tune footer and the versions sheet in Chromium, with the real engine and
 // the shipped sound bank, acting as a reader does.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -42,12 +42,62 @@ async function dragRange(range: Locator, fraction: number) {
   await page.mouse.up();
 }
 
-beforeAll(async () => {
+/** Plays the first tune from the bar and waits until it is running. */
+async function startPlaying() {
+  await bar().getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => bar().getByRole('button', { name: 'Pause' }).count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => total(), { timeout: 20_000 }).toBeGreaterThan(10);
+  await expect.poll(() => elapsed(), { timeout: 5_000 }).toBeGreaterThanOrEqual(1);
+}
+
+async function openVersionsSheet() {
+  if ((await footer().locator('.pullup-handle').getAttribute('aria-expanded')) !== 'true') await footer().locator('.pullup-handle').click();
+  await footer().locator('.tune-row').first().getByRole('button', { name: 'Tune versions' }).click();
+  await expect.poll(() => sheet().locator('ion-title').innerText()).toBe('Tune versions');
+}
+
+async function closeVersionsSheet() {
+  await sheet().getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => sheet().isVisible()).toBe(false);
+}
+
+/** Sets 120 % and one semitone down on the sheet, as the saved version has them. */
+async function setBriskValues() {
+  await sheet().getByRole('button', { name: 'Increase' }).click();
+  await sheet().getByRole('button', { name: 'Increase' }).click();
+  await expect.poll(() => sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 120 %');
+  await sheet().getByRole('button', { name: 'Semitone down' }).click();
+  await expect.poll(() => sheet().locator('.midi-pitch').innerText()).toBe('Pitch: -1.0 semitones');
+}
+
+async function saveVersion(name: string) {
+  await sheet().getByRole('button', { name: 'Save as a tune version' }).click();
+  const alert = page.locator('ion-alert');
+  await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Enter version name');
+  await alert.locator('input').fill(name);
+  await alert.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  await expect.poll(() => sheet().locator('.midi-version-name').allInnerTexts()).toContain(name.trim());
+}
+
+/** A hymn screen with a saved version "Brisk" of the first tune, the sheet closed. */
+async function openHymnWithBriskVersion() {
+  await openHymn();
+  await openVersionsSheet();
+  await setBriskValues();
+  await saveVersion('Brisk');
+  await closeVersionsSheet();
+}
+
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
+});
+// Every case starts on a profile of its own, so none depends on what another left behind.
+beforeEach(async () => {
   app = await openApp();
   page = app.page;
 });
-afterAll(() => app.close());
+afterEach(() => app.close());
 
 describe('the tune footer', () => {
   it('shows the bar collapsed with the handle, and expands to the tune list on a tap', async () => {
@@ -70,6 +120,7 @@ describe('the tune footer', () => {
   });
 
   it('expands on a drag of the handle upwards and collapses on a drag downwards', async () => {
+    await openHymn();
     const drag = async (dy: number) => {
       const handle = (await footer().locator('.pullup-handle').boundingBox())!;
       const x = handle.x + handle.width / 2;
@@ -87,6 +138,7 @@ describe('the tune footer', () => {
   });
 
   it('plays the first tune on play: the total shows and the position runs', async () => {
+    await openHymn();
     await bar().getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => total(), { timeout: 20_000 }).toBeGreaterThan(10);
     await expect.poll(() => elapsed(), { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
@@ -95,7 +147,10 @@ describe('the tune footer', () => {
   });
 
   it('pauses and resumes where it stopped', async () => {
+    await openHymn();
+    await startPlaying();
     await bar().getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(() => bar().getByRole('button', { name: 'Play' }).count()).toBe(1);
     const at = await elapsed();
     await page.waitForTimeout(1600);
     expect(await elapsed()).toBe(at);
@@ -105,6 +160,8 @@ describe('the tune footer', () => {
   });
 
   it('a drag of the slider moves the position and plays on from there', async () => {
+    await openHymn();
+    await startPlaying();
     const length = await total();
     await dragRange(bar().locator('ion-range'), 0.6);
     await expect.poll(() => elapsed(), { timeout: 5_000 }).toBeGreaterThanOrEqual(Math.floor(length * 0.5));
@@ -117,29 +174,28 @@ describe('the tune footer', () => {
 
 describe('the versions sheet', () => {
   it('opens over the playing tune, which plays on; a tempo change updates the total time', async () => {
-    await footer().locator('.pullup-handle').click();
-    await footer().locator('.tune-row').first().getByRole('button', { name: 'Tune versions' }).click();
-    await expect.poll(() => sheet().locator('ion-title').innerText()).toBe('Tune versions');
+    await openHymn();
+    await startPlaying();
+    await openVersionsSheet();
     await expect.poll(() => sheet().locator('.midi-tune-name').innerText()).toBe('Cantora');
     expect(await sheet().locator('.midi-empty').innerText()).toMatch(/Add a tune version by tapping the\s+button on the top right corner/);
-    expect(await sheet().getByRole('button', { name: 'Stop' }).count()).toBe(1);
+    await expect.poll(() => sheet().getByRole('button', { name: 'Stop' }).count()).toBe(1);
     const position = sheet().locator('.midi-player-row');
     const before = await total(position);
     const at = await elapsed(position);
     await expect.poll(() => elapsed(position), { timeout: 5_000 }).toBeGreaterThan(at);
 
-    await sheet().getByRole('button', { name: 'Increase' }).click();
-    await sheet().getByRole('button', { name: 'Increase' }).click();
-    expect(await sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 120 %');
+    await setBriskValues();
     await expect.poll(() => total(position)).toBeLessThan(before);
     expect(Math.abs((await total(position)) - before / 1.2)).toBeLessThanOrEqual(1.5);
     expect(await total()).toBe(await total(position)); // the footer's too
-    await sheet().getByRole('button', { name: 'Semitone down' }).click();
-    expect(await sheet().locator('.midi-pitch').innerText()).toBe('Pitch: -1.0 semitones');
     await page.screenshot({ path: join(SHOTS, 'versions-sheet-empty.png') });
   });
 
   it('saves a version under a trimmed name; Save with only spaces keeps the popup open', async () => {
+    await openHymn();
+    await openVersionsSheet();
+    await setBriskValues();
     await sheet().getByRole('button', { name: 'Save as a tune version' }).click();
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Enter version name');
@@ -158,10 +214,10 @@ describe('the versions sheet', () => {
   });
 
   it('finds the version again after a reload and plays it', async () => {
+    await openHymnWithBriskVersion();
     await page.reload();
     await openHymn();
-    await footer().locator('.pullup-handle').click();
-    await footer().locator('.tune-row').first().getByRole('button', { name: 'Tune versions' }).click();
+    await openVersionsSheet();
     const row = sheet().locator('.midi-version').first();
     await expect.poll(() => row.locator('.midi-version-name').innerText()).toBe('Brisk');
     // A new screen starts at 100 %.
@@ -169,18 +225,16 @@ describe('the versions sheet', () => {
     await row.locator('ion-item').click();
     const position = sheet().locator('.midi-player-row');
     await expect.poll(() => total(position), { timeout: 20_000 }).toBeGreaterThan(5);
-    expect(await sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 120 %');
+    await expect.poll(() => sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 120 %');
     expect(await sheet().locator('.midi-pitch').innerText()).toBe('Pitch: -1.0 semitones');
     expect(await row.locator('.midi-version-name').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
     await expect.poll(() => elapsed(position), { timeout: 5_000 }).toBeGreaterThanOrEqual(1);
-    await sheet().getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => sheet().isVisible()).toBe(false);
-    expect(await bar().getByRole('button', { name: 'Pause' }).count()).toBe(1);
+    await closeVersionsSheet();
+    await expect.poll(() => bar().getByRole('button', { name: 'Pause' }).count()).toBe(1);
   });
 
   it('offers the version before the tune starts from its row; Cancel changes nothing', async () => {
-    await footer().locator('.tune-row').first().getByRole('button', { name: 'Stop' }).click();
-    await expect.poll(() => bar().getByRole('button', { name: 'Play' }).count()).toBe(1);
+    await openHymnWithBriskVersion();
     await footer().locator('.tune-row').first().getByRole('button', { name: 'Play' }).click();
     const popup = page.locator('.versions-popup, .popup-box').first();
     await expect.poll(() => page.locator('.popup-title').innerText()).toBe('Choose a tune version to play');
@@ -193,10 +247,10 @@ describe('the versions sheet', () => {
     await footer().locator('.tune-row').first().getByRole('button', { name: 'Play' }).click();
     await page.locator('.versions-choice', { hasText: 'Default version' }).click();
     await expect.poll(() => total(), { timeout: 20_000 }).toBeGreaterThan(10);
-    await footer().locator('.tune-row').first().getByRole('button', { name: 'Tune versions' }).click();
+    await openVersionsSheet();
     expect(await sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 100 %');
     expect(await sheet().locator('.midi-pitch').innerText()).toBe('Pitch: 0.0 semitones');
-    await sheet().getByRole('button', { name: 'Close' }).click();
+    await closeVersionsSheet();
   });
 });
 
