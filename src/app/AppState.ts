@@ -29,6 +29,8 @@ export interface AppStateFields {
   WindowHeight: number;
   /** Set when the databases cannot be opened at all; the frame shows it instead of waiting forever. */
   storageProblem: string;
+  /** Set while the start waits for something outside the app (another tab); cleared when it goes on. */
+  storageNotice: string;
 }
 
 export type AppState = AppStateFields;
@@ -55,6 +57,7 @@ export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppSta
     contentHeight: 0,
     WindowHeight: 0,
     storageProblem: '',
+    storageNotice: '',
   }) as AppState;
 }
 

@@ -16,26 +16,31 @@ import { startUp } from './startup';
 import { APP_CONTEXT } from './context';
 import { domLayoutProbe } from './heights';
 import { createWebPlatform } from '../platform/web';
-import { StorageUnavailableError } from '../platform/web/sql';
 import { createWebTunePlayer } from '../player/webTunePlayer';
-import { watchOtherTabs, storageProblemMessage } from '../platform/web/singleTab';
+import { storageProblemMessage, storageProblemOf, WAITING_FOR_OTHER_TAB } from '../platform/web/storageProblems';
 import { installBackStop } from '../frame/navigator';
 
-const platform = createWebPlatform();
-const otherTab = watchOtherTabs();
+// A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
+let waitNotice: ReturnType<typeof setTimeout> | undefined;
+const platform = createWebPlatform({
+  onWait(waiting) {
+    clearTimeout(waitNotice);
+    if (waiting) waitNotice = setTimeout(() => (ctx.appState.storageNotice = WAITING_FOR_OTHER_TAB), 300);
+    else ctx.appState.storageNotice = '';
+  },
+});
 
 const ctx = startUp({
   platform,
   player: createWebTunePlayer(),
   layout: domLayoutProbe(),
   onInitFailure(reason, appState) {
-    if (reason instanceof StorageUnavailableError || otherTab.isOpen()) {
-      appState.storageProblem = storageProblemMessage(otherTab.isOpen());
-    } else {
-      appState.storageProblem = storageProblemMessage(false, true);
-    }
+    clearTimeout(waitNotice);
+    appState.storageNotice = '';
+    appState.storageProblem = storageProblemMessage(storageProblemOf(platform.storageRefused ?? reason));
   },
 });
+if (platform.storageRefused) ctx.appState.storageProblem = storageProblemMessage(storageProblemOf(platform.storageRefused));
 
 // A handle for the end-to-end tests and the benchmarks.
 (window as unknown as { cantora: typeof ctx }).cantora = ctx;

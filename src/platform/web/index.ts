@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/vue';
 import type { Platform, PlatformEventName, PlatformEvents, PlatformName } from '../interfaces';
-import { createWebSql } from './sql';
+import { createWebSql, type WebSqlHooks } from './sql';
+import { pageStorage } from './storageProblems';
 
 export function platformNameFromUserAgent(ua: string): PlatformName {
   if (/android/i.test(ua)) return 'android';
@@ -50,12 +51,19 @@ function themeColourMeta(): HTMLMetaElement {
   return meta;
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatform extends Platform {
+  /** Why the browser refused the page its site data, when it did. */
+  readonly storageRefused?: unknown;
+}
+
+export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
   const name = platformNameFromUserAgent(navigator.userAgent);
+  const { storage, refused } = pageStorage();
   return {
     name,
-    sql: createWebSql(),
-    storage: window.localStorage,
+    sql: createWebSql(document.baseURI, sqlHooks),
+    storage,
+    storageRefused: refused,
     events: webEvents(),
     appVersion: async () => __APP_VERSION__,
     // The browser colours an installed web app's status bar from theme-color.

@@ -1,11 +1,31 @@
 import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
-import type { SqlRequest, SqlResponse } from './sqlProtocol';
+import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
 
 type Pending = { resolve: (r: SqlResponse & { ok: true }) => void; reject: (e: unknown) => void };
 
 /** The databases could not be opened at all (no private file system, or held by another tab). */
 export class StorageUnavailableError extends Error {
   override name = 'StorageUnavailableError';
+  /** The name of the browser's own error underneath, e.g. QuotaExceededError. */
+  constructor(
+    message: string,
+    readonly causeName?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** An error from the worker, under the name the browser gave it. */
+function workerError(res: SqlResponse & { ok: false }): Error {
+  if (res.unavailable) return new StorageUnavailableError(res.error, res.errorName);
+  const e = new Error(res.error);
+  if (res.errorName) e.name = res.errorName;
+  return e;
+}
+
+export interface WebSqlHooks {
+  /** True while another tab holds the files and this one waits for them; false once it has them. */
+  onWait?: (waiting: boolean) => void;
 }
 
 interface WebHandle extends SqlHandle {
@@ -14,7 +34,7 @@ interface WebHandle extends SqlHandle {
 
 type RequestBody = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-export function createWebSql(baseUri: string = document.baseURI): SqlService {
+export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHooks = {}): SqlService {
   let worker: Worker | undefined;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -30,13 +50,17 @@ export function createWebSql(baseUri: string = document.baseURI): SqlService {
 
   function startWorker(): Worker {
     const w = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (event: MessageEvent<SqlResponse>) => {
+    w.onmessage = (event: MessageEvent<SqlResponse | SqlNotice>) => {
+      if ('notice' in event.data) {
+        hooks.onWait?.(event.data.notice === 'waiting');
+        return;
+      }
       const res = event.data;
       const p = pending.get(res.id);
       if (!p) return;
       pending.delete(res.id);
       if (res.ok) p.resolve(res);
-      else p.reject(res.unavailable ? new StorageUnavailableError(res.error) : new Error(res.error));
+      else p.reject(workerError(res));
     };
     w.onerror = (event) => {
       const error = new StorageUnavailableError(event.message || 'the database worker failed to start');

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest, SqlResponse } from './sqlProtocol';
+import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
 import type { SqlRow } from '../interfaces';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -9,6 +9,54 @@ type PoolDb = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 class Unavailable extends Error {}
 
+/** Shared with every tab of the site: whoever holds it owns the file pool. */
+const STORAGE_LOCK = 'cantora-storage';
+
+// When the pool fails to start, the library cleans up by removing the pool's
+// folder with everything in it; if the tab that held the files lets go at that
+// moment, the user's library goes with it. Nothing here ever needs a recursive
+// removal, so none is let through.
+const removeEntry = FileSystemDirectoryHandle.prototype.removeEntry;
+FileSystemDirectoryHandle.prototype.removeEntry = function (name: string, options?: FileSystemRemoveOptions) {
+  if (options?.recursive) return Promise.reject(new DOMException(`kept ${name}`, 'NoModificationAllowedError'));
+  return removeEntry.call(this, name, options);
+};
+
+function post(message: SqlResponse | SqlNotice) {
+  self.postMessage(message);
+}
+
+// Held for the life of this worker. A second tab waits here (and says so)
+// until the first has gone, rather than racing it for the files.
+function takeStorageLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  const forever = () => new Promise<void>(() => {});
+  return new Promise<void>((granted, failed) => {
+    locks
+      .request(STORAGE_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          granted();
+          return forever();
+        }
+        post({ notice: 'waiting' });
+        locks
+          .request(STORAGE_LOCK, () => {
+            post({ notice: 'granted' });
+            granted();
+            return forever();
+          })
+          .catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+// The tab that held the lock may take a moment longer to close its files.
+const BUSY = new Set(['NoModificationAllowedError', 'InvalidStateError']);
+const RETRY_MS = [50, 100, 200, 400, 800, 1600, 3200];
+
 // Starting SQLite or installing the pool a second time breaks the next reload,
 // so both happen once per worker.
 let poolPromise: Promise<Pool> | undefined;
@@ -16,9 +64,20 @@ function pool(): Promise<Pool> {
   poolPromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: 'cantora-pool', initialCapacity: 8 });
+      await takeStorageLock();
     } catch (e) {
-      throw new Unavailable(e instanceof Error ? e.message : String(e));
+      throw new Unavailable(e instanceof Error ? e.message : String(e), { cause: e });
+    }
+    // A failed install is remembered unless told to try afresh (missing from the typings).
+    const options = { name: 'cantora-pool', initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await sqlite3.installOpfsSAHPoolVfs(options);
+      } catch (e) {
+        const name = e instanceof Error ? e.name : '';
+        if (!BUSY.has(name) || attempt >= RETRY_MS.length) throw new Unavailable(e instanceof Error ? e.message : String(e), { cause: e });
+        await new Promise((r) => setTimeout(r, RETRY_MS[attempt]));
+      }
     }
   })();
   return poolPromise;
@@ -82,8 +141,15 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
     try {
       response = await handle(req);
     } catch (e) {
-      response = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e), unavailable: e instanceof Unavailable };
+      const cause = e instanceof Unavailable && e.cause instanceof Error ? e.cause : e;
+      response = {
+        id: req.id,
+        ok: false,
+        error: e instanceof Error ? e.message : String(e),
+        errorName: cause instanceof Error ? cause.name : undefined,
+        unavailable: e instanceof Unavailable,
+      };
     }
-    self.postMessage(response);
+    post(response);
   });
 };

@@ -9,4 +9,7 @@ export type SqlRequest =
 
 export type SqlResponse =
   | { id: number; ok: true; handle?: number; rows?: SqlRow[] }
-  | { id: number; ok: false; error: string; unavailable?: boolean };
+  | { id: number; ok: false; error: string; errorName?: string; unavailable?: boolean };
+
+/** Unasked news from the worker: it waits for another tab to let go of the files, or has them. */
+export type SqlNotice = { notice: 'waiting' | 'granted' };

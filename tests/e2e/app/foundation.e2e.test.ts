@@ -49,18 +49,3 @@ describe('a fresh install', () => {
     await expect.poll(() => activePage(app.page).locator('ion-title').innerText()).toBe('Welcome');
   });
 });
-
-describe('a second tab', () => {
-  it('explains that the app is open elsewhere instead of loading forever', async () => {
-    const app = await openApp();
-    try {
-      await app.goto();
-      await waitForDatabases(app.page);
-      const second = await app.context.newPage();
-      await second.goto(app.url);
-      await expect.poll(() => second.locator('.storage-problem').innerText(), { timeout: 20_000 }).toContain('already open in another tab');
-    } finally {
-      await app.close();
-    }
-  });
-});
