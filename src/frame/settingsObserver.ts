@@ -31,6 +31,7 @@ export const STATUS_BAR_COLOURS: Partial<Record<Theme, string>> = {
 };
 
 export const THEME_CLASS_PREFIX = 'lb-theme-';
+export const HIDE_VERSES_CLASS = 'lb-hide-verses';
 
 /** What the observer does to the page; the web view hands in the DOM version. */
 export interface ThemeDisplay {
@@ -67,6 +68,9 @@ export function startSettingsObserver({ ctx, isReady, display, later = (ms, w) =
     display.setThemeColour(colour);
   }
 
+  // Verse numbers are hidden by a body class; a row without the column shows them.
+  let versesHidden = false;
+
   return observeMap(
     () => appState.settings,
     (row: SettingsRow, previous: SettingsRow) => {
@@ -77,6 +81,12 @@ export function startSettingsObserver({ ctx, isReady, display, later = (ms, w) =
       display.removeBodyClass(THEME_CLASS_PREFIX + previousTheme);
       if (theme !== 'light') display.addBodyClass(THEME_CLASS_PREFIX + theme);
       statusBar(theme);
+      const hideVerses = Number(row.verses) === 0;
+      if (hideVerses !== versesHidden) {
+        if (hideVerses) display.addBodyClass(HIDE_VERSES_CLASS);
+        else display.removeBodyClass(HIDE_VERSES_CLASS);
+        versesHidden = hideVerses;
+      }
 
       const size = parseInt(String(row.fontsize), 10);
       const family = String(row.fontfamily ?? '');

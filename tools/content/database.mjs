@@ -45,9 +45,9 @@ const PSALTER_INDEXES = [
   'CREATE INDEX playlists_tunes_playlist ON playlists_tunes (playlist_id)',
 ];
 
-export const SETTINGS_TABLE = [['id', 'INTEGER PRIMARY KEY'], ['theme', 'TEXT'], ['fontsize', 'INTEGER'], ['fontfamily', 'TEXT'], ['silent', 'INTEGER'], ['gotolast', 'INTEGER'], ['lastHymn', 'INTEGER']];
+export const SETTINGS_TABLE = [['id', 'INTEGER PRIMARY KEY'], ['theme', 'TEXT'], ['fontsize', 'INTEGER'], ['fontfamily', 'TEXT'], ['silent', 'INTEGER'], ['gotolast', 'INTEGER'], ['lastHymn', 'INTEGER'], ['verses', 'INTEGER']];
 
-export const DEFAULT_SETTINGS = { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1 };
+export const DEFAULT_SETTINGS = { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1 };
 
 /**
  * Whole numbers go in as integers: a plain JS number binds as a real, which a

@@ -232,9 +232,9 @@ describe('the fixture psalter', () => {
 
   it('writes the settings row', () => {
     const s = open(join(FIXTURE_OUT, 'db', 'settings.db'));
-    expect(s.all('PRAGMA table_info(settings)').map((c) => c.name)).toEqual(['id', 'theme', 'fontsize', 'fontfamily', 'silent', 'gotolast', 'lastHymn']);
+    expect(s.all('PRAGMA table_info(settings)').map((c) => c.name)).toEqual(['id', 'theme', 'fontsize', 'fontfamily', 'silent', 'gotolast', 'lastHymn', 'verses']);
     expect(s.all('SELECT * FROM settings')).toEqual([
-      { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1 },
+      { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1 },
     ]);
     s.db.close();
   });

@@ -62,8 +62,8 @@ describe('settings observer: write-back', () => {
     expect(t.settingsWrites()).toEqual([
       {
         db: 'settings.db',
-        sql: 'UPDATE settings SET id=?,theme=?,fontsize=?,fontfamily=?,silent=?,gotolast=?,lastHymn=? WHERE id=1',
-        params: [1, 'light', 18, 'Georgia, serif', 0, 0, 1],
+        sql: 'UPDATE settings SET id=?,theme=?,fontsize=?,fontfamily=?,silent=?,gotolast=?,lastHymn=?,verses=? WHERE id=1',
+        params: [1, 'light', 18, 'Georgia, serif', 0, 0, 1, 1],
       },
     ]);
   });
@@ -87,7 +87,7 @@ describe('settings observer: write-back', () => {
 
     const writes = t.settingsWrites().map((w) => w.params);
     expect(writes.map((p) => p[2])).toEqual([19, 20, 21, 21]);
-    expect(writes.at(-1)).toEqual([1, 'light', 21, 'Georgia, serif', 1, 1, 1]);
+    expect(writes.at(-1)).toEqual([1, 'light', 21, 'Georgia, serif', 1, 1, 1, 1]);
     expect(t.storedSettings()).toMatchObject({ fontsize: 21, silent: 1, gotolast: 1 });
   });
 
@@ -182,5 +182,16 @@ describe('settings observer: display', () => {
     await settle();
     expect(t.display.calls).toEqual(['-lb-theme-light', '+lb-theme-dark', '-lb-theme-dark', '+lb-theme-sepia', '-lb-theme-sepia']);
     expect([...t.display.body]).toEqual([]);
+  });
+
+  it('hides verse numbers while the setting is off, from the stored row on, and stores the choice', async () => {
+    const t = await frameOnDevice({ settingsSql: 'UPDATE settings SET verses = 0 WHERE id = 1' });
+    await until(() => t.ctx.appState.settings.id === 1);
+    await settle();
+    expect([...t.display.body]).toEqual(['lb-hide-verses']);
+    t.ctx.appState.settings.verses = 1;
+    await settle();
+    expect([...t.display.body]).toEqual([]);
+    expect(t.storedSettings().verses).toBe(1);
   });
 });
