@@ -27,6 +27,8 @@ import type { FontRules, ReaderView, SlideView } from './readerView';
 import { warmUp } from '../player/TunePlayer';
 import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlayerFields } from './tunePlayerController';
 import { versionsController } from './versionsController';
+import { playlistPlayback } from './playlistPlayback';
+import { addToPlaylist } from './addToPlaylist';
 
 export const TUNE_LIST_SQL =
   'SELECT files.*, local_files.file_id AS local_file FROM files ' +
@@ -54,6 +56,9 @@ export interface HymnScope extends TunePlayerFields {
   dbReady: boolean;
   favClass: FavClass;
   isInPlaylist: boolean;
+  /** Playlist playback: an entry follows / precedes the current one. */
+  plnext: boolean;
+  plprev: boolean;
   /** The screen's own phrase once `removeHighlight` has run; until then the frame's. */
   searchPhrase: string | null;
 }
@@ -88,6 +93,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     dbReady: false,
     favClass: OUTLINE_STAR,
     isInPlaylist: false,
+    plnext: false,
+    plprev: false,
     searchPhrase: null,
   });
   frame.loading.show('Loading');
@@ -178,10 +185,13 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     );
   }
 
-  /** Playlist playback checks here whether the shown hymn holds its current entry. */
-  function playlist() {}
-  /** Playlist playback opens its controls here; the button shows only while `isInPlaylist`. */
-  function plcontrols() {}
+  const playback = playlistPlayback({ ctx, navigator: frame.navigator, screen: scope, tunes, isLeft: () => left });
+  const plsheet = addToPlaylist({ ctx, hymnId: () => scope.activeContentId, later });
+
+  /** Whether the shown hymn holds the playing playlist's current entry; plays it if so. */
+  function playlist() {
+    playback.playlist();
+  }
 
   function goWelcome() {
     hideLoading();
@@ -283,6 +293,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       () => appState.dataBaseReady,
       (ready) => {
         if (!ready || scope.dbReady) return;
+        // This screen's player is the one that holds the tune from now on.
+        tunes.takeOver();
         stop();
         scope.dbReady = true;
       },
@@ -319,6 +331,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     stopWatchingReady?.();
     stopWatchingReady = undefined;
     stop();
+    playback.closeControls();
+    plsheet.closepl();
     observers.forEach((unobserve) => unobserve());
     observers = [];
     timers.forEach(clearTimeout);
@@ -336,7 +350,19 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     tunes,
     versions,
     playlist,
-    plcontrols,
+    /** The playlist controls popup and its operations. */
+    playback,
+    plcontrols: playback.plcontrols,
+    plgo: playback.plgo,
+    plplay: playback.plplay,
+    endlist: playback.endlist,
+    /** The add-to-playlist sheet. */
+    plsheet,
+    openpl: plsheet.openpl,
+    closepl: plsheet.closepl,
+    loadPlaylists: plsheet.loadPlaylists,
+    createNewPlaylist: plsheet.createNewPlaylist,
+    saveToList: plsheet.saveToList,
     onInit,
     onSlidePrevStart: (view_: SlideView) => swipe('prev', view_),
     onSlideNextStart: (view_: SlideView) => swipe('next', view_),

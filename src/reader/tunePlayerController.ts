@@ -6,7 +6,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
-import { TUNE_CHANNELS } from '../player/TunePlayer';
+import { TUNE_CHANNELS, type TunePlayer } from '../player/TunePlayer';
 import type { FileRow, MidiVersionRow } from '../storage/schema';
 
 /** A tune of the shown hymn; `local_file` is set when its recording is on the device. */
@@ -83,6 +83,8 @@ export interface TunePlayerOperations {
   resetState(): void;
   /** True when the settings row forbids playing. */
   silentModeOn(): boolean;
+  /** This screen's player now holds the app's one TunePlayer (a new hymn screen's entry). */
+  takeOver(): void;
 }
 
 export type TunePlayerController = TunePlayerFields & TunePlayerOperations;
@@ -101,6 +103,11 @@ function rawHandle(handle: PollHandle): PollHandle {
   return typeof handle === 'object' && handle !== null ? (markRaw(handle) as PollHandle) : handle;
 }
 
+// The app has one TunePlayer and a new hymn screen is built before the old
+// one's leave has run: the old screen's stop must not release the tune that
+// the new screen has started. Each player records which screen holds it.
+const holders = new WeakMap<TunePlayer, object>();
+
 export function tunePlayerController(
   ctx: AppContext,
   loading: LoadingOverlay,
@@ -110,6 +117,13 @@ export function tunePlayerController(
   const { appState, player, platform, dbFactory } = ctx;
   const android = platform.name === 'android';
   const scope = fields;
+  const me = {};
+  const releasePlayer = () => {
+    const holder = holders.get(player);
+    if (holder !== undefined && holder !== me) return;
+    holders.delete(player);
+    player.release();
+  };
 
   // Every stop starts a new run; answers that belong to an earlier run are
   // dropped, so a tune tapped while another is starting is the only one to sound.
@@ -175,7 +189,7 @@ export function tunePlayerController(
 
   function stopPlayer() {
     cancelPoll();
-    player.release();
+    releasePlayer();
     run++;
     hideOverlay();
     scope.currentFile = '';
@@ -202,6 +216,7 @@ export function tunePlayerController(
     const mine = run;
     const current = () => run === mine;
     showOverlay();
+    holders.set(player, me);
     player.prepare(
       file_src,
       [...TUNE_CHANNELS],
@@ -360,5 +375,8 @@ export function tunePlayerController(
       scope.playingListIndex = -1;
     },
     silentModeOn,
+    takeOver() {
+      holders.set(player, me);
+    },
   });
 }

@@ -1,0 +1,176 @@
+// The add-to-playlist sheet of a hymn screen: the reader's playlists, the
+// shown hymn's tunes as they are and in their saved versions, a new playlist
+// made on the spot, and the chosen tune added as an entry.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { createPlaylist, PLAYLISTS_SQL } from '../screens/playlistRows';
+
+const CHOICE_COLUMNS =
+  'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
+  'midi_versions.file_tempo AS tempo, midi_versions.version_name AS version';
+
+/** Every tune of the hymn at its written tempo and pitch: the join never matches. */
+export const DEFAULT_CHOICES_SQL =
+  'SELECT ' + CHOICE_COLUMNS + ' FROM files LEFT OUTER JOIN midi_versions ON files.id = 0 ' +
+  'WHERE files.hymn_id = ? ORDER BY files.id DESC';
+
+/** Every saved version of the hymn's tunes. */
+export const VERSION_CHOICES_SQL =
+  'SELECT ' + CHOICE_COLUMNS + ' FROM files INNER JOIN midi_versions ON midi_versions.file_id = files.id ' +
+  'WHERE files.hymn_id = ? AND midi_versions.id > 0 ORDER BY files.id DESC';
+
+export const TUNE_ADDED_MESSAGE =
+  'Tune has been succesfully added to the playlist. Go to the playlist section to start using the selected tunes.';
+export const CHECK_SELECTION_MESSAGE =
+  'Please check one playlist and one tune or tap the close button on the top right corner.';
+export const NAME_REQUIRED_MESSAGE = 'Please enter a name for the playlist.';
+
+/** Wait before the sheet's scroll areas are sized. */
+export const SIZE_MS = 100;
+/** The sheet's header and sub-header bars, taken off the window before it can be measured. */
+const SHEET_BARS = 64 + 88;
+
+/** What the sheet's view measures and scrolls for the controller. */
+export interface PlaylistSheetView {
+  /** Height of the sheet's content area; null while it is not on the page. */
+  contentHeight(): number | null;
+  scrollPlaylistsToTop(): void;
+}
+
+export interface PlaylistSheetFields {
+  shown: boolean;
+  lists: SqlRow[];
+  tunes: SqlRow[];
+  plform: { name: string; editable: number; autoplay: number };
+  pladdnew: { playlist_id: number; file_id: number; version_id: SqlValue };
+  pltuneform: { index: number | null };
+  plContentH: number;
+}
+
+export interface AddToPlaylistDeps {
+  ctx: AppContext;
+  /** The hymn on display. */
+  hymnId(): number;
+  /** A delay that a left screen never runs. */
+  later(ms: number, work: () => void): void;
+}
+
+export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
+  const { appState, dbFactory, platform } = ctx;
+  let view: PlaylistSheetView | undefined;
+  // Answers of an earlier load are dropped once a later one has begun.
+  let load = 0;
+
+  const scope = reactive<PlaylistSheetFields>({
+    shown: false,
+    lists: [],
+    tunes: [],
+    // Made once per hymn screen: a typed name survives closing the sheet.
+    plform: { name: '', editable: 1, autoplay: 0 },
+    pladdnew: { playlist_id: 0, file_id: 0, version_id: 0 },
+    pltuneform: { index: null },
+    plContentH: 0,
+  });
+
+  const database = () => contentDb(appState);
+
+  function loadPlaylists(): Promise<void> {
+    const mine = ++load;
+    const current = () => mine === load;
+    const hymn = hymnId();
+    const lists = dbFactory.select(database(), PLAYLISTS_SQL).then(
+      (rows) => {
+        if (current()) scope.lists = rows;
+      },
+      (e) => ctx.error(e),
+    );
+    const tunes = dbFactory.select(database(), DEFAULT_CHOICES_SQL, [hymn]).then(
+      async (defaults) => {
+        if (!current()) return;
+        scope.tunes = defaults;
+        if (defaults.length === 0) return;
+        const versions = await dbFactory.select(database(), VERSION_CHOICES_SQL, [hymn]);
+        if (current()) scope.tunes = [...defaults, ...versions];
+      },
+      (e) => ctx.error(e),
+    );
+    return Promise.all([lists, tunes]).then(
+      () => {},
+      (e) => ctx.error(e),
+    );
+  }
+
+  function openpl(): Promise<void> {
+    scope.pladdnew = { playlist_id: 0, file_id: 0, version_id: 0 };
+    scope.pltuneform.index = null;
+    const loaded = loadPlaylists();
+    scope.shown = true;
+    let height = appState.WindowHeight - SHEET_BARS;
+    later(SIZE_MS, () => {
+      const measured = view?.contentHeight();
+      if (measured !== null && measured !== undefined) height = measured;
+      scope.plContentH = height / 2 - 15;
+    });
+    return loaded;
+  }
+
+  function closepl() {
+    scope.shown = false;
+  }
+
+  async function createNewPlaylist() {
+    const name = scope.plform.name.trim();
+    if (name === '') {
+      void platform.dialogs.alert(NAME_REQUIRED_MESSAGE, 'Name required', 'Done');
+      return;
+    }
+    try {
+      await createPlaylist(ctx, name);
+    } catch (e) {
+      ctx.error(e);
+      return;
+    }
+    view?.scrollPlaylistsToTop();
+    await loadPlaylists();
+  }
+
+  async function saveToList() {
+    const chosen = scope.pltuneform.index;
+    const choice = chosen === null ? undefined : scope.tunes[chosen];
+    if (!(Number(scope.pladdnew.playlist_id) > 0) || !choice) {
+      void platform.dialogs.alert(CHECK_SELECTION_MESSAGE, 'Check selection', 'Done');
+      return;
+    }
+    scope.pladdnew.file_id = Number(choice.id);
+    scope.pladdnew.version_id = choice.version_id ?? null;
+    try {
+      await dbFactory.insert(database(), 'playlists_tunes', { ...scope.pladdnew });
+    } catch (e) {
+      ctx.error(e);
+      return;
+    }
+    void platform.dialogs.alert(TUNE_ADDED_MESSAGE, 'Tune added', 'Done');
+    scope.shown = false;
+  }
+
+  return Object.assign(scope, {
+    openpl,
+    closepl,
+    loadPlaylists,
+    createNewPlaylist,
+    saveToList,
+    choosePlaylist(id: SqlValue) {
+      scope.pladdnew.playlist_id = Number(id);
+    },
+    chooseTune(index: number) {
+      scope.pltuneform.index = index;
+    },
+    attachView(next: PlaylistSheetView | undefined) {
+      view = next;
+    },
+  });
+}
+
+export type AddToPlaylist = ReturnType<typeof addToPlaylist>;

@@ -1,0 +1,111 @@
+// The playlist screen: one playlist's entries in play order, its Autoplay
+// switch, deleting entries (the reader's own playlists only) and the start of
+// playback.
+import { reactive } from 'vue';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { contentDb, type PlaylistEntry } from '../app/AppState';
+import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
+import { ENTRIES_SQL, PLAYLIST_SQL } from './playlistRows';
+import type { SlidingRows } from './favouritesController';
+import { startPlaylist } from '../reader/playlistPlayback';
+
+export const NO_TUNES_TEXT =
+  'There are no tunes added to this playlist. Please navigate to a hymn to start adding tunes.';
+export const AUTOPLAY_REFUSED_MESSAGE = 'Autoplay cannot be enabled for this playlist';
+
+export function playlistController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const { platform } = ctx;
+  const loader = entryLoader(deps);
+  let rowsView: SlidingRows | undefined;
+  let reading = 0;
+  const scope = reactive({
+    /** The `id` route parameter, as text. */
+    playlist: '',
+    /** This playlist's `playlists` row; empty when there is none. */
+    playlistObject: {} as SqlRow,
+    isEditable: 0,
+    playlistName: '',
+    tunes: [] as PlaylistEntry[],
+  });
+
+  const database = () => contentDb(ctx.appState);
+
+  async function load(current: () => boolean = () => true) {
+    const mine = ++reading;
+    const live = () => current() && mine === reading;
+    const [row] = await selectRows(ctx, PLAYLIST_SQL, [scope.playlist]);
+    if (!row || !live()) return;
+    // Its own copy: the switch changes `autoplay` in it.
+    scope.playlistObject = { ...row };
+    scope.isEditable = Number(row.editable);
+    const entries = await selectRows(ctx, ENTRIES_SQL, [scope.playlist]);
+    if (!live()) return;
+    scope.tunes = entries as PlaylistEntry[];
+    const [again] = await selectRows(ctx, PLAYLIST_SQL, [scope.playlist]);
+    if (live()) scope.playlistName = again ? String(again.name ?? '') : '';
+  }
+
+  async function updateAutoplay() {
+    const row = scope.playlistObject;
+    if (Number(row.editable) === 1) {
+      try {
+        await ctx.dbFactory.update(database(), 'playlists', { ...row }, 'id=' + Number(scope.playlist));
+      } catch (e) {
+        ctx.error(e);
+      }
+      return;
+    }
+    await platform.dialogs.alert(AUTOPLAY_REFUSED_MESSAGE, 'Autoplay', 'Done');
+    row.autoplay = 0;
+  }
+
+  /** The switch was turned. */
+  function setAutoplay(on: boolean) {
+    if (!('id' in scope.playlistObject)) return;
+    if ((Number(scope.playlistObject.autoplay) === 1) === on) return;
+    scope.playlistObject.autoplay = on ? 1 : 0;
+    return updateAutoplay();
+  }
+
+  async function remove(entryId: SqlValue) {
+    try {
+      await ctx.dbFactory.delete(database(), 'playlists_tunes', 'id=' + Number(entryId));
+    } catch (e) {
+      ctx.error(e);
+      rowsView?.closeSlidingItems();
+      return;
+    }
+    rowsView?.closeSlidingItems();
+    try {
+      await load();
+    } catch (e) {
+      ctx.error(e);
+    }
+  }
+
+  return Object.assign(scope, {
+    updateAutoplay,
+    setAutoplay,
+    remove,
+    startPlaylist(index: number) {
+      startPlaylist(ctx, frame.navigator, scope.tunes, index, Number(scope.playlistObject.autoplay) === 1);
+    },
+    attach(view: SlidingRows | undefined) {
+      rowsView = view;
+    },
+    enter(params?: EntryParams) {
+      scope.tunes = [];
+      scope.playlist = param(params, 'id') ?? '';
+      scope.playlistName = '';
+      scope.isEditable = 0;
+      scope.playlistObject = {};
+      loader.begin(async (current) => {
+        if (current()) await load(current);
+      });
+    },
+    leave: loader.end,
+  });
+}
+
+export type PlaylistController = ReturnType<typeof playlistController>;

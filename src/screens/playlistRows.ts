@@ -1,0 +1,63 @@
+// The playlist rows shared by the playlists screens, the add-to-playlist sheet
+// and playback: their queries, the insert of a new playlist, and how an entry
+// or a tune choice is written on screen.
+import type { AppContext } from '../app/context';
+import { contentDb, type PlaylistEntry } from '../app/AppState';
+
+/** The reader's own playlists, newest first. */
+export const PLAYLISTS_SQL = 'SELECT * FROM playlists WHERE editable = 1 ORDER BY id DESC';
+
+export const PLAYLIST_SQL = 'SELECT * FROM playlists WHERE id = ?';
+
+/**
+ * The entries of one playlist in play order. Outer joins keep an entry whose
+ * tune or version has gone; its columns from those tables are then NULL.
+ */
+export const ENTRIES_SQL =
+  'SELECT files.*, playlists_tunes.playlist_id AS playlist_id, playlists_tunes.id AS entry_id, ' +
+  'playlists_tunes.link AS media_link, playlists_tunes.custom_name AS custom_name, ' +
+  'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, ' +
+  'midi_versions.file_pitch AS pitch, midi_versions.id AS version_id ' +
+  'FROM playlists_tunes LEFT OUTER JOIN files ON playlists_tunes.file_id = files.id ' +
+  'LEFT OUTER JOIN midi_versions ON playlists_tunes.version_id = midi_versions.id ' +
+  'WHERE playlists_tunes.playlist_id = ? ORDER BY playlists_tunes.id ASC';
+
+/** Stores a new playlist of the reader's, stamped with its creation time. */
+export function createPlaylist(ctx: AppContext, name: string) {
+  return ctx.dbFactory.insert(contentDb(ctx.appState), 'playlists', { name, editable: 1, autoplay: 0 }, true);
+}
+
+const filled = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+/** An entry's own name, else its tune's. */
+export function entryName(entry: PlaylistEntry): string {
+  return String(filled(entry.custom_name) ? entry.custom_name : (entry.name ?? ''));
+}
+
+export function hasMediaLink(entry: PlaylistEntry): boolean {
+  return filled(entry.media_link);
+}
+
+/** Cents from a version column; a missing version plays at the written pitch. */
+export function pitchOf(value: unknown): number {
+  const cents = Number(value);
+  return filled(value) && Number.isFinite(cents) && cents !== 0 ? cents : 0;
+}
+
+/** A tempo factor from a version column; a missing (or 0) one plays at the written tempo. */
+export function tempoOf(value: unknown): number {
+  const factor = Number(value);
+  return filled(value) && Number.isFinite(factor) && factor !== 0 ? factor : 1;
+}
+
+export function versionLabel(name: unknown): string {
+  return 'Version: ' + (filled(name) ? String(name) : 'Default');
+}
+
+export function semitonesText(pitch: unknown): string {
+  return (pitchOf(pitch) / 100).toFixed(1) + ' semitones';
+}
+
+export function percentTempoText(tempo: unknown): string {
+  return Math.round(tempoOf(tempo) * 100) + '% tempo';
+}

@@ -1,0 +1,97 @@
+// The playlists screen: the reader's playlists, newest first; the plus button
+// makes one, a swipe deletes one.
+import { reactive } from 'vue';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { contentDb } from '../app/AppState';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { createPlaylist, PLAYLISTS_SQL } from './playlistRows';
+import type { SlidingRows } from './favouritesController';
+
+export const NO_PLAYLISTS_TEXT = 'There are no playlists';
+
+export function playlistsController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const { platform } = ctx;
+  const loader = entryLoader(deps);
+  let rowsView: SlidingRows | undefined;
+  let reading = 0;
+  const scope = reactive({
+    lists: [] as SqlRow[],
+    /** The name typed into the new-playlist popup. */
+    data: '',
+    namePopup: { shown: false },
+  });
+
+  async function load() {
+    const mine = ++reading;
+    const rows = await selectRows(ctx, PLAYLISTS_SQL);
+    if (mine === reading) scope.lists = rows;
+  }
+
+  async function reload() {
+    try {
+      await load();
+    } catch (e) {
+      ctx.error(e);
+    }
+  }
+
+  // Only the playlists row goes: ids are never reused, so a new playlist
+  // cannot pick up the entries left behind.
+  async function remove(id: SqlValue) {
+    try {
+      await ctx.dbFactory.delete(contentDb(ctx.appState), 'playlists', 'id=' + Number(id));
+    } catch (e) {
+      ctx.error(e);
+      rowsView?.closeSlidingItems();
+      return;
+    }
+    rowsView?.closeSlidingItems();
+    await reload();
+  }
+
+  function newPlaylist() {
+    platform.keyboard?.hideAccessoryBar(true);
+    scope.data = '';
+    scope.namePopup.shown = true;
+  }
+
+  function closeNamePopup() {
+    scope.namePopup.shown = false;
+    platform.keyboard?.hideAccessoryBar(false);
+  }
+
+  /** "Save": false while the popup stays open (an empty name), else the insert under way. Sync on purpose. */
+  function saveName(typed: string): false | Promise<void> {
+    const name = typed.trim();
+    if (name === '') return false;
+    scope.data = name;
+    closeNamePopup();
+    return createPlaylist(ctx, name).then(reload, (e) => ctx.error(e));
+  }
+
+  return Object.assign(scope, {
+    newPlaylist,
+    saveName,
+    cancelName: closeNamePopup,
+    remove,
+    open(row: SqlRow) {
+      frame.navigator.go('app.playlist', { id: Number(row.id) });
+    },
+    attach(view: SlidingRows | undefined) {
+      rowsView = view;
+    },
+    enter() {
+      scope.lists = [];
+      loader.begin(async (current) => {
+        if (current()) await load();
+      });
+    },
+    leave() {
+      loader.end();
+      if (scope.namePopup.shown) closeNamePopup();
+    },
+  });
+}
+
+export type PlaylistsController = ReturnType<typeof playlistsController>;
