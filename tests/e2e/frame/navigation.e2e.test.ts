@@ -37,10 +37,8 @@ describe('the frame: header bar, side menu and back history', () => {
     const menu = app.page.locator('ion-menu');
     expect(await menu.locator('ion-item-divider').innerText()).toMatch(/^menu$/i);
     const labels = await menu.locator('.side-menu-item').allInnerTexts();
-    const order = ['Preface', 'Contents', 'Favourites', 'Playlists', 'Orvenmoor', 'Copyright'];
-    expect(labels.map((l) => l.trim())).toEqual(order.filter((l) => labels.some((x) => x.trim() === l)));
-    // The shipped psalter has categories, so Contents is offered.
-    expect(labels.map((l) => l.trim())).toContain('Contents');
+    // Every entry, in order: the shipped psalter has categories, so Contents is offered.
+    expect(labels.map((l) => l.trim())).toEqual(['Preface', 'Contents', 'Favourites', 'Playlists', 'Orvenmoor', 'Copyright']);
     expect(await menu.locator('.side-menu-version').innerText()).toBe(`v. ${version}`);
     expect(await menu.locator('.side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu.png');
   });

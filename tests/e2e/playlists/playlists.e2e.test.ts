@@ -1,0 +1,186 @@
+// A reader makes a playlist from hymn screens and plays it through, in
+// Chromium with the real engine. Every tune file is served as one short
+// fixture tune so the journey stays quick.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { makeTune } from '../../unit/player/testTunes';
+
+const SHOTS = join(import.meta.dirname, '..', '..', '.build', 'screens');
+/** Six notes of one second each. */
+const SHORT_TUNE = Buffer.from(makeTune([60, 62, 64, 65, 67, 69].map((note, at) => ({ note, at, beats: 1 })), { bpm: 60 }));
+const NAME = 'Evening "psalms" 100% 🎵';
+
+const PSALM_23 = hymnId('Psalm 23');
+const PSALM_1 = hymnId('Psalm 1');
+
+type Win = {
+  cantora: {
+    appState: { playlistIndex: number | null };
+    dbFactory: {
+      select(db: string, sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+      insert(db: string, table: string, data: Record<string, unknown>): Promise<unknown>;
+    };
+  };
+};
+
+let app: AppSession;
+let page: Page;
+
+const screen = () => activePage(page);
+const alertBox = () => page.locator('ion-alert');
+const sheet = () => page.locator('ion-modal.playlist-modal');
+const controls = () => page.getByRole('dialog', { name: 'Playlist controls' });
+
+async function visit(hash: string) {
+  await page.goto('about:blank');
+  await app.goto(hash);
+  await waitForDatabases(page);
+}
+
+async function dismissAlert(title: string) {
+  await expect.poll(() => alertBox().locator('.alert-title').innerText()).toBe(title);
+  await alertBox().getByRole('button', { name: 'Done' }).tap();
+  await alertBox().waitFor({ state: 'detached' });
+}
+
+/** Adds tune choice `choice` of the hymn on screen to the playlist named NAME. */
+async function addTune(choice: number) {
+  await screen().locator('.hymn-add-to-playlist').tap();
+  await sheet().locator('.playlist-sheet-list').first().waitFor();
+  await sheet().locator('.playlist-sheet-list ion-radio', { hasText: NAME }).tap();
+  await sheet().locator('.playlist-sheet-tune ion-radio').nth(choice).tap();
+  await sheet().locator('.playlist-sheet-add').tap();
+  await dismissAlert('Tune added');
+  await sheet().waitFor({ state: 'hidden' });
+}
+
+/** The hymn screen shows `hymn` with tune `row` (from 0) sounding at `total`. */
+async function expectPlaying(hymn: number, row: number, total: string) {
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toMatch(new RegExp(`^#/app/hymn/${hymn}/`));
+  const tuneButton = screen().locator('.tune-row').nth(row).locator('.tune-row-play');
+  await expect.poll(() => tuneButton.getAttribute('aria-label'), { timeout: 15_000 }).toBe('Stop');
+  await expect.poll(() => screen().locator('.tune-bar .position-total').innerText()).toBe(total);
+}
+
+/** Opens the controls and reads their position line; closes them again. */
+async function controlsPosition() {
+  await screen().getByRole('button', { name: 'Playlist controls' }).tap();
+  const text = await controls().locator('.playlist-controls-position').innerText();
+  const skips = {
+    back: await controls().locator('.playlist-controls-prev').count(),
+    forward: await controls().locator('.playlist-controls-next').count(),
+  };
+  return { text, skips };
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  app = await openApp();
+  page = app.page;
+  await app.context.route('**/data/psalter/*.mid', (route) => route.fulfill({ body: SHORT_TUNE, contentType: 'audio/midi' }));
+});
+afterAll(() => app.close());
+
+describe('a playlist made from hymn screens', () => {
+  it('is filled from two hymns, survives a reload, and plays through with autoplay on and stays put with it off', async () => {
+    // A saved version of Psalm 23's second tune at twice the written tempo.
+    await visit('#/app/playlists');
+    const ardenlea = await page.evaluate(async (hymn) => {
+      const { dbFactory } = (window as unknown as Win).cantora;
+      const [tune] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? ORDER BY id DESC LIMIT 1', [hymn]);
+      await dbFactory.insert('psalter.db', 'midi_versions', { file_id: tune.id, file_tempo: 2, file_pitch: 0, version_name: 'Quick' });
+      return tune.id;
+    }, PSALM_23);
+    expect(ardenlea).toBeGreaterThan(0);
+
+    // A new playlist from the plus button, its name as typed.
+    await expect.poll(() => screen().locator('.cantora-empty-text').innerText()).toBe('There are no playlists');
+    await screen().locator('.playlists-add ion-fab-button').tap();
+    await expect.poll(() => alertBox().locator('.alert-title').innerText()).toBe('Enter playlist name');
+    await alertBox().locator('input').fill('   ');
+    await alertBox().getByRole('button', { name: 'Save' }).tap();
+    expect(await alertBox().count()).toBe(1);
+    await alertBox().locator('input').fill(`  ${NAME} `);
+    await alertBox().getByRole('button', { name: 'Save' }).tap();
+    await alertBox().waitFor({ state: 'detached' });
+    await expect.poll(() => screen().locator('.playlists-name').allInnerTexts()).toEqual([NAME]);
+    expect(await screen().locator('.playlists-modified').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // Psalm 23: its first tune as written, then its second in the saved version.
+    await visit(`#/app/hymn/${PSALM_23}`);
+    await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
+    await screen().locator('.hymn-add-to-playlist').tap();
+    await sheet().locator('.playlist-sheet-tune').nth(2).waitFor();
+    await expect.poll(() => sheet().locator('.playlist-sheet-tunes').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThan(0);
+    expect(await sheet().locator('.playlist-sheet-tune-name').allInnerTexts()).toEqual(['Ardenlea', 'Cantora', 'Ardenlea']);
+    expect(await sheet().locator('.playlist-sheet-tune-values').nth(2).innerText()).toMatch(/Version: Quick\s+0\.0 semitones\s+200% tempo/);
+    // Each scroll area takes half of the sheet's content, less 15 px.
+    const [area, content] = await sheet().evaluate((el) => [
+      el.querySelector<HTMLElement>('.playlist-sheet-tunes')!.offsetHeight,
+      el.querySelector<HTMLElement>('ion-content')!.offsetHeight,
+    ]);
+    expect(area).toBeGreaterThan(0);
+    expect(Math.abs(area - (content / 2 - 15))).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: join(SHOTS, 'add-to-playlist.png') });
+    await sheet().locator('.playlist-sheet-add').tap();
+    await dismissAlert('Check selection');
+    await sheet().locator('.playlist-sheet-close').tap();
+    await sheet().waitFor({ state: 'hidden' });
+    await addTune(1);
+    await addTune(2);
+    await visit(`#/app/hymn/${PSALM_1}`);
+    await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
+    await addTune(0);
+
+    // The playlist screen after a reload: three entries in the order added.
+    await visit('#/app/playlists');
+    await screen().locator('.playlists-item').first().tap();
+    await expect.poll(() => screen().locator('.playlist-entry').count()).toBe(3);
+    await page.reload();
+    await waitForDatabases(page);
+    await expect.poll(() => screen().locator('.playlist-entry-name').allInnerTexts()).toEqual(['Cantora', 'Ardenlea', 'Cantora']);
+    expect(await screen().locator('ion-header ion-title').first().innerText()).toBe(NAME);
+    expect(await screen().locator('.playlist-entry-version').allInnerTexts()).toEqual(['Version: Default', 'Version: Quick', 'Version: Default']);
+    expect((await screen().locator('.playlist-entry-values').nth(1).innerText()).replace(/\s+/g, ' ').trim()).toBe('0.0 semitones 200% tempo');
+    expect(await screen().locator('.playlist-entry-number').allInnerTexts()).toEqual([String(PSALM_23), String(PSALM_23), String(PSALM_1)]);
+    await page.screenshot({ path: join(SHOTS, 'playlist.png') });
+
+    // Autoplay on: each entry's hymn opens and its tune starts in turn.
+    await screen().locator('ion-toggle.playlist-autoplay').tap();
+    await screen().locator('.playlist-play').tap();
+    await expectPlaying(PSALM_23, 0, '00:06');
+    expect((await controlsPosition()).text).toBe('1 of 3');
+    await page.screenshot({ path: join(SHOTS, 'playlist-controls.png') });
+    await controls().getByRole('button', { name: 'Cancel' }).tap();
+    await expectPlaying(PSALM_23, 1, '00:03');
+    expect((await controlsPosition()).text).toBe('2 of 3');
+    await controls().getByRole('button', { name: 'Cancel' }).tap();
+    await expectPlaying(PSALM_1, 0, '00:06');
+    // The last entry ends and nothing follows.
+    await expect.poll(() => screen().locator('.tune-bar').getByRole('button', { name: 'Play' }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/app/hymn/${PSALM_1}/`));
+    expect(await controlsPosition()).toEqual({ text: '3 of 3', skips: { back: 1, forward: 0 } });
+    await controls().getByRole('button', { name: 'End playlist' }).tap();
+    expect(await screen().getByRole('button', { name: 'Playlist controls' }).count()).toBe(0);
+
+    // Autoplay off (the switch as it shows now): the first entry plays, ends, and the playlist stays there.
+    await visit('#/app/playlists');
+    await screen().locator('.playlists-item').first().tap();
+    await screen().locator('.playlist-entry').first().waitFor();
+    const toggle = screen().locator('ion-toggle.playlist-autoplay');
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
+    await toggle.tap();
+    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    await screen().locator('.playlist-play').tap();
+    await expectPlaying(PSALM_23, 0, '00:06');
+    await expect.poll(() => screen().locator('.tune-row').first().locator('.tune-row-play').getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
+    expect(await page.evaluate(() => (window as unknown as Win).cantora.appState.playlistIndex)).toBe(0);
+    expect(await controlsPosition()).toEqual({ text: '1 of 3', skips: { back: 0, forward: 1 } });
+    // Skip forward moves on by hand.
+    await controls().locator('.playlist-controls-next').tap();
+    await expectPlaying(PSALM_23, 1, '00:03');
+  });
+});
