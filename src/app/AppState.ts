@@ -31,6 +31,10 @@ export interface AppStateFields {
   storageProblem: string;
   /** Set while the start waits for something outside the app (another tab); cleared when it goes on. */
   storageNotice: string;
+  /** True while the reader's rows are carried into the psalter of a new content version. */
+  contentUpdating: boolean;
+  /** Said once when a content update could not be finished this time. */
+  contentUpdateNotice: string;
 }
 
 export type AppState = AppStateFields;
@@ -58,6 +62,8 @@ export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppSta
     WindowHeight: 0,
     storageProblem: '',
     storageNotice: '',
+    contentUpdating: false,
+    contentUpdateNotice: '',
   }) as AppState;
 }
 

@@ -30,14 +30,15 @@ export function startUp(options: StartupOptions): AppContext {
     sql: platform.sql,
     storage: platform.storage,
     appState,
-    carryOver: createCarryOver(appState, log),
+    carryOver: createCarryOver(appState, { storage: platform.storage, log, error }),
     log,
     error,
   });
   platform.events.whenReady(() => {
     dbFactory.init().catch((reason) => {
       error(reason);
-      options.onInitFailure?.(reason, appState);
+      // A content update that failed but left the app running on its files is not a failure to open.
+      if (!appState.dataBaseReady) options.onInitFailure?.(reason, appState);
     });
   });
 

@@ -1,17 +1,426 @@
 import type { AppState } from '../app/AppState';
-import type { DbFactory } from './dbFactory';
+import type { KeyValueStorage, SqlRow, SqlValue } from '../platform/interfaces';
+import type { ColumnMap, DbFactory } from './dbFactory';
 
 /**
- * Start-up when the files on the device carry another content version.
- * Moving the user's rows into the shipped files is not built yet; until it is,
- * the device's files are opened as they are, nothing is deleted or written, and
- * the stored version is left alone so the move runs once it exists.
+ * A table of the content database that holds the reader's own rows. The list
+ * below is all the carry-over knows of them: a new table of the reader's is
+ * carried over by adding it here (after the tables its ids point into).
  */
-export function createCarryOver(appState: AppState, log: (...a: unknown[]) => void = console.log) {
+export interface UserTable {
+  table: string;
+  /** Message of a failed read of the old file; the database name follows. */
+  saveFailed: string;
+  /** Logs of each re-inserted row; its id follows. */
+  restored: string;
+  restoreFailed: string;
+  /** Only rows this accepts are the reader's (the others come with the shipped copy). */
+  keep?: (row: SqlRow) => boolean;
+  /** A row belongs to a row of an earlier table and goes only where that one goes. */
+  owner?: { column: string; table: string };
+  /** Columns holding ids of rows of earlier tables; they follow those rows to new ids. */
+  refs?: Record<string, string>;
+}
+
+export const USER_TABLES: UserTable[] = [
+  {
+    table: 'favourites',
+    saveFailed: 'Could not save favourites for ',
+    restored: 'Favourites data restored on row ',
+    restoreFailed: 'Error restore on favourites row ',
+  },
+  {
+    table: 'local_files',
+    saveFailed: 'Could not save local files for ',
+    restored: 'Local files data restored on row ',
+    restoreFailed: 'Error restore on local files row ',
+  },
+  {
+    table: 'midi_versions',
+    saveFailed: 'Could not save midi versions for ',
+    restored: 'Versions data restored on row ',
+    restoreFailed: 'Error restore on midi versions row ',
+  },
+  {
+    table: 'playlists',
+    saveFailed: 'Could not save playlists for ',
+    restored: 'Playlist data restored on row ',
+    restoreFailed: 'Error restore on playlists row ',
+    keep: (row) => row.editable === 1,
+  },
+  {
+    table: 'playlists_tunes',
+    saveFailed: 'Could not save playlists tunes for ',
+    restored: 'Playlist tunes data restored on row ',
+    restoreFailed: 'Error restore on playlists tunes row ',
+    // Entries of a delivered playlist come with the new copy, like the playlist.
+    owner: { column: 'playlist_id', table: 'playlists' },
+    refs: { playlist_id: 'playlists', version_id: 'midi_versions' },
+  },
+];
+
+export const SETTINGS_ABORT = 'Error, aborting restore data at settings';
+export const CONTENT_ABORT = 'Could not restore favourites';
+export const UPDATING_TEXT = 'Updating the psalter…';
+export const UPDATE_LATER_NOTICE =
+  'The psalter could not be updated this time. Everything you have made is kept, and the update will be tried again the next time Cantora starts.';
+
+export type SavedTables = Record<string, SqlRow[]>;
+
+/**
+ * What a carry-over keeps in local storage while a database file is replaced:
+ * the rows read from the old file, written before the file is deleted and
+ * dropped only once they are back in a file the app opens. `from` is the stored
+ * version they were read under; rows kept under another version are stale.
+ */
+interface Journal {
+  from: string;
+  rows: SqlRow[] | SavedTables;
+}
+
+export const JOURNAL_PREFIX = 'savedRows:';
+
+export interface CarryOverOptions {
+  storage: KeyValueStorage;
+  log?: (...a: unknown[]) => void;
+  error?: (...a: unknown[]) => void;
+  /** The pauses before a file is deleted; tests pass a fake clock. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// Local storage holds text; blobs (none in the reader's tables today) keep their bytes.
+function toJson(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => (v instanceof Uint8Array ? { $bytes: Array.from(v) } : v));
+}
+function fromJson(text: string): unknown {
+  return JSON.parse(text, (_k, v: unknown) =>
+    v && typeof v === 'object' && Array.isArray((v as { $bytes?: unknown }).$bytes) ? Uint8Array.from((v as { $bytes: number[] }).$bytes) : v,
+  );
+}
+
+function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return a instanceof Uint8Array && b instanceof Uint8Array && a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  return a === b;
+}
+
+function sameRow(a: SqlRow, b: SqlRow): boolean {
+  return Object.keys(a).every((k) => sameValue(a[k], b[k]));
+}
+
+const idOf = (row: SqlRow) => (typeof row.id === 'number' ? row.id : Number(row.id));
+
+/**
+ * Decides where each saved row goes in the new file. A row whose id is free,
+ * or taken by an identical row, keeps its id (the identical one stays single:
+ * its insert fails). A row whose id the new copy gives to a different row
+ * moves to a free id, and the rows pointing at it move with it.
+ */
+export function placeRows(saved: SavedTables, current: SavedTables, log: (...a: unknown[]) => void = () => {}): SavedTables {
+  const moved = new Map<string, Map<number, number>>();
+  const carried = new Map<string, Set<number>>();
+  const placed: SavedTables = {};
+  for (const spec of USER_TABLES) {
+    let rows = (saved[spec.table] ?? []).filter((r) => !spec.keep || spec.keep(r));
+    if (spec.owner) {
+      const owners = carried.get(spec.owner.table) ?? new Set<number>();
+      rows = rows.filter((r) => owners.has(Number(r[spec.owner!.column])));
+    }
+    carried.set(spec.table, new Set(rows.map(idOf)));
+    rows = rows.map((r) => {
+      const out = { ...r };
+      for (const [column, table] of Object.entries(spec.refs ?? {})) {
+        const to = moved.get(table)?.get(Number(r[column]));
+        if (r[column] !== null && r[column] !== undefined && to !== undefined) out[column] = to;
+      }
+      return out;
+    });
+    const taken = new Map((current[spec.table] ?? []).map((r) => [idOf(r), r]));
+    let free = Math.max(0, ...taken.keys(), ...rows.map(idOf)) + 1;
+    const moves = new Map<number, number>();
+    placed[spec.table] = rows.map((r) => {
+      const there = taken.get(idOf(r));
+      if (!there || sameRow(r, there)) return r;
+      const id = free++;
+      moves.set(idOf(r), id);
+      log(`${spec.table} row ${idOf(r)} is taken by a shipped row; it moves to row ${id}`);
+      return { ...r, id };
+    });
+    moved.set(spec.table, moves);
+  }
+  return placed;
+}
+
+/**
+ * The carry-over of the reader's rows into the shipped copies of a new content
+ * version, safe to stop at any moment: the rows read from an old file are kept
+ * in local storage before that file is deleted, and a start that finds them
+ * under the same stored version finishes the work from them.
+ */
+export function createCarryOver(appState: AppState, options: CarryOverOptions) {
+  const { storage } = options;
+  const log = options.log ?? console.log;
+  const error = options.error ?? console.error;
+  const wait = options.wait ?? sleep;
+  let passPosition = 1;
+
+  function readJournal(name: string, from: string): Journal | undefined {
+    const text = storage.getItem(JOURNAL_PREFIX + name);
+    if (!text) return undefined;
+    try {
+      const journal = fromJson(text) as Journal;
+      return journal && journal.from === from && journal.rows ? journal : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** True once the rows are stored and read back as written. */
+  function writeJournal(name: string, journal: Journal): boolean {
+    const text = toJson(journal);
+    try {
+      storage.setItem(JOURNAL_PREFIX + name, text);
+      return storage.getItem(JOURNAL_PREFIX + name) === text;
+    } catch (e) {
+      error(e);
+      return false;
+    }
+  }
+
+  function dropJournal(name: string) {
+    storage.setItem(JOURNAL_PREFIX + name, '');
+  }
+
+  function operations(db: DbFactory, from: string) {
+    // Which files this run holds open, so that starting on them after a
+    // failure opens only those it does not (a second handle on a file is a leak).
+    const openNow = new Set<string>();
+    async function open(name: string) {
+      await db.open(name);
+      openNow.add(name);
+    }
+    async function remove(name: string) {
+      try {
+        await db.deleteDb(name);
+        openNow.delete(name);
+      } catch (message) {
+        if (!String(message).startsWith('COULD NOT CLOSE DB')) openNow.delete(name);
+        throw message;
+      }
+    }
+    function restoreRows(spec: UserTable, name: string, rows: SqlRow[]): Promise<void> {
+      const inserts = rows
+        .filter((row) => !spec.keep || spec.keep(row))
+        .map((row) =>
+          db.insert(name, spec.table, { ...row } as ColumnMap).then(
+            () => log(spec.restored + row.id),
+            () => error(spec.restoreFailed + row.id),
+          ),
+        );
+      return Promise.all(inserts).then(() => undefined);
+    }
+    const byTable = (table: string) => USER_TABLES.find((t) => t.table === table)!;
+    const restoreFavourites = (name: string, rows: SqlRow[]) => restoreRows(byTable('favourites'), name, rows);
+    const restoreLocale = (name: string, rows: SqlRow[]) => restoreRows(byTable('local_files'), name, rows);
+    const restoreVersions = (name: string, rows: SqlRow[]) => restoreRows(byTable('midi_versions'), name, rows);
+    const restorePlaylists = (name: string, rows: SqlRow[]) => restoreRows(byTable('playlists'), name, rows);
+    const restorePlaylistsTunes = (name: string, rows: SqlRow[]) => restoreRows(byTable('playlists_tunes'), name, rows);
+
+    async function writeSettingsRow(name: string, rows: SqlRow[]) {
+      const old = rows[0];
+      if (!old) {
+        // Nothing to carry; failing here would only repeat on every start.
+        log('No settings row to carry over; the shipped one stays');
+        return;
+      }
+      try {
+        const columns = new Set((await db.select(name, 'PRAGMA table_info(settings)')).map((c) => String(c.name)));
+        const data: ColumnMap = {};
+        for (const [column, value] of Object.entries(old)) {
+          if (columns.has(column)) data[column] = value;
+          else log('The new settings have no column ' + column + '; its old value is left behind');
+        }
+        await db.update(name, 'settings', data, 'id=1');
+      } catch {
+        throw 'Could not restore settings';
+      }
+    }
+
+    /**
+     * Issues the inserts of every saved row at once, waits until all have
+     * answered, and says how many rows are still not in the file: a row whose
+     * insert failed for any reason but its twin being there must not be lost.
+     */
+    async function writeBack(name: string, saved: SavedTables): Promise<number> {
+      const readAll = async () => {
+        const rows: SavedTables = {};
+        for (const spec of USER_TABLES) rows[spec.table] = await db.select(name, 'SELECT * FROM ' + spec.table);
+        return rows;
+      };
+      const placed = placeRows(saved, await readAll(), log);
+      // Kept as placed: putting them back again later must not move them twice.
+      if (!writeJournal(name, { from, rows: placed })) throw 'Could not keep the saved rows of ' + name;
+      const pending: Promise<void>[] = [];
+      for (const spec of USER_TABLES) {
+        const rows = placed[spec.table];
+        if (rows.length) pending.push(restoreRows(spec, name, rows));
+      }
+      await Promise.all(pending);
+      const now = await readAll();
+      let missing = 0;
+      for (const spec of USER_TABLES) {
+        const there = new Map(now[spec.table].map((r) => [idOf(r), r]));
+        for (const row of placed[spec.table]) {
+          const found = there.get(idOf(row));
+          if (!found || !sameRow(row, found)) missing++;
+        }
+      }
+      return missing;
+    }
+
+    async function restoreSettings(): Promise<void> {
+      const name = appState.databases[0];
+      log('Initializing DB restore for ' + name);
+      let rows = readJournal(name, from)?.rows as SqlRow[] | undefined;
+      try {
+        // Also when resuming: the file must be there to be deleted.
+        await open(name);
+      } catch {
+        throw undefined;
+      }
+      if (rows) {
+        log('Resuming the update of ' + name + ' from its saved row');
+      } else {
+        try {
+          rows = await db.select(name, 'SELECT * FROM settings WHERE id = 1');
+        } catch {
+          throw 'Could not save Settings';
+        }
+        if (!writeJournal(name, { from, rows })) throw 'Could not save Settings';
+      }
+      await wait(100);
+      await remove(name);
+      await open(name);
+      await writeSettingsRow(name, rows);
+    }
+
+    async function dataBaseRestore(): Promise<void> {
+      log(passPosition);
+      if (passPosition < appState.databases.length) {
+        const name = appState.databases[passPosition];
+        log('Initializing DB restore for ' + name);
+        let saved = readJournal(name, from)?.rows as SavedTables | undefined;
+        await open(name);
+        if (saved) {
+          log('Resuming the update of ' + name + ' from its saved rows');
+        } else {
+          saved = {};
+          for (const spec of USER_TABLES) {
+            try {
+              saved[spec.table] = await db.select(name, 'SELECT * FROM ' + spec.table);
+            } catch {
+              throw spec.saveFailed + name;
+            }
+          }
+          if (!writeJournal(name, { from, rows: saved })) throw 'Could not keep the saved rows of ' + name;
+        }
+        await wait(1000);
+        try {
+          await remove(name);
+        } catch (message) {
+          error('Error deleting database ' + name);
+          throw message;
+        }
+        await open(name);
+        const missing = await writeBack(name, saved);
+        if (missing) throw `Could not put back ${missing} saved row${missing === 1 ? '' : 's'} into ${name}`;
+        passPosition += 1;
+        return dataBaseRestore();
+      }
+      storage.setItem('dbVersion', appState.dbVersion);
+      for (const name of appState.databases) dropJournal(name);
+      log('Exited restore loop');
+      appState.dataBaseReady = true;
+      passPosition = 1;
+    }
+
+    /**
+     * After a failed step: open the files as they are, first putting back the
+     * saved rows of a file that may have lost them, so the reader finds
+     * everything and the next start can read the files afresh.
+     */
+    async function startOnFilesAtHand(): Promise<void> {
+      const settings = appState.databases[0];
+      const content = appState.databases[appState.activeDbIndex];
+      if (!openNow.has(settings)) await open(settings);
+      const savedSettings = readJournal(settings, from);
+      if (savedSettings) {
+        try {
+          await writeSettingsRow(settings, savedSettings.rows as SqlRow[]);
+          dropJournal(settings);
+        } catch (message) {
+          // The saved row stays for the next start; this run has the shipped settings.
+          error(message);
+        }
+      }
+      if (!openNow.has(content)) await open(content);
+      const savedContent = readJournal(content, from);
+      if (savedContent) {
+        try {
+          const missing = await writeBack(content, savedContent.rows as SavedTables);
+          if (missing) error(`${missing} saved rows are not back yet; they are kept for the next start`);
+          else dropJournal(content);
+        } catch (message) {
+          error(message);
+        }
+      }
+      appState.contentUpdateNotice = UPDATE_LATER_NOTICE;
+      appState.dataBaseReady = true;
+    }
+
+    return {
+      restoreSettings,
+      dataBaseRestore,
+      restoreFavourites,
+      restoreLocale,
+      restoreVersions,
+      restorePlaylists,
+      restorePlaylistsTunes,
+      startOnFilesAtHand,
+    };
+  }
+
   return async function carryOverUserData(db: DbFactory): Promise<void> {
-    log('Content version changed; keeping the databases on the device as they are');
-    await db.open(appState.databases[0]);
-    await db.open(appState.databases[appState.activeDbIndex]);
-    appState.dataBaseReady = true;
+    const from = storage.getItem('dbVersion') ?? '';
+    const ops = operations(db, from);
+    appState.contentUpdating = true;
+    try {
+      let abort: string;
+      try {
+        await ops.restoreSettings();
+        try {
+          await ops.dataBaseRestore();
+          return;
+        } catch (message) {
+          error(message);
+          abort = CONTENT_ABORT;
+        }
+      } catch (message) {
+        if (message !== undefined) error(message);
+        abort = SETTINGS_ABORT;
+      }
+      passPosition = 1;
+      try {
+        await ops.startOnFilesAtHand();
+      } catch (e) {
+        error(e);
+      }
+      throw abort;
+    } finally {
+      appState.contentUpdating = false;
+    }
   };
 }

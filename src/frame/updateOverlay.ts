@@ -1,0 +1,28 @@
+// While a content update runs, the loading overlay stays up and says so,
+// whatever the screens ask of it; afterwards it does what they last asked.
+import { watch } from 'vue';
+import type { AppState } from '../app/AppState';
+import type { LoadingOverlay } from './frame';
+import { UPDATING_TEXT } from '../storage/carryOver';
+
+export function withUpdateOverlay<T extends LoadingOverlay>(loading: T, appState: AppState): T {
+  let wanted = false;
+  let text: string | undefined;
+  const apply = () => {
+    if (appState.contentUpdating) loading.show(UPDATING_TEXT);
+    else if (wanted) loading.show(text);
+    else loading.hide();
+  };
+  watch(() => appState.contentUpdating, apply, { immediate: true });
+  return Object.assign({ ...loading }, {
+    show(message?: string) {
+      wanted = true;
+      text = message;
+      apply();
+    },
+    hide() {
+      wanted = false;
+      apply();
+    },
+  }) as T;
+}
