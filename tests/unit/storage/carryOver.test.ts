@@ -12,7 +12,13 @@ import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
 
 // The shipped copies of the new version are the fixture psalter; the device
 // holds files of an older release with the reader's rows in them.
-const OLD_SETTINGS = { id: 1, theme: 'dark', fontsize: 22, fontfamily: 'Verdana, sans-serif', silent: 1, gotolast: 1, lastHymn: 11 };
+const SHIPPED_SETTINGS = (() => {
+  const db = new Database(join(FIXTURE_BUNDLE, 'db', 'settings.db'), { readonly: true });
+  const row = db.prepare('SELECT * FROM settings WHERE id = 1').get() as Record<string, unknown>;
+  db.close();
+  return row;
+})();
+const OLD_SETTINGS = { ...SHIPPED_SETTINGS, theme: 'dark', fontsize: 22, fontfamily: 'Verdana, sans-serif', silent: 1, gotolast: 1, lastHymn: 11 };
 
 const OLD_ROWS = `
   UPDATE hymns SET title = 'Psalm 1 (old wording)' WHERE id = 1;
@@ -229,14 +235,14 @@ describe('the carry-over', () => {
     [
       'an old row without a column keeps the shipped value of it',
       "CREATE TABLE s2 AS SELECT id, theme, fontsize, fontfamily, silent, lastHymn FROM settings; DROP TABLE settings; ALTER TABLE s2 RENAME TO settings; UPDATE settings SET theme = 'sepia', lastHymn = 7",
-      { id: 1, theme: 'sepia', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 7 },
+      { ...SHIPPED_SETTINGS, theme: 'sepia', lastHymn: 7 },
     ],
     [
       'an old column the new table lacks is left behind, the rest carried',
       "ALTER TABLE settings ADD COLUMN old_only TEXT; UPDATE settings SET theme = 'dark', fontsize = 22, fontfamily = 'Verdana, sans-serif', silent = 1, gotolast = 1, lastHymn = 11, old_only = 'x'",
       OLD_SETTINGS,
     ],
-    ['no old settings row leaves the shipped one', 'DELETE FROM settings', { ...OLD_SETTINGS, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1 }],
+    ['no old settings row leaves the shipped one', 'DELETE FROM settings', SHIPPED_SETTINGS],
   ])('settings: %s', async (_name, settings, expected) => {
     const device = oldDevice({ settings });
     const { db } = start(device);
