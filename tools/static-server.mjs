@@ -15,6 +15,7 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.db': 'application/octet-stream',
   '.mid': 'audio/midi',
+  '.abc': 'text/vnd.abc; charset=utf-8',
   '.mp3': 'audio/mpeg',
   '.sf3': 'application/octet-stream',
   '.sf2': 'application/octet-stream',

@@ -4,11 +4,13 @@ import type { SqlRow } from '../platform/interfaces';
 import { decodeName, entryLoader, hymnsInListSql, idsOf, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
 
 export const TUNE_SQL = "SELECT * FROM hymn_meters WHERE hymn_title = '' || ? || '' ORDER BY id ASC LIMIT 1";
+/** A MIDI file of the tune: its score lies beside it. */
+export const TUNE_MIDI_SQL = "SELECT midi_src FROM files WHERE name = '' || ? || '' AND midi_src IS NOT NULL ORDER BY id ASC LIMIT 1";
 
 export function tunesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ hymns: [] as SqlRow[], tune: '', hymn_meter: '' });
+  const scope = reactive({ hymns: [] as SqlRow[], tune: '', hymn_meter: '', scoreSrc: null as string | null });
   return Object.assign(scope, {
     open(row: SqlRow) {
       frame.globalGoTo(Number(row.id));
@@ -22,7 +24,11 @@ export function tunesController(deps: ScreenDeps) {
       scope.tune = tune ?? '';
       scope.hymns = [];
       scope.hymn_meter = '';
+      scope.scoreSrc = null;
       loader.begin(async (current) => {
+        const midi = await selectRows(ctx, TUNE_MIDI_SQL, [tune ?? null]);
+        if (!current()) return;
+        scope.scoreSrc = midi.length ? String(midi[0].midi_src) : null;
         const found = await selectRows(ctx, TUNE_SQL, [tune ?? null]);
         if (!current() || found.length === 0) return;
         scope.hymn_meter = String(found[0].hymn_meter_src ?? '');

@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ContentError, formatProblem } from './errors.mjs';
 import { readContent } from './source.mjs';
 import { writeMidi } from './midi.mjs';
+import { abcPath, songAbc } from './abc.mjs';
 import { writePsalterDb, writeSettingsDb } from './database.mjs';
 import { importPsalter } from './import.mjs';
 
@@ -60,8 +61,12 @@ export function buildContent({ src, out }) {
 
   const psalterDir = path.join(out, 'data', 'psalter');
   fs.mkdirSync(psalterDir, { recursive: true });
-  for (const m of content.midi) writeFileAtomic(path.join(out, m.path), writeMidi(m.song));
-  removeStale(psalterDir, new Set(content.midi.map((m) => path.basename(m.path))), /^\d+_\d+\.mid$/);
+  for (const m of content.midi) {
+    writeFileAtomic(path.join(out, m.path), writeMidi(m.song));
+    // The score beside each MIDI file, for the reader to show on request.
+    writeFileAtomic(path.join(out, abcPath(m.path)), songAbc(m.song, { title: m.song.name, composer: m.composer, year: m.year }));
+  }
+  removeStale(psalterDir, new Set(content.midi.flatMap((m) => [path.basename(m.path), path.basename(abcPath(m.path))])), /^\d+_\d+\.(mid|abc)$/);
 
   const picturesDir = path.join(out, 'meter_images');
   fs.mkdirSync(picturesDir, { recursive: true });

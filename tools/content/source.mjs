@@ -29,7 +29,7 @@ import { readBookInto } from './book.mjs';
  * }} Tune
  * @typedef {{
  *   tables: Record<string, Row[]>,
- *   midi: { path: string, song: Song }[],
+ *   midi: { path: string, song: Song, composer?: string | null, year?: number | null }[],
  *   pictures: { name: string, svg?: string, copyFrom?: string }[],
  *   warnings: Problem[],
  *   book: Record<string, string>,
@@ -172,7 +172,7 @@ export function readContent(src) {
         const k = (tunesPerStem.get(stem) ?? 0) + 1;
         tunesPerStem.set(stem, k);
         midiSrc = `data/psalter/${stem}_${k}.mid`;
-        midi.push({ path: midiSrc, song: tune.song });
+        midi.push({ path: midiSrc, song: tune.song, composer: tune.composer, year: tune.year });
       }
       if (t.mp3) {
         const prev = mp3Seen.get(t.mp3);

@@ -70,7 +70,7 @@ describe('the MIDI files of the build', () => {
   });
 
   it('write the shipped tunes so that the engine reads them at their written length', () => {
-    const names = readdirSync(join(SHIPPED_OUT, 'data', 'psalter'));
+    const names = readdirSync(join(SHIPPED_OUT, 'data', 'psalter')).filter((n) => n.endsWith('.mid'));
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) {
       const { midi, engine } = load(midiPath(SHIPPED_OUT, name));

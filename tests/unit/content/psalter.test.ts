@@ -159,7 +159,8 @@ describe('the fixture psalter', () => {
     ]);
     const written = readdirSync(join(FIXTURE_OUT, 'data', 'psalter')).sort();
     const named = all('SELECT midi_src FROM files WHERE midi_src IS NOT NULL ORDER BY midi_src').map((r) => String(r.midi_src).slice('data/psalter/'.length));
-    expect(written).toEqual(named);
+    // Each MIDI file has its score beside it, and nothing else is there.
+    expect(written).toEqual(named.flatMap((n) => [n.replace(/\.mid$/, '.abc'), n]).sort());
   });
 
   it('builds the authors index, keeping an explicit list as written', () => {

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, waitForDatabases, type AppSession } from '../harness';
+import { hymnPage, sql, visit } from './readerDriver';
+
+/** Note heads an engraver draws for an ABC score: one per note token (rests aside). */
+const noteTokens = (abc: string) =>
+  abc
+    .split('\n')
+    .filter((l) => /^(\[V:\w+\] )?[A-Ga-g^_=z]/.test(l) && !/^[A-Z]:/.test(l))
+    .flatMap((l) => l.replace(/^\[V:\w+\]/, '').trim().split(/\s+/))
+    .filter((t) => /^[_^=]?[A-Ga-g]/.test(t)).length;
+
+describe('the music of a tune', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.goto();
+    await waitForDatabases(app.page);
+  });
+  afterAll(() => app.close());
+
+  it('shows the score of a tune of the hymn from the versions sheet, note for note', async () => {
+    const [file] = await sql(app.page, 'SELECT hymn_id, name, midi_src FROM files WHERE midi_src IS NOT NULL ORDER BY id LIMIT 1');
+    await visit(app, `#/app/hymn/${file.hymn_id}`);
+    const page = hymnPage(app.page);
+    const handle = page.locator('.tune-footer .pullup-handle');
+    await handle.click();
+    await expect.poll(() => handle.getAttribute('aria-expanded')).toBe('true');
+    await page.locator('.tune-row-versions').first().click();
+    await app.page.locator('.midi-modal .midi-score').click();
+
+    const sheet = app.page.locator('.score-modal');
+    await expect.poll(() => sheet.locator('ion-title').innerText()).toBe(file.name);
+    const abc = await app.page.evaluate((src) => fetch(String(src).replace(/\.mid$/, '.abc')).then((r) => r.text()), file.midi_src);
+    await expect.poll(() => sheet.locator('.score-sheet .abcjs-note').count(), { timeout: 10_000 }).toBe(noteTokens(abc));
+    expect(await sheet.locator('.score-sheet').getAttribute('aria-label')).toBe(`Music of ${file.name}`);
+
+    await sheet.locator('.score-close').click();
+    await expect.poll(() => sheet.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);
+  });
+
+  it('shows it on the tune screen, in the colour of the theme', async () => {
+    const [tune] = await sql(app.page, 'SELECT name FROM files WHERE midi_src IS NOT NULL ORDER BY id LIMIT 1');
+    await visit(app, `#/app/tunes/${encodeURIComponent(String(tune.name))}`);
+    await app.page.evaluate(() => document.body.classList.add('lb-theme-dark'));
+    await app.page.locator('.ion-page:not(.ion-page-hidden) .tunes-score').click();
+    const notes = app.page.locator('.score-modal .score-sheet .abcjs-note');
+    await expect.poll(() => notes.count(), { timeout: 10_000 }).toBeGreaterThan(8);
+    const [staff, text] = await app.page.evaluate(() => {
+      const sheet = document.querySelector('.score-modal .score-sheet')!;
+      return [sheet.querySelector('svg path')!.getAttribute('fill') ?? sheet.querySelector('svg path')!.getAttribute('stroke'), getComputedStyle(sheet).color];
+    });
+    // Staves and notes drawn in the page's text colour, light on the dark page.
+    expect(staff?.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+  });
+});
