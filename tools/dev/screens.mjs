@@ -183,6 +183,42 @@ const shots = [
     },
     after: () => clearRows('favourites'),
   },
+  { name: 'playlists-empty', hash: '#/app/playlists', before: () => clearRows('playlists') },
+  { name: 'playlist-name', hash: '#/app/playlists', act: () => tapHeader('.playlists-add ion-fab-button') },
+  {
+    name: 'playlists-rows',
+    hash: '#/app/playlists',
+    before: async () => {
+      await clearRows('playlists');
+      for (const name of ['Sunday evening', 'Morning psalms for the week ahead, sung slowly']) {
+        await run((n) => window.cantora.dbFactory.insert('psalter.db', 'playlists', { name: n, editable: 1, autoplay: 0 }, true), name);
+      }
+      const [list] = await sql('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
+      const files = await sql('SELECT id FROM files ORDER BY id LIMIT 3');
+      for (const f of files) await run(([l, id]) => window.cantora.dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: l, file_id: id, version_id: null }), [list.id, f.id]);
+    },
+  },
+  {
+    name: 'playlist',
+    hash: '#/app/playlists',
+    act: async () => {
+      await active().locator('.playlists-item').first().tap();
+      await settle(900);
+    },
+  },
+  {
+    name: 'playlist-controls',
+    hash: '#/app/playlists',
+    act: async () => {
+      await active().locator('.playlists-item').first().tap();
+      await settle(900);
+      await active().locator('.playlist-play').tap();
+      await settle(1500);
+      await active().locator('[aria-label="Playlist controls"]').tap();
+      await settle(500);
+    },
+  },
+  { name: 'add-to-playlist', hash: `#/app/hymn/${withTunes}`, act: () => tapHeader('.hymn-add-to-playlist') },
   { name: 'contents', hash: '#/app/contents' },
   { name: 'subcategory', hash: `#/app/subcategory/${sub?.category}/${enc(sub?.name ?? '')}` },
   { name: 'psalms', hash: '#/app/psalms' },
