@@ -58,9 +58,10 @@ async function openHymn(id: number) {
   const c = hymnController({ ctx, frame, id: String(id), view: new FakeReaderView() });
   c.enter();
   await nextTick();
-  c.onInit(new FakeSlideView({ prev: (v) => c.onSlidePrevStart(v), next: (v) => c.onSlideNextStart(v) }));
+  const slides = new FakeSlideView({ prev: (v) => c.onSlidePrevStart(v), next: (v) => c.onSlideNextStart(v) });
+  c.onInit(slides);
   await settled();
-  return c;
+  return Object.assign(c, { slides });
 }
 
 /** Answers the start of the tune the screen asked for, as the engine does. */
@@ -222,6 +223,23 @@ describe('playing entries on hymn screens', () => {
     await tick(10);
     expect(frame.navigator.entered).toHaveLength(before);
     expect(ctx.appState.playlistIndex).toBe(1);
+  });
+
+  it('a swipe away stops the entry without moving on and hides the controls; swiping back plays it again', async () => {
+    startPlaylist(ctx, frame.navigator, await entriesOf(EVENING), 0, true);
+    const c = await openHymn(11);
+    await tuneStarts(10);
+    const before = frame.navigator.entered.length;
+    player.clearCalls();
+    c.slides.swipe('next');
+    await settled();
+    expect([c.activeContentId, c.isInPlaylist, c.playing]).toEqual([12, false, false]);
+    expect(player.names()).toContain('release');
+    expect(frame.navigator.entered).toHaveLength(before);
+    c.slides.swipe('prev');
+    await settled();
+    expect(c.isInPlaylist).toBe(true);
+    expect(player.argsOf('prepare').at(-1)?.[0]).toBe('data/psalter/023_1.mid');
   });
 
   it('a media-link entry opens the address and returns to its playlist screen when closed; no tune plays', async () => {
