@@ -24,7 +24,8 @@ export interface AppStateFields {
   playlistAutoplay: number;
   playlistIndex: number | null;
   playlistObject: PlaylistEntry[] | null;
-  menu: { contents: boolean };
+  /** Side-menu entries that depend on the book: Contents, and Recordings when a tune has one. */
+  menu: { contents: boolean; recordings: boolean };
   contentHeight: number;
   WindowHeight: number;
   /** Set when the databases cannot be opened at all; the frame shows it instead of waiting forever. */
@@ -57,7 +58,7 @@ export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppSta
     playlistAutoplay: 0,
     playlistIndex: null,
     playlistObject: null,
-    menu: { contents: false },
+    menu: { contents: false, recordings: false },
     contentHeight: 0,
     WindowHeight: 0,
     storageProblem: '',

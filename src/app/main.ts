@@ -30,9 +30,14 @@ const platform = createWebPlatform({
   },
 });
 
+// End-to-end tests and benchmarks point the app at a media server of their own
+// through a page script set before the app starts; a reader's app has none.
+const mediaOverride = (window as unknown as { cantoraMediaBase?: unknown }).cantoraMediaBase;
+
 const ctx = startUp({
   platform,
-  player: createWebTunePlayer(),
+  player: createWebTunePlayer({ readLocalFile: (path) => ctx.fileFactory.readLocalFile(path) }),
+  baseMp3DataUrl: typeof mediaOverride === 'string' && mediaOverride !== '' ? mediaOverride : undefined,
   layout: domLayoutProbe(),
   onInitFailure(reason, appState) {
     clearTimeout(waitNotice);

@@ -26,7 +26,7 @@ export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.playlist', path: '/playlist/:id', view: () => import('../templates/playlist.vue') },
   { name: 'app.feedback', path: '/feedback', view: () => import('../templates/feedback.vue') },
   { name: 'app.copyright', path: '/copyright', view: () => import('../templates/copyright.vue') },
-  { name: 'app.local', path: '/local' },
+  { name: 'app.local', path: '/local', view: () => import('../templates/local.vue') },
   { name: 'app.browse', path: '/browse', view: () => import('../templates/browse.vue') },
 ];
 

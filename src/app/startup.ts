@@ -5,6 +5,7 @@ import type { Platform } from '../platform/interfaces';
 import type { TunePlayer } from '../player/TunePlayer';
 import { createDbFactory } from '../storage/dbFactory';
 import { createCarryOver } from '../storage/carryOver';
+import { createFileFactory } from '../reader/fileFactory';
 
 export interface StartupOptions {
   platform: Platform;
@@ -42,6 +43,9 @@ export function startUp(options: StartupOptions): AppContext {
     });
   });
 
+  // The file service next: its folder is set by the second ready work.
+  const fileFactory = createFileFactory({ platform, error });
+
   appState.activeDbIndex = readActiveDbIndex(platform.storage, appState.databases.length);
   calculateHeights(appState, options.layout);
 
@@ -65,5 +69,5 @@ export function startUp(options: StartupOptions): AppContext {
   });
   platform.events.on('resume', () => log('app has resumed'));
 
-  return { appState, platform, dbFactory, player, log, error };
+  return { appState, platform, dbFactory, fileFactory, player, log, error };
 }

@@ -12,6 +12,7 @@ import { startSettingsObserver, type ThemeDisplay } from './settingsObserver';
 export const SETTINGS_SQL = 'SELECT * FROM settings';
 export const COUNT_HYMNS_SQL = 'SELECT Count(*) FROM hymns';
 export const CATEGORIES_SQL = 'SELECT * FROM categories';
+export const RECORDINGS_SQL = "SELECT Count(*) FROM files WHERE mp3_src IS NOT NULL AND mp3_src != ''";
 
 /** Which of the frame's sheets is showing. */
 export interface FrameSheets {
@@ -131,6 +132,14 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
             appState.totalHymns = countOf(rows);
           },
           () => {},
+        ),
+        dbFactory.select(db, RECORDINGS_SQL).then(
+          (rows) => {
+            appState.menu.recordings = countOf(rows) > 0;
+          },
+          () => {
+            appState.menu.recordings = false;
+          },
         ),
       ]);
     },

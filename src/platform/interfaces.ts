@@ -72,6 +72,33 @@ export interface EmailComposer {
   compose(draft: EmailDraft): void;
 }
 
+/** A new file being written; nothing shows under its name until `commit`. */
+export interface MediaWrite {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Moves the whole file into place under its name. */
+  commit(): Promise<void>;
+  /** Throws away what was written; nothing is left behind. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The folder of downloaded recordings. Names are paths inside it
+ * ("023_1.mp3", "extra/7_1.mp3"); a name that would leave it is refused.
+ */
+export interface MediaFolder {
+  /** Rejects when there is no such file. */
+  read(name: string): Promise<Blob>;
+  exists(name: string): Promise<boolean>;
+  create(name: string): Promise<MediaWrite>;
+  /** 'missing' when there was no such file; rejects when it could not be removed. */
+  remove(name: string): Promise<'removed' | 'missing'>;
+}
+
+export interface FileService {
+  /** The media folder, made on first use; rejects when storage cannot be reached. */
+  mediaFolder(): Promise<MediaFolder>;
+}
+
 export interface Platform {
   readonly name: PlatformName;
   readonly sql: SqlService;
@@ -80,6 +107,8 @@ export interface Platform {
   readonly dialogs: Dialogs;
   readonly browser: BrowserService;
   readonly email: EmailComposer;
+  /** Where recordings are kept; without it the file service reports the storage as unreachable. */
+  readonly files?: FileService;
   /** Absent services are skipped by their callers. */
   readonly appVersion?: () => Promise<string>;
   readonly keyboard?: KeyboardService;

@@ -29,11 +29,12 @@ import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlay
 import { versionsController } from './versionsController';
 import { playlistPlayback } from './playlistPlayback';
 import { addToPlaylist } from './addToPlaylist';
+import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
 
+// One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
-  'SELECT files.*, local_files.file_id AS local_file FROM files ' +
-  'LEFT OUTER JOIN local_files ON files.id = local_files.file_id ' +
-  'WHERE files.hymn_id = ? ORDER BY files.id ASC';
+  'SELECT files.*, (SELECT local_files.file_id FROM local_files WHERE local_files.file_id = files.id LIMIT 1) AS local_file ' +
+  'FROM files WHERE files.hymn_id = ? ORDER BY files.id ASC';
 
 /** Delay after slides are built before they are styled and highlighted. */
 export const SETTLE_MS = 500;
@@ -42,7 +43,7 @@ export const MEASURE_MS = 200;
 /** Room kept below the text for the footer. */
 const FOOTER_ROOM = 95;
 
-export interface HymnScope extends TunePlayerFields {
+export interface HymnScope extends TunePlayerFields, Mp3Fields {
   /** Tunes of the shown hymn. */
   files: TuneFileRow[];
   /** The tune footer is shown (transparent until then). */
@@ -82,6 +83,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   const activeContentId = parseHymnId(id);
   const scope = reactive<HymnScope>({
     ...tunePlayerFields(),
+    ...mp3Fields(),
     files: [],
     showFooterBar: false,
     activeContentId,
@@ -103,6 +105,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   // the versions sheet works on the player's.
   const tunes = tunePlayerController(ctx, frame.loading, scope, scope);
   const versions = versionsController(ctx, frame.loading, tunes, scope);
+  const recordings = mp3Controller(ctx, tunes, { getFiles: (hymnId) => getFiles(hymnId), scope }, scope);
 
   let loading = true;
   const hideLoading = () => {
@@ -333,6 +336,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     stop();
     playback.closeControls();
     plsheet.closepl();
+    recordings.leave();
     observers.forEach((unobserve) => unobserve());
     observers = [];
     timers.forEach(clearTimeout);
@@ -349,6 +353,9 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     /** This screen as its tune player (`stopPlayer` and the rest); the footer and the sheet bind to it. */
     tunes,
     versions,
+    /** The mp3 button of a tune row, and "Abort" of its download. */
+    getMp3: recordings.getMp3,
+    abortDownload: recordings.abortDownload,
     playlist,
     /** The playlist controls popup and its operations. */
     playback,

@@ -1,5 +1,6 @@
 import type { Dialogs, KeyValueStorage, Platform, PlatformEventName, PlatformEvents, PlatformName } from '../interfaces';
 import { createNodeSql, type NodeSqlOptions } from './sql';
+import { createNodeFiles } from './files';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -64,6 +65,7 @@ export type NodePlatform = Platform & {
   storage: MemoryStorage;
   events: ScriptedEvents;
   dialogs: ScriptedDialogs;
+  files: ReturnType<typeof createNodeFiles>;
   opened: { inApp: string[]; system: string[]; email: unknown[] };
   statusColours: string[];
 };
@@ -77,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     storage: new MemoryStorage(),
     events: new ScriptedEvents(),
     dialogs: new ScriptedDialogs(),
+    files: createNodeFiles(options.deviceDir),
     appVersion: async () => options.version ?? '0.0.0-test',
     statusBar: { styleLightContent() {}, backgroundColorByHexString: (c) => void statusColours.push(c) },
     browser: { openInApp: (url) => void opened.inApp.push(url), openSystem: (url) => void opened.system.push(url) },

@@ -2,6 +2,7 @@ import { alertController } from '@ionic/vue';
 import type { Platform, PlatformEventName, PlatformEvents, PlatformName } from '../interfaces';
 import { createWebSql, type WebSqlHooks } from './sql';
 import { pageStorage } from './storageProblems';
+import { createWebFiles } from './files';
 
 export function platformNameFromUserAgent(ua: string): PlatformName {
   if (/android/i.test(ua)) return 'android';
@@ -64,6 +65,7 @@ export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
     sql: createWebSql(document.baseURI, sqlHooks),
     storage,
     storageRefused: refused,
+    files: createWebFiles(),
     events: webEvents(),
     appVersion: async () => __APP_VERSION__,
     // The browser colours an installed web app's status bar from theme-color.

@@ -1,0 +1,122 @@
+// The mp3 button of the tune list: plays a recording that is on the device,
+// or downloads it with the progress popup and records it in local_files.
+import type { AppContext } from '../app/context';
+import { contentDb } from '../app/AppState';
+import { DownloadFailure, encodeAddress } from './fileFactory';
+import { nextTurn, type TunePlayerController } from './tunePlayerController';
+
+export const LOCAL_FILES_OF_TUNE_SQL = 'SELECT * FROM local_files WHERE file_id = ?';
+
+export const CHECK_CONNECTION_MESSAGE = 'Please make sure you are connected to the internet to download the mp3 version of this tune.';
+export const CHECK_CONNECTION_TITLE = 'Check connection';
+
+export interface Mp3Fields {
+  /** The progress shown in the popup; 0 when no download runs. */
+  download_percentage: number;
+  /** The "Downloading mp3" popup is open. */
+  showDownloadPopup: boolean;
+}
+
+export function mp3Fields(): Mp3Fields {
+  return { download_percentage: 0, showDownloadPopup: false };
+}
+
+/**
+ * The percentage after one progress event: the whole per cent of a known
+ * length, or one more per event when the server sends none (it may pass 100).
+ */
+export function nextPercentage(current: number, loaded: number, total: number | null): number {
+  if (total !== null && total > 0) return Math.floor((loaded / total) * 100);
+  return current + 1;
+}
+
+export interface Mp3Host {
+  /** The hymn screen's own fields. */
+  scope: { readonly dbReady: boolean; readonly activeContentId: number };
+  /** Reads the hymn's tune list again. */
+  getFiles(hymnId: number): void;
+}
+
+export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host: Mp3Host, scope: Mp3Fields) {
+  const { appState, dbFactory, fileFactory, platform } = ctx;
+  let transfer: AbortController | undefined;
+
+  const checkConnection = () => void platform.dialogs.alert(CHECK_CONNECTION_MESSAGE, CHECK_CONNECTION_TITLE, 'Done');
+
+  function close(mine: AbortController) {
+    if (transfer !== mine) return;
+    transfer = undefined;
+    scope.showDownloadPopup = false;
+    scope.download_percentage = 0;
+  }
+
+  async function download(id: number, mp3Src: string, hymnId: number) {
+    const source = encodeAddress(appState.baseMp3DataUrl + mp3Src);
+    const target = fileFactory.targetOf(mp3Src);
+    const mine = new AbortController();
+    transfer = mine;
+    scope.download_percentage = 0;
+    scope.showDownloadPopup = true;
+    try {
+      await fileFactory.download(source, mp3Src, {
+        signal: mine.signal,
+        onProgress: (loaded, total) =>
+          nextTurn(() => {
+            if (transfer === mine) scope.download_percentage = nextPercentage(scope.download_percentage, loaded, total);
+          }),
+      });
+    } catch (e) {
+      const code = e instanceof DownloadFailure ? e.code : String(e);
+      ctx.error('Download failed:', source, target, code);
+      close(mine);
+      return;
+    }
+    ctx.log('Download complete:', target);
+    try {
+      await dbFactory.insert(contentDb(appState), 'local_files', { file_id: id });
+    } catch (e) {
+      ctx.error(e);
+      close(mine);
+      return;
+    }
+    close(mine);
+    host.getFiles(hymnId);
+  }
+
+  async function getMp3(id: number, mp3Src: string, index: number) {
+    if (!host.scope.dbReady) {
+      checkConnection();
+      return;
+    }
+    if (transfer) return;
+    let rows;
+    try {
+      rows = await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [id]);
+    } catch (e) {
+      ctx.error(e);
+      return;
+    }
+    // A recording on the device plays without a connection; only a download needs one.
+    if (rows.length > 0) {
+      tunes.selectFile(id, mp3Src, index, 0, 1, true);
+      return;
+    }
+    if (!appState.isOnline) {
+      checkConnection();
+      return;
+    }
+    await download(id, mp3Src, host.scope.activeContentId);
+  }
+
+  /** "Abort": the transfer fails as aborted, and the popup closes at once. */
+  function abortDownload() {
+    const mine = transfer;
+    if (!mine) return;
+    mine.abort();
+    close(mine);
+  }
+
+  return { getMp3, abortDownload, leave: abortDownload };
+}
+
+export type Mp3Controller = ReturnType<typeof mp3Controller>;

@@ -1,0 +1,118 @@
+// The local files screen: the recordings on the device for the active book;
+// swipe a row to delete one, or delete them all.
+import { reactive } from 'vue';
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { contentDb } from '../app/AppState';
+import { mediaName } from '../reader/fileFactory';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import type { SlidingRows } from './favouritesController';
+
+// Inner joins: a row whose tune or hymn has gone from the book is not listed.
+export const LOCAL_FILES_SQL =
+  'SELECT files.*, local_files.id AS local_file_id, hymns.title AS hymn_title FROM local_files ' +
+  'INNER JOIN files ON files.id = local_files.file_id ' +
+  'INNER JOIN hymns ON hymns.id = files.hymn_id ' +
+  'ORDER BY files.id ASC, local_files.id ASC';
+
+export const NO_LOCAL_FILES_TEXT = 'There are no local files on this device for the selected hymn book';
+export const DELETE_ALL_MESSAGE = 'Are you sure you want to delete all local files?';
+
+export function localController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  let rowsView: SlidingRows | undefined;
+  let reading = 0;
+  const scope = reactive({ files: [] as SqlRow[] });
+
+  const database = () => contentDb(ctx.appState);
+
+  async function load() {
+    const mine = ++reading;
+    const rows = await selectRows(ctx, LOCAL_FILES_SQL);
+    if (mine === reading) scope.files = rows;
+  }
+
+  const reload = () =>
+    load().then(
+      () => frame.loading.hide(),
+      (e: unknown) => {
+        ctx.error(e);
+        frame.loading.hide();
+      },
+    );
+
+  async function remove(mp3Src: SqlValue, localFileId: SqlValue) {
+    const name = mediaName(String(mp3Src ?? ''));
+    try {
+      ctx.log(await ctx.fileFactory.deleteFile(name), name);
+    } catch (e) {
+      // The row stays, its "Delete" still revealed.
+      ctx.error(e);
+      return;
+    }
+    try {
+      await ctx.dbFactory.delete(database(), 'local_files', 'id=' + Number(localFileId));
+    } catch (e) {
+      ctx.error(e);
+      rowsView?.closeSlidingItems();
+      return;
+    }
+    rowsView?.closeSlidingItems();
+    try {
+      await load();
+    } catch (e) {
+      ctx.error(e);
+    }
+  }
+
+  /** The work of `remove` for one row of "Delete all": answers once both file and row are gone. */
+  async function removeAll(mp3Src: SqlValue, localFileId: SqlValue): Promise<void> {
+    const name = mediaName(String(mp3Src ?? ''));
+    try {
+      await ctx.fileFactory.deleteFile(name);
+    } catch {
+      throw 'Could not delete ' + name;
+    }
+    try {
+      await ctx.dbFactory.delete(database(), 'local_files', 'id=' + Number(localFileId));
+    } catch {
+      throw 'Could not delete from db ' + name;
+    }
+  }
+
+  async function deleteAll() {
+    frame.loading.show('Deleting');
+    const rows = [...scope.files];
+    // Every deletion starts at once; the list is read again after the last answer.
+    const answers = await Promise.allSettled(rows.map((row) => removeAll(row.mp3_src, row.local_file_id)));
+    for (const answer of answers) if (answer.status === 'rejected') ctx.error(answer.reason);
+    await reload();
+  }
+
+  async function confirmDeleteAll() {
+    const answer = await ctx.platform.dialogs.confirm(DELETE_ALL_MESSAGE, 'Please confirm', ['Cancel', 'Delete']);
+    if (answer === 2) await deleteAll();
+  }
+
+  return Object.assign(scope, {
+    remove,
+    removeAll,
+    deleteAll,
+    confirmDeleteAll,
+    open(row: SqlRow) {
+      frame.globalGoTo(Number(row.hymn_id));
+    },
+    attach(view: SlidingRows | undefined) {
+      rowsView = view;
+    },
+    enter() {
+      scope.files = [];
+      loader.begin(async (current) => {
+        if (current()) await load();
+      });
+    },
+    leave: loader.end,
+  });
+}
+
+export type LocalController = ReturnType<typeof localController>;

@@ -1,0 +1,277 @@
+// Recordings on the hymn screen and in the file service: the address, the
+// progress, downloads from a real local server in each of its ways of
+// answering, and the mp3 button's choice between playing and downloading.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { nextTick, watch } from 'vue';
+import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
+import { hymnController, TUNE_LIST_SQL } from '../../../src/reader/hymnController';
+import { CHECK_CONNECTION_MESSAGE, CHECK_CONNECTION_TITLE, nextPercentage } from '../../../src/reader/mp3Controller';
+import { createFileFactory, DownloadFailure, encodeAddress } from '../../../src/reader/fileFactory';
+import type { SqlRow } from '../../../src/platform/interfaces';
+import { frameStub, nodeContext, type TestContext } from '../../support/context';
+import { startMediaServer, type MediaMode, type MediaServer } from '../../support/mediaServer';
+import { FakeReaderView, FakeSlideView } from './fakeViews';
+
+const PSALTER = 'psalter.db';
+
+let server: MediaServer;
+beforeAll(async () => {
+  server = await startMediaServer();
+});
+afterAll(() => server.close());
+
+async function settled() {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+  await nextTick();
+}
+
+/** Polls a condition that depends on the network and the file system. */
+async function until(condition: () => boolean | Promise<boolean>, what = 'condition') {
+  for (let i = 0; i < 2000; i++) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const folderOf = (ctx: TestContext) => ctx.platform.files.folder;
+
+function resetServer(mode: MediaMode = 'normal') {
+  server.mode = mode;
+  server.holdAt = null;
+  server.requests.length = 0;
+}
+
+describe('the address of a recording', () => {
+  it.each([
+    ['a plain address stays as it is', 'http://127.0.0.1:8790/data/mp3/023_1.mp3', 'http://127.0.0.1:8790/data/mp3/023_1.mp3'],
+    ['reserved and unreserved characters stay', "https://h/a-b_c.d~e/!$&'()*+,;=:@?x=1#f", "https://h/a-b_c.d~e/!$&'()*+,;=:@?x=1#f"],
+    ['a space', 'http://h/data/mp3/Psalm 23.mp3', 'http://h/data/mp3/Psalm%2023.mp3'],
+    ['a per cent sign is encoded too', 'http://h/data/mp3/100%.mp3', 'http://h/data/mp3/100%25.mp3'],
+    ['square brackets', 'http://h/data/mp3/[1].mp3', 'http://h/data/mp3/%5B1%5D.mp3'],
+    ['other ASCII', 'http://h/a"<>\\^`{|}b', 'http://h/a%22%3C%3E%5C%5E%60%7B%7C%7Db'],
+    ['UTF-8 bytes, upper-case hex', 'http://h/Psaume é/🎵', 'http://h/Psaume%20%C3%A9/%F0%9F%8E%B5'],
+  ])('%s', (_label, address, encoded) => {
+    expect(encodeAddress(address)).toBe(encoded);
+  });
+});
+
+describe('the progress rule', () => {
+  it.each([
+    ['a known length: whole per cent', 7, 1, 3, 33],
+    ['a known length: rounds down', 0, 999, 1000, 99],
+    ['a known length: the end', 99, 1000, 1000, 100],
+    ['a known length does not depend on the shown value', 80, 10, 100, 10],
+    ['no length: one more per event', 41, 123456, null, 42],
+    ['no length: passes 100', 100, 1, null, 101],
+    ['a zero length counts as none', 3, 10, 0, 4],
+  ])('%s', (_label, current, loaded, total, expected) => {
+    expect(nextPercentage(current, loaded, total)).toBe(expected);
+  });
+});
+
+describe('a download into the media folder', () => {
+  async function download(ctx: TestContext, mode: MediaMode, abortWhenHeld = false) {
+    resetServer(mode);
+    const events: Array<[number, number | null]> = [];
+    const control = new AbortController();
+    if (abortWhenHeld) server.holdAt = 0.5;
+    const outcome = ctx.fileFactory
+      .download(server.url + 'data/mp3/023_1.mp3', 'data/mp3/023_1.mp3', {
+        signal: control.signal,
+        onProgress: (loaded, total) => events.push([loaded, total]),
+      })
+      .then(
+        () => 'done',
+        (e: unknown) => (e instanceof DownloadFailure ? e.code : String(e)),
+      );
+    if (abortWhenHeld) {
+      await server.held();
+      await until(() => events.length > 0, 'the first bytes');
+      control.abort();
+    }
+    return { outcome: await outcome, events };
+  }
+
+  it.each<[MediaMode, string, boolean]>([
+    ['normal', 'done', true],
+    ['no-length', 'done', false],
+    ['slow', 'done', true],
+    ['drop', 'network', true],
+    ['404', 'HTTP 404', true],
+    ['500', 'HTTP 500', true],
+  ])('%s: %s', async (mode, expected, knowsLength) => {
+    const ctx = await nodeContext();
+    const { outcome, events } = await download(ctx, mode);
+    expect(outcome).toBe(expected);
+    const file = join(folderOf(ctx), '023_1.mp3');
+    if (expected === 'done') {
+      expect(readFileSync(file).equals(server.body)).toBe(true);
+      expect(events.at(-1)).toEqual([server.body.length, knowsLength ? server.body.length : null]);
+      if (mode !== 'normal') expect(events.length).toBeGreaterThan(10);
+    } else {
+      expect(existsSync(file)).toBe(false);
+    }
+    // No partial file is left behind, whatever happened.
+    expect(readdirSync(folderOf(ctx))).toEqual(expected === 'done' ? ['023_1.mp3'] : []);
+  });
+
+  it('an abort half-way leaves no file', async () => {
+    const ctx = await nodeContext();
+    const { outcome, events } = await download(ctx, 'slow', true);
+    expect(outcome).toBe('aborted');
+    expect(events.length).toBeGreaterThan(0);
+    await until(() => readdirSync(folderOf(ctx)).length === 0, 'the partial file to go');
+  });
+
+  it('a body shorter than its length never becomes a file', async () => {
+    const ctx = await nodeContext();
+    // A server that promises more than it sends and then ends the answer cleanly.
+    const { createServer } = await import('node:http');
+    const liar = createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': 1000 });
+      res.write(Buffer.alloc(400));
+      res.socket?.end();
+    });
+    await new Promise<void>((r) => liar.listen(0, '127.0.0.1', r));
+    const port = (liar.address() as { port: number }).port;
+    const outcome = await ctx.fileFactory
+      .download(`http://127.0.0.1:${port}/x.mp3`, 'data/mp3/x.mp3', { signal: new AbortController().signal, onProgress() {} })
+      .then(() => 'done', (e: DownloadFailure) => e.code);
+    liar.close();
+    expect(['network', 'incomplete']).toContain(outcome);
+    expect(readdirSync(folderOf(ctx))).toEqual([]);
+  });
+});
+
+describe('deleteFile', () => {
+  it('answers with the messages of each case', async () => {
+    const ctx = await nodeContext();
+    const dir = folderOf(ctx);
+    writeFileSync(join(dir, 'a.mp3'), 'x');
+    mkdirSync(join(dir, 'a-folder.mp3', 'inside'), { recursive: true });
+    const answer = (name: string) => ctx.fileFactory.deleteFile(name).then((m) => m, (m: unknown) => `failed: ${m}`);
+    expect(await answer('a.mp3')).toBe('File deleted');
+    expect(existsSync(join(dir, 'a.mp3'))).toBe(false);
+    expect(await answer('a.mp3')).toBe('failed: Failed to get file');
+    expect(await answer('a-folder.mp3')).toBe('failed: Failed to delete file');
+    expect(await answer('../../psalter.db')).toBe('failed: Failed to delete file');
+    expect(existsSync(join(dir, '..', '..', 'psalter.db'))).toBe(true);
+    expect(ctx.errors.length).toBe(3);
+
+    const bare = await nodeContext();
+    const withoutFiles = createFileFactory({ platform: { ...bare.platform, files: undefined }, error: () => {} });
+    expect(await withoutFiles.deleteFile('a.mp3').catch((m: unknown) => m)).toBe('Local File System Failed');
+  });
+});
+
+/** A hymn screen of the fixture psalter with its tune list loaded. */
+async function openHymn(title: string, options: { mp3Src?: string } = {}) {
+  const ctx = await nodeContext({ player: new ScriptedTunePlayer() });
+  ctx.appState.baseMp3DataUrl = server.url;
+  const [hymn] = await ctx.dbFactory.select(PSALTER, 'SELECT id FROM hymns WHERE title = ?', [title]);
+  const hymnId = Number(hymn.id);
+  const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE hymn_id = ? AND mp3_src != '' ORDER BY id LIMIT 1", [hymnId]);
+  if (options.mp3Src) await ctx.dbFactory.update(PSALTER, 'files', { mp3_src: options.mp3Src }, 'id=' + Number(tune.id));
+  const [settings] = await ctx.dbFactory.select('settings.db', 'SELECT * FROM settings');
+  ctx.appState.settings = { ...(settings as Record<string, string | number | null>) };
+  const frame = frameStub();
+  const c = hymnController({ ctx, frame, id: String(hymnId), view: new FakeReaderView() });
+  c.enter();
+  await nextTick();
+  c.onInit(new FakeSlideView({ prev: (v) => c.onSlidePrevStart(v), next: (v) => c.onSlideNextStart(v) }));
+  await settled();
+  const index = c.files.findIndex((f) => f.id === tune.id);
+  const row = () => c.files[index];
+  const localRows = () => ctx.dbFactory.select(PSALTER, 'SELECT * FROM local_files WHERE file_id = ?', [Number(tune.id)]);
+  const tap = () => c.getMp3(row().id, String(row().mp3_src), index);
+  const seen: number[] = [];
+  watch(() => c.download_percentage, (p) => seen.push(p), { flush: 'sync' });
+  return { ctx, c, row, index, localRows, tap, seen, player: ctx.player as ScriptedTunePlayer, tuneId: Number(tune.id) };
+}
+
+describe('the mp3 button', () => {
+  it('downloads with the popup, writes the row and reads the tune list again', async () => {
+    const s = await openHymn('Psalm 23', { mp3Src: 'data/mp3/Psalm 23 é.mp3' });
+    expect(s.row().local_file).toBeNull();
+    resetServer('slow');
+    const tapped = s.tap();
+    await until(() => s.c.showDownloadPopup, 'the popup');
+    await tapped;
+    expect(s.c.showDownloadPopup).toBe(false);
+    expect(s.c.download_percentage).toBe(0);
+    expect(Math.max(...s.seen)).toBe(100);
+    expect(s.seen.filter((p) => p > 0)).toEqual([...s.seen.filter((p) => p > 0)].sort((a, b) => a - b));
+    expect(server.requests).toEqual(['/data/mp3/Psalm%2023%20%C3%A9.mp3']);
+    expect(existsSync(join(folderOf(s.ctx), 'Psalm 23 é.mp3'))).toBe(true);
+    expect((await s.localRows()).length).toBe(1);
+    await settled();
+    expect(s.row().local_file).toBe(s.tuneId);
+    // The next tap plays it, at its own tempo and pitch, without the version popup.
+    await s.tap();
+    expect(s.player.argsOf('prepare').map((a) => [a[0], a[2], a[3]])).toEqual([['data/mp3/Psalm 23 é.mp3', 1, 0]]);
+    expect(s.c.showVersionPopup).toBe(false);
+  });
+
+  it.each<[string, MediaMode]>([
+    ['a server error', '500'],
+    ['a dropped connection', 'drop'],
+  ])('%s: the popup closes, nothing is recorded, the failure is logged', async (_label, mode) => {
+    const s = await openHymn('Psalm 1');
+    resetServer(mode);
+    await s.tap();
+    expect([s.c.showDownloadPopup, s.c.download_percentage]).toEqual([false, 0]);
+    expect(await s.localRows()).toEqual([]);
+    expect(readdirSync(folderOf(s.ctx))).toEqual([]);
+    expect(s.ctx.errors.at(-1)).toMatch(/^Download failed: http:\/\/127\.0\.0\.1:\d+\/data\/mp3\/001_1\.mp3 data\/mp3\/001_1\.mp3 /);
+    expect(s.ctx.platform.dialogs.calls).toEqual([]);
+  });
+
+  it('"Abort" closes the popup at once; no row, no file', async () => {
+    const s = await openHymn('Psalm 1');
+    resetServer('slow');
+    server.holdAt = 0.5;
+    const tapped = s.tap();
+    await server.held();
+    await until(() => s.c.download_percentage > 0, 'progress');
+    s.c.abortDownload();
+    expect([s.c.showDownloadPopup, s.c.download_percentage]).toEqual([false, 0]);
+    await tapped;
+    server.release();
+    expect(await s.localRows()).toEqual([]);
+    await until(() => readdirSync(folderOf(s.ctx)).length === 0, 'the partial file to go');
+    expect(s.row().local_file).toBeNull();
+  });
+
+  it('offline: a recording on the device plays; one that is not asks for a connection', async () => {
+    const s = await openHymn('Psalm 1');
+    s.ctx.appState.isOnline = false;
+    resetServer();
+    await s.tap();
+    expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: CHECK_CONNECTION_MESSAGE, title: CHECK_CONNECTION_TITLE, buttons: ['Done'] }]);
+    expect(server.requests).toEqual([]);
+
+    await s.ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: s.tuneId });
+    await s.tap();
+    expect(s.ctx.platform.dialogs.calls.length).toBe(1);
+    expect(s.player.argsOf('prepare').map((a) => a[0])).toEqual(['data/mp3/001_1.mp3']);
+  });
+
+  it('before the databases are ready it asks for a connection', async () => {
+    const ctx = await nodeContext({ ready: false });
+    const c = hymnController({ ctx, frame: frameStub(), id: '1', view: new FakeReaderView() });
+    await c.getMp3(1, 'data/mp3/001_1.mp3', 0);
+    expect(ctx.platform.dialogs.calls.map((d) => d.title)).toEqual([CHECK_CONNECTION_TITLE]);
+  });
+
+  it('a tune with two local_files rows is listed once', async () => {
+    const ctx = await nodeContext();
+    const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1");
+    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
+    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
+    const rows: SqlRow[] = await ctx.dbFactory.select(PSALTER, TUNE_LIST_SQL, [Number(tune.hymn_id)]);
+    expect(rows.filter((r) => r.id === tune.id).map((r) => r.local_file)).toEqual([tune.id]);
+  });
+});
