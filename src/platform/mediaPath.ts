@@ -23,3 +23,6 @@ let serial = 0;
 export function partialName(fileName: string): string {
   return `.${fileName}.${Date.now().toString(36)}${(++serial).toString(36)}.partial`;
 }
+
+/** A file left by a download that never ended (the app was closed half-way). */
+export const isPartialName = (fileName: string) => fileName.startsWith('.') && fileName.endsWith('.partial');

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, openAsBlob, renameSync, rmSync, statSync, unlinkSync, writeFileSync, appendFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, openAsBlob, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileService, MediaFolder } from '../interfaces';
-import { mediaPathParts, partialName } from '../mediaPath';
+import { isPartialName, mediaPathParts, partialName } from '../mediaPath';
 
 /** Recordings in the device folder under data/mp3/, as on a phone. */
 export function createNodeFiles(deviceDir: string): FileService & { folder: string } {
@@ -43,6 +43,10 @@ export function createNodeFiles(deviceDir: string): FileService & { folder: stri
     folder,
     async mediaFolder() {
       mkdirSync(folder, { recursive: true });
+      // What downloads cut off by the app's end left behind.
+      for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+        if (entry.isFile() && isPartialName(entry.name)) rmSync(join(entry.parentPath, entry.name), { force: true });
+      }
       return media;
     },
   };

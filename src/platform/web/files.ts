@@ -1,7 +1,7 @@
 // Recordings in the origin's private file system, under data/mp3/, apart from
 // the database pool. They are written here only: the offline cache never holds them.
 import type { FileService, MediaFolder, MediaWrite } from '../interfaces';
-import { mediaPathParts, partialName } from '../mediaPath';
+import { isPartialName, mediaPathParts, partialName } from '../mediaPath';
 
 type MovableHandle = FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -89,6 +89,16 @@ function opfsMedia(root: FileSystemDirectoryHandle): MediaFolder {
   };
 }
 
+type IterableFolder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/** Removes what downloads cut off by the app's end left behind; only at start, when none runs. */
+async function sweepPartials(dir: FileSystemDirectoryHandle): Promise<void> {
+  for await (const [name, handle] of (dir as IterableFolder).entries()) {
+    if (handle.kind === 'directory') await sweepPartials(handle as FileSystemDirectoryHandle);
+    else if (isPartialName(name)) await dir.removeEntry(name).catch((e: unknown) => console.error('A partial download stays:', name, e));
+  }
+}
+
 export function createWebFiles(): FileService {
   let media: Promise<MediaFolder> | undefined;
   return {
@@ -96,7 +106,9 @@ export function createWebFiles(): FileService {
       media ??= (async () => {
         if (!navigator.storage?.getDirectory) throw new Error('This browser has no private file system');
         const root = await navigator.storage.getDirectory();
-        return opfsMedia(await folderOf(root, ['data', 'mp3'], true));
+        const folder = await folderOf(root, ['data', 'mp3'], true);
+        await sweepPartials(folder).catch((e: unknown) => console.error('The media folder could not be tidied:', e));
+        return opfsMedia(folder);
       })().catch((e: unknown) => {
         media = undefined;
         throw e;

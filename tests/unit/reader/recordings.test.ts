@@ -126,6 +126,17 @@ describe('a download into the media folder', () => {
     await until(() => readdirSync(folderOf(ctx)).length === 0, 'the partial file to go');
   });
 
+  it('what a download cut off by the end of the app left is removed at the next start', async () => {
+    const first = await nodeContext();
+    const folder = folderOf(first);
+    mkdirSync(join(folder, 'extra'), { recursive: true });
+    writeFileSync(join(folder, '.023_1.mp3.abc1.partial'), 'half');
+    writeFileSync(join(folder, 'extra', '.7_1.mp3.abc2.partial'), 'half');
+    writeFileSync(join(folder, '023_1.mp3'), 'whole');
+    await first.platform.files.mediaFolder();
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(['023_1.mp3', 'extra']);
+  });
+
   it('a body shorter than its length never becomes a file', async () => {
     const ctx = await nodeContext();
     // A server that promises more than it sends and then ends the answer cleanly.
