@@ -36,9 +36,10 @@ describe('the frame: header bar, side menu and back history', () => {
     await openMenu(app.page);
     const menu = app.page.locator('ion-menu');
     expect(await menu.locator('ion-item-divider').innerText()).toMatch(/^menu$/i);
-    const labels = await menu.locator('.side-menu-item').allInnerTexts();
-    // Every entry, in order: the shipped psalter has categories, so Contents is offered.
-    expect(labels.map((l) => l.trim())).toEqual(['Preface', 'Contents', 'Favourites', 'Playlists', 'Orvenmoor', 'Copyright']);
+    const labels = async () => (await menu.locator('.side-menu-item').allInnerTexts()).map((l) => l.trim());
+    // Every entry, in order: the shipped psalter has categories, so Contents is
+    // offered, and tunes with recordings, so Recordings is.
+    await expect.poll(labels).toEqual(['Preface', 'Contents', 'Favourites', 'Recordings', 'Playlists', 'Orvenmoor', 'Copyright']);
     expect(await menu.locator('.side-menu-version').innerText()).toBe(`v. ${version}`);
     expect(await menu.locator('.side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu.png');
   });
@@ -46,7 +47,7 @@ describe('the frame: header bar, side menu and back history', () => {
   it('opens every menu entry as a fresh start, with no back button', async () => {
     await openAt(app);
     const labels = (await app.page.locator('ion-menu .side-menu-item').allInnerTexts()).map((l) => l.trim());
-    const titles: Record<string, string> = { Orvenmoor: 'Orvenmoor' };
+    const titles: Record<string, string> = { Orvenmoor: 'Orvenmoor', Recordings: 'Local files' };
     for (const label of labels) {
       await tapMenuEntry(app.page, label);
       await expect.poll(() => title(app.page)).toBe(titles[label] ?? label);
