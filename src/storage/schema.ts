@@ -19,6 +19,8 @@ export interface HymnRow {
   content: string;
   author: string | null;
   subtitle: string | null;
+  /** What search compares: the text without markup, lines run on, quotes folded. */
+  search_text?: string | null;
 }
 
 export interface CategoryRow {
@@ -39,11 +41,15 @@ export interface HymnMeterRow {
   hymn_title: string;
   hymn_meter_src: string | null;
   hymn_ids: string;
+  composer?: string | null;
+  year?: number | null;
 }
 
 export interface PsalmIndexRow {
   hymn_id: number;
   name: string;
+  /** The psalm's number (the keypad looks it up). */
+  psalm?: number | null;
 }
 
 export interface BibleRow {
@@ -76,6 +82,9 @@ export interface FileRow {
   name: string;
   midi_src: string | null;
   mp3_src: string | null;
+  /** The tune's credit, shown under its name. */
+  composer?: string | null;
+  year?: number | null;
 }
 
 export interface FavouriteRow {

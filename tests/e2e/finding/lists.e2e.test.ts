@@ -42,10 +42,19 @@ describe('finding a hymn through the indexes', () => {
 
   it('metres → metre → tune → hymn, names with dots and spaces intact', async () => {
     await visit(app, '#/app/meters');
-    await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toEqual(['L.M.', 'C.M.', 'S.M.']);
+    await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toEqual(['L.M.', 'C.M.', 'S.M.', '8.7.8.7', '10.10.10.10']);
     await screen().locator('.plain-row', { hasText: 'C.M.' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('C.M.');
-    await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toEqual(['Cantora', 'Ardenlea']);
+    // Each tune with its composer and year.
+    await expect.poll(() => rowTexts(screen().locator('.plain-row'))).toEqual([
+      'Cantora Written for Cantora',
+      'Ardenlea Written for Cantora',
+      'St Anne William Croft (1678-1727), 1708',
+      'Dundee Anonymous (Scottish Psalter), 1615',
+      'St Agnes John Bacchus Dykes (1823-1876), 1866',
+      'Azmon Carl Gotthelf Glaser (1784-1829), arr. Lowell Mason (1792-1872), 1839',
+      'New Britain Anonymous (Virginia Harmony), 1831',
+    ]);
     await screen().locator('.plain-row', { hasText: 'Ardenlea' }).tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Ardenlea');
     await expect.poll(() => screen().locator('.tunes-meter-image img').getAttribute('src')).toBe('meter_images/cm.svg');
@@ -126,7 +135,7 @@ describe('favourites', () => {
     await visit(app, '#/app/favourites');
     await expect.poll(() => screen().locator('.cantora-empty-text').innerText()).toBe('There are no hymns saved in favourites');
 
-    // Two hymns without tunes, whose star floats over the text; added out of order.
+    // Two hymns, added with the footer's star out of order.
     const [psalm2, psalm67] = [hymnId('Psalm 2'), hymnId('Psalm 67')];
     for (const id of [psalm67, psalm2]) {
       await visit(app, `#/app/hymn/${id}`);

@@ -110,7 +110,9 @@ describe('the tune footer', () => {
     await footer().locator('.pullup-handle').click();
     await expect.poll(async () => (await footer().boundingBox())!.height).toBe(300);
     const rows = footer().locator('.tune-row-name');
-    expect(await rows.allInnerTexts()).toEqual(['1. Cantora', '2. Ardenlea']);
+    expect(await rows.allInnerTexts()).toEqual(['1. Cantora', '2. Ardenlea', '3. St Agnes', '4. Dundee']);
+    // Each with its composer and year under its name.
+    expect(await footer().locator('.tune-row').nth(2).locator('.tune-row-credit').innerText()).toBe('John Bacchus Dykes (1823-1876), 1866');
     expect(await footer().locator('.tune-row').first().locator('.tune-row-mp3').count()).toBe(1);
     expect(await footer().locator('.tune-row').nth(1).locator('.tune-row-mp3').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'footer-expanded.png') });
@@ -256,6 +258,10 @@ describe('the versions sheet', () => {
 
 describe('a hymn without tunes', () => {
   it('has no footer, only the floating star', async () => {
+    // Every psalm of the sample has tunes: this profile's copy of one loses them.
+    await app.goto('#/app/welcome');
+    await waitForDatabases(page);
+    await page.evaluate((id) => (window as unknown as { cantora: { dbFactory: { select(db: string, sql: string, p: unknown[]): Promise<unknown> } } }).cantora.dbFactory.select('psalter.db', 'DELETE FROM files WHERE hymn_id = ?', [id]), hymnId('Psalm 2'));
     await app.goto(`#/app/hymn/${hymnId('Psalm 2')}`);
     await waitForDatabases(page);
     await expect.poll(() => activePage(page).locator('.favourite-fab').count(), { timeout: 15_000 }).toBe(1);

@@ -119,9 +119,9 @@ describe('the favourite star', () => {
   afterAll(() => app.close());
 
   it('adds the hymn with the saved message and removes it again', async () => {
-    const [row] = await sql(app.page, 'SELECT id FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files) ORDER BY id LIMIT 1');
-    expect(row, 'the fixture needs a hymn without tunes').toBeDefined();
-    const id = Number(row.id);
+    // Every psalm of the sample has tunes: this profile's copy of one loses them.
+    const id = Number((await sql(app.page, "SELECT id FROM hymns WHERE title = 'Psalm 2'"))[0].id);
+    await sql(app.page, 'DELETE FROM files WHERE hymn_id = ?', [id]);
     await visit(app, `#/app/hymn/${id}`);
     await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe(String(id));
     const star = hymnPage(app.page).locator('.favourite-fab').getByRole('button');
