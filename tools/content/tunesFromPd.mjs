@@ -135,10 +135,20 @@ function barStartsOf(tune) {
   return fits ? starts : null;
 }
 
-/** Beats per minute for a steady congregational pace, by the beat's note value. */
-function tempoFor(time) {
-  const den = parseInt(time.split('/')[1], 10);
-  return den === 2 ? 66 : den === 8 ? 144 : 92;
+/** Seconds a congregation gives each note of the tune, on average. */
+const SECONDS_PER_NOTE = 0.85;
+
+/**
+ * Beats per minute for a steady congregational pace: set by how long the
+ * tune's notes are on average, so that quick and slow tunes are sung alike.
+ * @param {PdTune} tune
+ */
+function tempoFor(tune) {
+  const den = parseInt(tune.time.split('/')[1], 10);
+  const sung = tune.voices.soprano.filter((n) => n.p !== 'r');
+  const beats = tune.voices.soprano.reduce((sum, n) => sum + fraction(n.d) * den, 0);
+  const perNote = beats / Math.max(1, sung.length);
+  return Math.min(132, Math.max(40, Math.round((60 * perNote) / SECONDS_PER_NOTE)));
 }
 
 /** @param {string} name */
@@ -174,7 +184,7 @@ export function tuneSource(tune, options = {}) {
     `source: ${credit ? credit + '; ' : ''}public-domain edition, Mutopia Project`,
     ...(tune.key ? [`key: ${tune.key}`] : []),
     `time: ${tune.time}`,
-    `tempo: ${tempoFor(tune.time)}`,
+    `tempo: ${tempoFor(tune)}`,
   ];
   for (const voice of VOICE_NAMES) {
     const notes = tune.voices[voice];

@@ -86,11 +86,11 @@ afterAll(() => app.close());
 
 describe('a playlist made from hymn screens', () => {
   it('is filled from two hymns, survives a reload, and plays through with autoplay on and stays put with it off', async () => {
-    // A saved version of Psalm 23's second tune at twice the written tempo.
+    // A saved version of Psalm 23's second tune (Ardenlea) at twice the written tempo.
     await visit('#/app/playlists');
     const ardenlea = await page.evaluate(async (hymn) => {
       const { dbFactory } = (window as unknown as Win).cantora;
-      const [tune] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? ORDER BY id DESC LIMIT 1', [hymn]);
+      const [tune] = await dbFactory.select('psalter.db', "SELECT id FROM files WHERE hymn_id = ? AND name = 'Ardenlea'", [hymn]);
       await dbFactory.insert('psalter.db', 'midi_versions', { file_id: tune.id, file_tempo: 2, file_pitch: 0, version_name: 'Quick' });
       return tune.id;
     }, PSALM_23);
@@ -113,10 +113,10 @@ describe('a playlist made from hymn screens', () => {
     await visit(`#/app/hymn/${PSALM_23}`);
     await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
     await screen().locator('.hymn-add-to-playlist').tap();
-    await sheet().locator('.playlist-sheet-tune').nth(2).waitFor();
+    await sheet().locator('.playlist-sheet-tune').nth(4).waitFor();
     await expect.poll(() => sheet().locator('.playlist-sheet-tunes').evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThan(0);
-    expect(await sheet().locator('.playlist-sheet-tune-name').allInnerTexts()).toEqual(['Ardenlea', 'Cantora', 'Ardenlea']);
-    expect(await sheet().locator('.playlist-sheet-tune-values').nth(2).innerText()).toMatch(/Version: Quick\s+0\.0 semitones\s+200% tempo/);
+    expect(await sheet().locator('.playlist-sheet-tune-name').allInnerTexts()).toEqual(['Dundee', 'St Agnes', 'Ardenlea', 'Cantora', 'Ardenlea']);
+    expect(await sheet().locator('.playlist-sheet-tune-values').nth(4).innerText()).toMatch(/Version: Quick\s+0\.0 semitones\s+200% tempo/);
     // Each scroll area takes half of the sheet's content, less 15 px.
     const [area, content] = await sheet().evaluate((el) => [
       el.querySelector<HTMLElement>('.playlist-sheet-tunes')!.offsetHeight,
@@ -129,11 +129,12 @@ describe('a playlist made from hymn screens', () => {
     await dismissAlert('Check selection');
     await sheet().locator('.playlist-sheet-close').tap();
     await sheet().waitFor({ state: 'hidden' });
-    await addTune(1);
-    await addTune(2);
+    await addTune(3);
+    await addTune(4);
     await visit(`#/app/hymn/${PSALM_1}`);
     await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
-    await addTune(0);
+    // Psalm 1's Cantora, after its two later tunes.
+    await addTune(2);
 
     // The playlist screen after a reload: three entries in the order added.
     await visit('#/app/playlists');

@@ -319,8 +319,8 @@ describe('the shipped psalter', () => {
     for (const r of reachable) expect(get(KEYPAD, BigInt(Number(r.psalm)))?.id, `Psalm ${r.psalm}`).toBe(r.id);
   });
 
-  it('has items with no tune and an item with no author', () => {
-    expect(get('SELECT Count(*) AS n FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files)')?.n).toBeGreaterThan(0);
+  it('has a tune for every item, and an item with no author', () => {
+    expect(get('SELECT Count(*) AS n FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files)')?.n).toBe(0);
     expect(get('SELECT Count(*) AS n FROM hymns WHERE author IS NULL')?.n).toBeGreaterThan(0);
   });
 
