@@ -21,13 +21,15 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Extra script run before the app in every page. */
   initScript?: string;
+  /** Another server of the app than the one the set-up started. */
+  url?: string;
 }
 
 const PHONE = { width: 390, height: 844 };
 
 /** Chromium on a fresh persistent profile, phone-sized, touch, animations off. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const url = inject('appUrl');
+  const url = options.url ?? inject('appUrl');
   const executablePath = inject('chromiumPath');
   const profile = mkdtempSync(join(tmpdir(), 'cantora-profile-'));
   const launch = async () => {
