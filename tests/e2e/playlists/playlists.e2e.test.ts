@@ -1,7 +1,7 @@
 // A reader makes a playlist from hymn screens and plays it through, in
 // Chromium with the real engine. Every tune file is served as one short
 // fixture tune so the journey stays quick.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -76,13 +76,14 @@ async function controlsPosition() {
   return { text, skips };
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
+// Each case on a fresh profile: it finds no playlists but its own.
+beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
+beforeEach(async () => {
   app = await openApp();
   page = app.page;
   await app.context.route('**/data/psalter/*.mid', (route) => route.fulfill({ body: SHORT_TUNE, contentType: 'audio/midi' }));
 });
-afterAll(() => app.close());
+afterEach(() => app.close());
 
 describe('a playlist made from hymn screens', () => {
   it('is filled from two hymns, survives a reload, and plays through with autoplay on and stays put with it off', async () => {
@@ -183,5 +184,32 @@ describe('a playlist made from hymn screens', () => {
     // Skip forward moves on by hand.
     await controls().locator('.playlist-controls-next').tap();
     await expectPlaying(PSALM_23, 1, '00:03');
+  });
+
+  it('an entry with a media link opens it in a window of its own, and closing it returns to the playlist', async () => {
+    await visit('#/app/playlists');
+    await app.context.route('https://recordings.example/**', (route) => route.fulfill({ body: '<title>Recording</title>', contentType: 'text/html' }));
+    const list = await page.evaluate(async (hymn) => {
+      const { dbFactory } = (window as unknown as Win).cantora;
+      await dbFactory.insert('psalter.db', 'playlists', { name: 'Outside recordings', editable: 1, autoplay: 1 });
+      const [{ id }] = await dbFactory.select('psalter.db', 'SELECT max(id) AS id FROM playlists');
+      const [tune] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? LIMIT 1', [hymn]);
+      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: tune.id, version_id: null, link: 'https://recordings.example/psalm-1', custom_name: 'Psalm 1, sung' });
+      return Number(id);
+    }, PSALM_1);
+    await visit(`#/app/playlist/${list}`);
+    await expect.poll(() => screen().locator('.playlist-entry-outside').innerText()).toBe('Hymn is not part of Lyrabel');
+    expect(await screen().locator('.playlist-entry-video').count()).toBe(1);
+    expect(await screen().locator('.playlist-entry-number').innerText()).toBe('');
+
+    const opened = app.context.waitForEvent('page');
+    await screen().locator('.playlist-play').tap();
+    const recording = await opened;
+    await recording.waitForLoadState();
+    expect(recording.url()).toBe('https://recordings.example/psalm-1');
+    expect(await screen().locator('.tune-bar').getByRole('button', { name: 'Pause' }).count()).toBe(0);
+    await recording.close();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/app/playlist/${list}`));
+    await expect.poll(() => screen().locator('ion-header ion-title').first().innerText()).toBe('Outside recordings');
   });
 });
