@@ -137,6 +137,8 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
     const total = promisedLength(response.headers);
     const reader = response.body.getReader();
     const file = await dir.create(name);
+    // Each write starts once the one before has ended, while the next pieces arrive.
+    let writing: Promise<void> = Promise.resolve();
     let loaded = 0;
     try {
       for (;;) {
@@ -148,15 +150,18 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
         }
         if (piece.done) break;
         if (signal.aborted) throw new DownloadFailure('aborted');
-        await file.write(piece.value);
-        loaded += piece.value.byteLength;
+        const bytes = piece.value;
+        loaded += bytes.byteLength;
+        writing = writing.then(() => file.write(bytes));
         onProgress(loaded, total);
       }
       if (signal.aborted) throw new DownloadFailure('aborted');
       if (total !== null && loaded !== total) throw new DownloadFailure('incomplete', `${loaded} of ${total} bytes`);
+      await writing;
       await file.commit();
     } catch (e) {
       reader.cancel().catch(() => undefined);
+      await writing.catch(() => undefined);
       await file.discard().catch((d: unknown) => error('The partial download could not be removed', name, d));
       throw e;
     }

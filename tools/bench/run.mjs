@@ -7,6 +7,7 @@ for (const [file, name] of [
   ['reader.mjs', 'readerBench'],
   ['search.mjs', 'searchBench'],
   ['player.mjs', 'playerBench'],
+  ['recordings.mjs', 'recordingsBench'],
 ]) {
   if (existsSync(new URL(file, import.meta.url))) {
     const mod = await import(new URL(file, import.meta.url).href);

@@ -2,6 +2,60 @@
 // the database pool. They are written here only: the offline cache never holds them.
 import type { FileService, MediaFolder, MediaWrite } from '../interfaces';
 import { isPartialName, mediaPathParts, partialName } from '../mediaPath';
+import type { WriterReply, WriterRequest } from './mediaWriterProtocol';
+
+type Request = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, 'seq'> : never) : never; // each kind without its sequence number
+
+/** The worker that writes downloads, started with the first one; none where workers are missing. */
+function workerWrites() {
+  let worker: Worker | undefined;
+  let broken = false;
+  let seq = 0;
+  let nextId = 0;
+  const waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();
+  const start = () => {
+    if (worker) return worker;
+    worker = new Worker(new URL('./mediaWriter.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WriterReply>) => {
+      const answer = event.data;
+      const waiter = waiting.get(answer.seq);
+      waiting.delete(answer.seq);
+      if (answer.ok) waiter?.resolve();
+      else waiter?.reject(new Error(answer.error));
+    };
+    worker.onerror = () => {
+      broken = true;
+      waiting.forEach((w) => w.reject(new Error('The download writer stopped')));
+      waiting.clear();
+    };
+    return worker;
+  };
+  const ask = (message: Request) =>
+    new Promise<void>((resolve, reject) => {
+      const mine = ++seq;
+      waiting.set(mine, { resolve, reject });
+      start().postMessage({ ...message, seq: mine });
+    });
+  return {
+    get usable() {
+      return !broken && typeof Worker !== 'undefined';
+    },
+    async create(folder: string[], temp: string, name: string): Promise<MediaWrite> {
+      const id = ++nextId;
+      await ask({ op: 'open', id, folder, temp });
+      return {
+        async write(chunk) {
+          // Sent on without waiting: the worker writes in order, and a failed
+          // write makes the commit fail.
+          const own = (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice()) as Uint8Array<ArrayBuffer>;
+          start().postMessage({ op: 'write', id, seq: ++seq, chunk: own } satisfies WriterRequest, [own.buffer]);
+        },
+        commit: () => ask({ op: 'commit', id, name }),
+        discard: () => ask({ op: 'discard', id }),
+      };
+    },
+  };
+}
 
 type MovableHandle = FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -13,11 +67,15 @@ async function folderOf(root: FileSystemDirectoryHandle, parts: string[], create
   return dir;
 }
 
+const MEDIA_FOLDER = ['data', 'mp3'];
+const STREAM_WRITE_BYTES = 1 << 20;
+
 function opfsMedia(root: FileSystemDirectoryHandle): MediaFolder {
+  const writes = workerWrites();
   const locate = async (name: string, create: boolean) => {
     const parts = mediaPathParts(name);
     const file = parts.pop()!;
-    return { dir: await folderOf(root, parts, create), file };
+    return { dir: await folderOf(root, parts, create), file, parts };
   };
   return {
     async read(name) {
@@ -35,19 +93,46 @@ function opfsMedia(root: FileSystemDirectoryHandle): MediaFolder {
       }
     },
     async create(name): Promise<MediaWrite> {
-      const { dir, file } = await locate(name, true);
+      const { dir, file, parts } = await locate(name, true);
       const tempName = partialName(file);
+      if (writes.usable) {
+        try {
+          return await writes.create([...MEDIA_FOLDER, ...parts], tempName, file);
+        } catch (e) {
+          // A browser without synchronous handles writes through a stream instead.
+          console.error('Download writer:', e);
+          await dir.removeEntry(tempName).catch(() => undefined);
+        }
+      }
       const temp = (await dir.getFileHandle(tempName, { create: true })) as MovableHandle;
       const writable = await temp.createWritable();
       let open = true;
+      // A stream write per network piece is slow: pieces are gathered into larger writes.
+      let gathered: Uint8Array[] = [];
+      let gatheredBytes = 0;
+      const flush = async () => {
+        if (gatheredBytes === 0) return;
+        const whole = new Uint8Array(gatheredBytes);
+        let at = 0;
+        for (const piece of gathered) {
+          whole.set(piece, at);
+          at += piece.byteLength;
+        }
+        gathered = [];
+        gatheredBytes = 0;
+        await writable.write(whole);
+      };
       const close = async () => {
         if (!open) return;
+        await flush();
         open = false;
         await writable.close();
       };
       return {
         async write(chunk) {
-          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          gathered.push(chunk.slice());
+          gatheredBytes += chunk.byteLength;
+          if (gatheredBytes >= STREAM_WRITE_BYTES) await flush();
         },
         async commit() {
           await close();
@@ -106,7 +191,7 @@ export function createWebFiles(): FileService {
       media ??= (async () => {
         if (!navigator.storage?.getDirectory) throw new Error('This browser has no private file system');
         const root = await navigator.storage.getDirectory();
-        const folder = await folderOf(root, ['data', 'mp3'], true);
+        const folder = await folderOf(root, MEDIA_FOLDER, true);
         await sweepPartials(folder).catch((e: unknown) => console.error('The media folder could not be tidied:', e));
         return opfsMedia(folder);
       })().catch((e: unknown) => {
