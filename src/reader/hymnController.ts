@@ -167,6 +167,11 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     });
   }
 
+  // The hymn whose tune list the playlist check last saw. A reload of the same
+  // list (a recording stored) leaves the playlist's tune alone: it neither
+  // restarts a stopped entry nor cuts a playing one short.
+  let checkedHymn: number | null = null;
+
   function getFiles(hymnId: number) {
     if (!scope.dbReady) return;
     const shown = () => !left && scope.activeContentId === hymnId;
@@ -176,6 +181,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
         scope.files = rows as unknown as TuneFileRow[];
         // Nothing sounds yet, so this is the quiet moment to load the sound bank.
         if (scope.files.length > 0 && !scope.playing) warmUp(ctx.player).catch((e) => ctx.error(e));
+        if (checkedHymn === hymnId) return;
+        checkedHymn = hymnId;
         playlist();
       },
       (e) => ctx.error(e),
@@ -240,6 +247,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     if (left) return;
     scope.playlistTune = false;
     stop();
+    checkedHymn = null;
     view.scrollToTop();
     const hymnId = scope.activeContentId + (direction === 'prev' ? -1 : 1);
     scope.activeContentId = hymnId;

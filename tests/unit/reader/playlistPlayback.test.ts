@@ -242,6 +242,19 @@ describe('playing entries on hymn screens', () => {
     expect(player.argsOf('prepare').at(-1)?.[0]).toBe('data/psalter/023_1.mid');
   });
 
+  it('a reload of the same tune list (a recording stored) neither stops nor restarts the entry', async () => {
+    startPlaylist(ctx, frame.navigator, await entriesOf(EVENING), 0, true);
+    const c = await openHymn(11);
+    await tuneStarts(10);
+    player.clearCalls();
+    const before = frame.navigator.entered.length;
+    c.getFiles(11);
+    await settled();
+    expect([c.playing, c.isInPlaylist]).toEqual([true, true]);
+    expect(player.names()).toEqual([]);
+    expect(frame.navigator.entered).toHaveLength(before);
+  });
+
   it('a media-link entry opens the address and returns to its playlist screen when closed; no tune plays', async () => {
     startPlaylist(ctx, frame.navigator, await entriesOf(EVENING), 2, true);
     player.clearCalls();
