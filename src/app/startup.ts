@@ -43,6 +43,9 @@ export function startUp(options: StartupOptions): AppContext {
     });
   });
 
+  // A device that starts without a network sends no offline event.
+  if (platform.connected) appState.isOnline = platform.connected();
+
   // The file service next: its folder is set by the second ready work.
   const fileFactory = createFileFactory({ platform, error });
 

@@ -107,6 +107,8 @@ export interface Platform {
   readonly dialogs: Dialogs;
   readonly browser: BrowserService;
   readonly email: EmailComposer;
+  /** Whether the device has a network connection now; the online/offline events tell of changes. */
+  readonly connected?: () => boolean;
   /** Where recordings are kept; without it the file service reports the storage as unreachable. */
   readonly files?: FileService;
   /** Absent services are skipped by their callers. */

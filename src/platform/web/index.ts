@@ -66,6 +66,7 @@ export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
     storage,
     storageRefused: refused,
     files: createWebFiles(),
+    connected: () => navigator.onLine,
     events: webEvents(),
     appVersion: async () => __APP_VERSION__,
     // The browser colours an installed web app's status bar from theme-color.

@@ -11,6 +11,8 @@ import { CHECK_CONNECTION_MESSAGE, CHECK_CONNECTION_TITLE, nextPercentage } from
 import { createFileFactory, DownloadFailure, encodeAddress } from '../../../src/reader/fileFactory';
 import type { SqlRow } from '../../../src/platform/interfaces';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
+import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
+import { startUp } from '../../../src/app/startup';
 import { startMediaServer, type MediaMode, type MediaServer } from '../../support/mediaServer';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 
@@ -268,6 +270,12 @@ describe('the mp3 button', () => {
     await s.tap();
     expect(s.ctx.platform.dialogs.calls.length).toBe(1);
     expect(s.player.argsOf('prepare').map((a) => a[0])).toEqual(['data/mp3/001_1.mp3']);
+  });
+
+  it('a device that starts without a network is offline from the start', async () => {
+    const { platform } = tempDevice({}, { bundleDir: FIXTURE_BUNDLE });
+    const ctx = startUp({ platform: { ...platform, connected: () => false }, player: new ScriptedTunePlayer(), layout: { innerHeight: () => 844, headerHeight: () => 0 } });
+    expect(ctx.appState.isOnline).toBe(false);
   });
 
   it('before the databases are ready it asks for a connection', async () => {
