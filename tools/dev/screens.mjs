@@ -183,6 +183,30 @@ const shots = [
     },
     after: () => clearRows('favourites'),
   },
+  { name: 'local-empty', hash: '#/app/local', before: () => clearRows('local_files') },
+  {
+    name: 'local-rows',
+    hash: '#/app/local',
+    before: async () => {
+      await clearRows('local_files');
+      const files = await sql("SELECT id FROM files WHERE mp3_src != '' ORDER BY id");
+      for (const f of files) await run((id) => window.cantora.dbFactory.insert('psalter.db', 'local_files', { file_id: id }), f.id);
+    },
+  },
+  {
+    name: 'local-swiped',
+    hash: '#/app/local',
+    act: async () => {
+      await run(() => document.querySelector('#frame-content > .ion-page:not(.ion-page-hidden) ion-item-sliding')?.open('end'));
+      await settle(600);
+    },
+  },
+  {
+    name: 'local-confirm',
+    hash: '#/app/local',
+    act: () => tapHeader('.local-delete-all ion-button'),
+    after: () => clearRows('local_files'),
+  },
   { name: 'playlists-empty', hash: '#/app/playlists', before: () => clearRows('playlists') },
   { name: 'playlist-name', hash: '#/app/playlists', act: () => tapHeader('.playlists-add ion-fab-button') },
   {
