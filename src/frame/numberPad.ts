@@ -1,13 +1,17 @@
 // The go-to-number keypad: the typed digits live on the frame (`numbers`) so
 // they survive closing the sheet; a go opens the first hymn of that psalm.
+// A psalter's numbers are psalm numbers, whatever the number of items: only a
+// book without psalm numbers is gone through by item id.
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { Frame } from './frame';
 
 export const MAX_DIGITS = 4;
 
-/** Lowest id whose title reads "Psalm", one character, the number, anything. */
-export const PSALM_LOOKUP_SQL = "SELECT id FROM hymns WHERE title LIKE 'Psalm_' || ? || '%' ORDER BY id ASC LIMIT 1";
+/** The lowest id of the psalm with that number, and whether the book numbers its psalms at all. */
+export const PSALM_LOOKUP_SQL =
+  'SELECT (SELECT hymn_id FROM psalms WHERE psalm = ? ORDER BY hymn_id ASC LIMIT 1) AS id, ' +
+  '(SELECT Count(*) FROM psalms WHERE psalm IS NOT NULL) AS numbered';
 
 export const NOT_FOUND_MESSAGE = 'This hymn does not exist. Please select a new hymn number.';
 export const NOT_FOUND_TITLE = 'Not found';
@@ -31,6 +35,8 @@ export interface KeypadSettings {
   action: (digit: number) => void;
   leftButton: KeypadButton;
   rightButton: KeypadButton;
+  /** A physical keyboard's key (digits, Backspace, Enter); true when taken. */
+  key?: (name: string) => boolean;
   [key: string]: unknown;
 }
 
@@ -38,6 +44,8 @@ export interface NumberPad {
   digit(d: number): void;
   backspace(): void;
   go(): Promise<void>;
+  /** A key of a physical keyboard while the sheet shows; true when the keypad took it. */
+  key(name: string): boolean;
   keyboardSettings: KeypadSettings;
 }
 
@@ -57,32 +65,60 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
     if (frame.numbers.length > 0) frame.numbers = frame.numbers.slice(0, -1);
   }
 
+  const notFound = () => ctx.platform.dialogs.alert(NOT_FOUND_MESSAGE, NOT_FOUND_TITLE, 'Done');
+
+  // One go at a time: a second Enter while the lookup runs would open the hymn twice.
+  let going = false;
+
   async function go() {
+    if (going) return;
     const n = leadingInteger(frame.numbers);
     const total = parseInt(String(ctx.appState.totalHymns), 10);
-    if (n === undefined || !(n > 0) || !(n <= total)) {
-      await ctx.platform.dialogs.alert(NOT_FOUND_MESSAGE, NOT_FOUND_TITLE, 'Done');
+    // Before the hymns are counted the book is not open yet: nothing can be found.
+    if (n === undefined || !(n > 0) || !(total > 0)) {
+      await notFound();
       return;
     }
-    const lookup = ctx.dbFactory.select(contentDb(ctx.appState), PSALM_LOOKUP_SQL, [n]);
-    // The sheet goes away at once; the hymn opens when the lookup answers.
-    frame.closeNumberPad();
-    frame.numbers = '';
+    going = true;
     let rows;
     try {
-      rows = await lookup;
+      rows = await ctx.dbFactory.select(contentDb(ctx.appState), PSALM_LOOKUP_SQL, [n]);
     } catch (e) {
       ctx.error(e);
+      frame.closeNumberPad();
+      frame.numbers = '';
+      return;
+    } finally {
+      going = false;
+    }
+    const psalm = rows[0]?.id;
+    const numbered = Number(rows[0]?.numbered ?? 0) > 0;
+    let id: number | undefined;
+    if (numbered) id = psalm === null || psalm === undefined ? undefined : Number(psalm);
+    else id = n <= total ? n : undefined;
+    // A number the book does not have: the sheet stays, with the digits.
+    if (id === undefined) {
+      await notFound();
       return;
     }
-    const id = rows.length > 0 ? Number(rows[0].id) : n;
+    frame.closeNumberPad();
+    frame.numbers = '';
     frame.navigator.go('app.hymn', { id }, { reload: true });
+  }
+
+  function key(name: string): boolean {
+    if (/^[0-9]$/.test(name)) digit(Number(name));
+    else if (name === 'Backspace') backspace();
+    else if (name === 'Enter') void go();
+    else return false;
+    return true;
   }
 
   return {
     digit,
     backspace,
     go,
+    key,
     keyboardSettings: {
       animation: 'pop',
       theme: 'opaque-white',
@@ -94,6 +130,7 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
       action: digit,
       leftButton: { icon: 'backspace-outline', label: 'Backspace', action: backspace },
       rightButton: { icon: 'arrow-forward', label: 'Go', action: () => void go() },
+      key,
     },
   };
 }

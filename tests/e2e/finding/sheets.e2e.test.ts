@@ -70,6 +70,32 @@ describe('the number keypad', () => {
     expect(await display().innerText()).toBe('123');
     await sheet().locator('.number-pad-close').tap();
   });
+  it('finds a psalm by its number above the number of items, typed on a keyboard; a number no psalm has is refused', async () => {
+    await open();
+    // Whatever an earlier case left on the display goes first.
+    for (let i = 0; i < 4; i++) await app.page.keyboard.press('Backspace');
+    await expect.poll(() => display().innerText()).toBe('');
+    for (const k of ['1', '3', '9']) await app.page.keyboard.press(k);
+    await expect.poll(() => display().innerText()).toBe('139');
+    await app.page.keyboard.press('Enter');
+    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 139');
+    await expect.poll(() => sheet().isVisible()).toBe(false);
+
+    // 40 is an item (a doxology) but no psalm of this book.
+    await open();
+    await key('4').tap();
+    await key('0').tap();
+    await sheet().getByRole('button', { name: 'Go' }).tap();
+    const alert = app.page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Not found');
+    await alert.getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => alert.count()).toBe(0);
+    await app.page.keyboard.press('Backspace');
+    await app.page.keyboard.press('Backspace');
+    await expect.poll(() => display().innerText()).toBe('');
+    await sheet().locator('.number-pad-close').tap();
+  });
+
 });
 
 describe('search as you type', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { numberPad, NOT_FOUND_MESSAGE, NOT_FOUND_TITLE, PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled } from '../screens/support';
+import { FINDING_HYMNS, FINDING_TABLES, findingBundle } from '../screens/findingFixture';
 
 async function keypad() {
   const ctx = await findingContext();
@@ -39,16 +40,13 @@ describe('number keypad: typing', () => {
 });
 
 describe('number keypad: go', () => {
-  // Fixture titles: 2 "Psalm 2", 3 "Psalm 2 (second version)", 4 "Psalm 20",
-  // 5 "Psalm 23: ...", 6 "Psalm 23 (second tune)"; 25 hymns in all.
+  // Fixture: a psalter whose psalms table numbers Psalm 1 (id 1), Psalm 2 (id 2)
+  // and Psalm 23 (id 5); titles also name Psalm 20 (id 4); 25 items in all.
   it.each([
-    ['2', 2, 'the first hymn of Psalm 2, not Psalm 20'],
-    ['20', 4, 'Psalm 20'],
-    ['23', 5, 'the first hymn of Psalm 23'],
-    ['02', 2, 'leading zeros do not reach the pattern'],
-    ['0002', 2, 'four digits with leading zeros'],
-    ['9', 9, 'no psalm title: the hymn with that id'],
-    ['25', 25, 'the last hymn by id'],
+    ['2', 2, 'Psalm 2, not Psalm 20'],
+    ['23', 5, 'Psalm 23'],
+    ['02', 2, 'leading zeros do not count'],
+    ['0001', 1, 'four digits with leading zeros'],
   ])('%s opens hymn %i (%s)', async (typed, id) => {
     const { frame, pad, type, closed } = await keypad();
     type(typed);
@@ -58,7 +56,7 @@ describe('number keypad: go', () => {
     expect(frame.numbers).toBe('');
   });
 
-  it('binds the number itself to the title lookup', async () => {
+  it('binds the number itself to the psalm lookup', async () => {
     const { ctx, pad, type } = await keypad();
     const selects = scriptSelects(ctx);
     type('023');
@@ -67,12 +65,13 @@ describe('number keypad: go', () => {
   });
 
   it.each([
-    ['', 'nothing typed'],
-    ['0', 'zero'],
-    ['000', 'only zeros'],
-    ['26', 'more than the number of hymns'],
-    ['9999', 'far too large'],
-  ])('%j gives "Not found" (%s) and keeps the digits and the sheet', async (typed) => {
+    ['', 'nothing typed', false],
+    ['0', 'zero', false],
+    ['000', 'only zeros', false],
+    ['20', 'no psalm of that number, though a title names it', true],
+    ['9', 'an item id, but no psalm 9: never the item', true],
+    ['9999', 'far too large', true],
+  ])('%j gives "Not found" (%s) and keeps the digits and the sheet', async (typed, _why, looked) => {
     const { ctx, frame, pad, type, closed } = await keypad();
     const selects = scriptSelects(ctx);
     type(typed);
@@ -80,7 +79,7 @@ describe('number keypad: go', () => {
     expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: NOT_FOUND_MESSAGE, title: NOT_FOUND_TITLE, buttons: ['Done'] }]);
     expect(frame.numbers).toBe(typed);
     expect(closed()).toBe(0);
-    expect(selects.queries).toEqual([]);
+    expect(selects.queries.length).toBe(looked ? 1 : 0);
     expect(frame.navigator.entered).toEqual([]);
   });
 
@@ -93,21 +92,22 @@ describe('number keypad: go', () => {
     expect(frame.navigator.entered).toEqual([]);
   });
 
-  it('hides the sheet and clears the digits before the lookup answers', async () => {
+  it('a second go while the lookup runs opens the hymn once', async () => {
     const { ctx, frame, pad, type, closed } = await keypad();
     const selects = scriptSelects(ctx, { hold: () => true });
     type('23');
     const going = pad.go();
+    await pad.go();
     await settled();
-    expect(closed()).toBe(1);
-    expect(frame.numbers).toBe('');
-    expect(frame.navigator.entered).toEqual([]);
+    expect(closed()).toBe(0);
+    expect(selects.queries).toHaveLength(1);
     selects.release();
     await going;
     expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id: 5 }]);
+    expect(closed()).toBe(1);
   });
 
-  it('a failed lookup is logged and opens nothing', async () => {
+  it('a failed lookup is logged, hides the sheet and opens nothing', async () => {
     const { ctx, frame, pad, type, closed } = await keypad();
     scriptSelects(ctx, { fail: () => true });
     type('2');
@@ -117,14 +117,39 @@ describe('number keypad: go', () => {
     expect(frame.numbers).toBe('');
     expect(frame.navigator.entered).toEqual([]);
   });
+
+  it('takes the number keys, Backspace and Enter of a keyboard, and leaves other keys alone', async () => {
+    const { frame, pad } = await keypad();
+    expect(['2', '3', '4', 'Backspace', 'a', 'ArrowUp'].map((k) => pad.key(k))).toEqual([true, true, true, true, false, false]);
+    expect(frame.numbers).toBe('23');
+    expect(pad.key('Enter')).toBe(true);
+    await settled();
+    expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id: 5 }]);
+  });
+});
+
+describe('number keypad in a book without psalm numbers', () => {
+  it.each([
+    ['9', 9, 'the item with that id'],
+    ['25', 25, 'the last item'],
+    ['26', undefined, 'more than the number of items: "Not found"'],
+  ] as Array<[string, number | undefined, string]>)('%s → %s (%s)', async (typed, id) => {
+    const ctx = await nodeContext({ bundleDir: await findingBundle({ ...FINDING_TABLES, psalms: [] }) });
+    ctx.appState.totalHymns = FINDING_HYMNS;
+    const frame = frameStub();
+    const pad = numberPad(ctx, frame);
+    [...typed].forEach((d) => pad.digit(Number(d)));
+    await pad.go();
+    expect(frame.navigator.entered.map((e) => e.params)).toEqual(id === undefined ? [] : [{ id }]);
+    expect(ctx.platform.dialogs.calls.length).toBe(id === undefined ? 1 : 0);
+  });
 });
 
 describe('number keypad on the fixture psalter', () => {
   it.each([
     ['2', 2, 'Psalm 2, not Psalm 20'],
-    ['23', 11, 'the first of the two Psalm 23 hymns'],
-    ['9', 18, 'no Psalm 9: the pattern lets Psalm 90 match'],
-    ['25', 25, 'above the last psalm title: the hymn with that id'],
+    ['23', 11, 'the lower id of the two Psalm 23 items'],
+    ['150', 23, 'a psalm number above the number of items'],
   ])('%s opens hymn %i (%s)', async (typed, id) => {
     const ctx = await nodeContext();
     ctx.appState.totalHymns = 25;
@@ -133,5 +158,16 @@ describe('number keypad on the fixture psalter', () => {
     [...typed].forEach((d) => pad.digit(Number(d)));
     await pad.go();
     expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id }]);
+  });
+
+  it('refuses a number no psalm has (9: only Psalm 90 begins with it)', async () => {
+    const ctx = await nodeContext();
+    ctx.appState.totalHymns = 25;
+    const frame = frameStub();
+    const pad = numberPad(ctx, frame);
+    pad.digit(9);
+    await pad.go();
+    expect(frame.navigator.entered).toEqual([]);
+    expect(ctx.platform.dialogs.calls.map((c) => c.title)).toEqual([NOT_FOUND_TITLE]);
   });
 });

@@ -47,9 +47,9 @@ export const FINDING_TABLES: Record<string, Row[]> = {
     ...Array.from({ length: 14 }, (_, i) => hymn(12 + i, `Paraphrase ${i + 2}`, 2, null, `<p>Paraphrase verse ${i + 2}</p>`)),
   ],
   psalms: [
-    { hymn_id: 1, name: 'Psalm 1' },
-    { hymn_id: 2, name: 'Psalm 2' },
-    { hymn_id: 5, name: 'Psalm 23' },
+    { hymn_id: 1, name: 'Psalm 1', psalm: 1 },
+    { hymn_id: 2, name: 'Psalm 2', psalm: 2 },
+    { hymn_id: 5, name: 'Psalm 23', psalm: 23 },
   ],
   bible: [
     { id: 1, book: 'Genesis' },
