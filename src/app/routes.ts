@@ -28,6 +28,7 @@ export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.copyright', path: '/copyright', view: () => import('../templates/copyright.vue') },
   { name: 'app.local', path: '/local', view: () => import('../templates/local.vue') },
   { name: 'app.browse', path: '/browse', view: () => import('../templates/browse.vue') },
+  { name: 'app.indexes', path: '/indexes', view: () => import('../templates/indexes.vue') },
 ];
 
 export const WELCOME_PATH = '/app/welcome';

@@ -117,6 +117,9 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
       state.groups = grouping.groups;
       state.alphabet = grouping.alphabet;
       loaded = false;
+      // No rows, no bar: it would stand over an empty list (the screen empties
+      // its list on every entry); the first row drawn shows it again.
+      if (grouping.groups.length === 0) state.barVisible = false;
       resize();
     },
     /** Measured when the list is set up on its screen, on every entry. */

@@ -4,9 +4,11 @@ import type { SqlRow } from '../platform/interfaces';
 import { alphaIndexList } from './AlphaIndexList';
 import { entryLoader, OVERLAY_STAYS, selectRows, type ScreenDeps } from './screenLoad';
 
+// In the order the content build wrote them, which is alphabetical (by hymn
+// id the letters would stand in reading order: T, W, O, G…).
 export const FIRST_LINES_SQL =
   'SELECT categories.id AS cat_id, categories.details AS details, categories.category_name AS category_name, HymnsFast.* ' +
-  'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.id ASC';
+  'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.rowid ASC';
 
 export function browseController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

@@ -82,9 +82,10 @@ describe('finding a hymn through the indexes', () => {
     const bar = screen().locator('.alpha-bar');
     await expect.poll(() => bar.isVisible()).toBe(true);
     await waitForNoOverlay(app.page);
-    const rows = await sql(app.page, 'SELECT title FROM HymnsFast ORDER BY id');
+    const rows = await sql(app.page, 'SELECT title FROM HymnsFast ORDER BY rowid');
     const firsts = [...new Set(rows.map((r) => String(r.title)[0].toUpperCase()))];
-    await expect.poll(() => rowTexts(screen().locator('.alpha-divider'))).toEqual(firsts);
+    // Written in alphabetical order: the dividers stand as the bar does.
+    await expect.poll(() => rowTexts(screen().locator('.alpha-divider'))).toEqual([...firsts].sort());
     expect(await rowTexts(bar.locator('.alpha-bar-letter'))).toEqual([...firsts].sort());
 
     // The last group's divider is off screen until its letter is tapped.

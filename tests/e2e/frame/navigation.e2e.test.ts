@@ -39,7 +39,7 @@ describe('the frame: header bar, side menu and back history', () => {
     const labels = async () => (await menu.locator('.side-menu-item').allInnerTexts()).map((l) => l.trim());
     // Every entry, in order: the shipped psalter has categories, so Contents is
     // offered, and tunes with recordings, so Recordings is.
-    await expect.poll(labels).toEqual(['Preface', 'Contents', 'Favourites', 'Recordings', 'Playlists', 'Orvenmoor', 'Copyright']);
+    await expect.poll(labels).toEqual(['Preface', 'Contents', 'Indexes', 'Favourites', 'Recordings', 'Playlists', 'Orvenmoor', 'Copyright']);
     expect(await menu.locator('.side-menu-version').innerText()).toBe(`v. ${version}`);
     expect(await menu.locator('.side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu.png');
   });
@@ -54,6 +54,26 @@ describe('the frame: header bar, side menu and back history', () => {
       expect(await backButton(app.page).count()).toBe(0);
       expect(await app.page.locator('ion-menu.show-menu').count()).toBe(0);
     }
+  });
+
+  it('reaches every index from the menu\'s Indexes, the first lines in alphabetical order', async () => {
+    await openAt(app);
+    await tapMenuEntry(app.page, 'Indexes');
+    await expect.poll(() => title(app.page)).toBe('Indexes');
+    const rows = activePage(app.page).locator('.plain-row');
+    await expect.poll(() => rows.allInnerTexts().then((t) => t.map((l) => l.trim()))).toEqual([
+      'Contents', 'Psalms', 'Index of first lines', 'Meters', 'Authors', 'References', 'Recordings',
+    ]);
+    await rows.filter({ hasText: 'Index of first lines' }).tap();
+    await expect.poll(() => title(app.page)).toBe('Index of first lines');
+    expect(await backButton(app.page).count()).toBe(1);
+    const dividers = activePage(app.page).locator('.alpha-divider');
+    await expect.poll(() => dividers.count()).toBeGreaterThan(5);
+    const letters = (await dividers.allInnerTexts()).map((l) => l.trim());
+    expect(letters).toEqual([...letters].sort());
+    const lines = (await activePage(app.page).locator('.alpha-row .hymn-row-title').allInnerTexts()).map((l) => l.replace(/^[\s"'\u201c\u2018]+/, '').toLowerCase());
+    expect(lines.length).toBeGreaterThan(30);
+    for (let i = 1; i < lines.length; i++) expect(lines[i - 1][0] <= lines[i][0], `${lines[i - 1]} before ${lines[i]}`).toBe(true);
   });
 
   it('shows the back button on a hymn opened from a list, and goes back with it', async () => {

@@ -86,6 +86,9 @@ describe('alphabetical list: behaviour', () => {
     l.listLoaded();
     expect(loading.hidden).toBe(1);
     expect(l.barVisible).toBe(true);
+    // Emptied again (a kept screen entered anew): the bar goes with the rows.
+    l.setRows([]);
+    expect(l.barVisible).toBe(false);
   });
 
   it('a letter of the bar scrolls to its divider; a row opens its id', () => {

@@ -1,0 +1,54 @@
+// The indexes of the book in one place: each index that has rows, and the
+// recordings once the book has any. The side menu's "Indexes" leads here, so
+// no index screen is left that only a typed address reaches.
+import { reactive } from 'vue';
+import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+
+export interface IndexEntry {
+  label: string;
+  route: string;
+}
+
+/** In the order listed; `has` names the column of INDEXES_SQL that says the index has rows. */
+export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
+  { label: 'Contents', route: 'app.contents', has: 'contents' },
+  { label: 'Psalms', route: 'app.psalms', has: 'psalms' },
+  { label: 'Index of first lines', route: 'app.browse', has: 'first_lines' },
+  { label: 'Meters', route: 'app.meters', has: 'meters' },
+  { label: 'Authors', route: 'app.authors', has: 'authors' },
+  { label: 'References', route: 'app.references', has: 'bible' },
+];
+
+export const RECORDINGS_ENTRY: IndexEntry = { label: 'Recordings', route: 'app.local' };
+
+// As each screen queries: first lines and references only show rows that join.
+export const INDEXES_SQL =
+  'SELECT EXISTS (SELECT 1 FROM categories) AS contents, ' +
+  'EXISTS (SELECT 1 FROM psalms) AS psalms, ' +
+  'EXISTS (SELECT 1 FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id) AS first_lines, ' +
+  'EXISTS (SELECT 1 FROM hymn_meters) AS meters, ' +
+  'EXISTS (SELECT 1 FROM authors) AS authors, ' +
+  'EXISTS (SELECT 1 FROM bible) AS bible';
+
+export function indexesController(deps: ScreenDeps & { hasRoute?: (name: string) => boolean }) {
+  const { ctx, frame } = deps;
+  const hasRoute = deps.hasRoute ?? (() => true);
+  const loader = entryLoader(deps);
+  const scope = reactive({ indexes: [] as IndexEntry[] });
+  return Object.assign(scope, {
+    open(entry: IndexEntry) {
+      frame.navigator.go(entry.route);
+    },
+    enter() {
+      scope.indexes = [];
+      loader.begin(async (current) => {
+        const [found] = await selectRows(ctx, INDEXES_SQL);
+        if (!current()) return;
+        const listed: IndexEntry[] = INDEXES.filter((i) => Number(found?.[i.has] ?? 0) === 1 && hasRoute(i.route)).map(({ label, route }) => ({ label, route }));
+        if (ctx.appState.menu.recordings && hasRoute(RECORDINGS_ENTRY.route)) listed.push(RECORDINGS_ENTRY);
+        scope.indexes = listed;
+      });
+    },
+    leave: loader.end,
+  });
+}
