@@ -68,19 +68,15 @@ export const UPDATE_LATER_NOTICE =
 export type SavedTables = Record<string, SqlRow[]>;
 
 /**
- * What a carry-over keeps in local storage while a database file is replaced:
- * the rows read from the old file, written before the file is deleted and
- * dropped only once they are back in a file the app opens. `from` is the stored
- * version they were read under; rows kept under another version are stale.
+ * The file that holds, while a content update runs, the rows read from an old
+ * file: written before that file is deleted, under the stored version they
+ * were read under, and deleted only once they are back in a file the app
+ * opens. Rows kept under another version than the stored one are stale.
  */
-interface Journal {
-  from: string;
-  rows: SqlRow[] | SavedTables;
-}
-
-export const JOURNAL_PREFIX = 'savedRows:';
+export const SAVED_ROWS_DB = 'carryover.db';
 
 export interface CarryOverOptions {
+  /** Holds `dbVersion`. */
   storage: KeyValueStorage;
   log?: (...a: unknown[]) => void;
   error?: (...a: unknown[]) => void;
@@ -90,7 +86,7 @@ export interface CarryOverOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// Local storage holds text; blobs (none in the reader's tables today) keep their bytes.
+// The rows are kept as text; blobs (none in the reader's tables today) keep their bytes.
 function toJson(value: unknown): string {
   return JSON.stringify(value, (_k, v: unknown) => (v instanceof Uint8Array ? { $bytes: Array.from(v) } : v));
 }
@@ -157,7 +153,7 @@ export function placeRows(saved: SavedTables, current: SavedTables, log: (...a: 
 /**
  * The carry-over of the reader's rows into the shipped copies of a new content
  * version, safe to stop at any moment: the rows read from an old file are kept
- * in local storage before that file is deleted, and a start that finds them
+ * in SAVED_ROWS_DB before that file is deleted, and a start that finds them
  * under the same stored version finishes the work from them.
  */
 export function createCarryOver(appState: AppState, options: CarryOverOptions) {
@@ -167,34 +163,57 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
   const wait = options.wait ?? sleep;
   let passPosition = 1;
 
-  function readJournal(name: string, from: string): Journal | undefined {
-    const text = storage.getItem(JOURNAL_PREFIX + name);
-    if (!text) return undefined;
-    try {
-      const journal = fromJson(text) as Journal;
-      return journal && journal.from === from && journal.rows ? journal : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** True once the rows are stored and read back as written. */
-  function writeJournal(name: string, journal: Journal): boolean {
-    const text = toJson(journal);
-    try {
-      storage.setItem(JOURNAL_PREFIX + name, text);
-      return storage.getItem(JOURNAL_PREFIX + name) === text;
-    } catch (e) {
-      error(e);
-      return false;
-    }
-  }
-
-  function dropJournal(name: string) {
-    storage.setItem(JOURNAL_PREFIX + name, '');
-  }
-
   function operations(db: DbFactory, from: string) {
+    // The saved rows live in a database file of their own, which the update
+    // never deletes: a statement there is on disk when it answers.
+    let journalOpen: Promise<boolean> | undefined;
+    function journalReady(): Promise<boolean> {
+      journalOpen ??= db.open(SAVED_ROWS_DB).then(
+        // Rows of an update under another version (a clean-up that failed) are stale.
+        () =>
+          db.select(SAVED_ROWS_DB, 'DELETE FROM saved_rows WHERE from_version <> ?', [from]).then(
+            () => true,
+            () => true,
+          ),
+        (e) => {
+          error(e);
+          return false;
+        },
+      );
+      return journalOpen;
+    }
+
+    async function readJournal(name: string): Promise<SqlRow[] | SavedTables | undefined> {
+      if (!(await journalReady())) return undefined;
+      try {
+        const [row] = await db.select(SAVED_ROWS_DB, 'SELECT rows FROM saved_rows WHERE name = ? AND from_version = ?', [name, from]);
+        return row ? (fromJson(String(row.rows)) as SqlRow[] | SavedTables) : undefined;
+      } catch (e) {
+        error(e);
+        return undefined;
+      }
+    }
+
+    async function writeJournal(name: string, rows: SqlRow[] | SavedTables): Promise<boolean> {
+      if (!(await journalReady())) return false;
+      try {
+        await db.select(SAVED_ROWS_DB, 'INSERT OR REPLACE INTO saved_rows (name, from_version, rows) VALUES (?, ?, ?)', [name, from, toJson(rows)]);
+        return true;
+      } catch (e) {
+        error(e);
+        return false;
+      }
+    }
+
+    async function dropJournal(name: string) {
+      try {
+        await db.select(SAVED_ROWS_DB, 'DELETE FROM saved_rows WHERE name = ?', [name]);
+      } catch (e) {
+        // Rows kept under a version that is no longer stored are never used.
+        error(e);
+      }
+    }
+
     // Which files this run holds open, so that starting on them after a
     // failure opens only those it does not (a second handle on a file is a leak).
     const openNow = new Set<string>();
@@ -262,7 +281,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
       };
       const placed = placeRows(saved, await readAll(), log);
       // Kept as placed: putting them back again later must not move them twice.
-      if (!writeJournal(name, { from, rows: placed })) throw 'Could not keep the saved rows of ' + name;
+      if (!(await writeJournal(name, placed))) throw 'Could not keep the saved rows of ' + name;
       const pending: Promise<void>[] = [];
       for (const spec of USER_TABLES) {
         const rows = placed[spec.table];
@@ -284,7 +303,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
     async function restoreSettings(): Promise<void> {
       const name = appState.databases[0];
       log('Initializing DB restore for ' + name);
-      let rows = readJournal(name, from)?.rows as SqlRow[] | undefined;
+      let rows = (await readJournal(name)) as SqlRow[] | undefined;
       try {
         // Also when resuming: the file must be there to be deleted.
         await open(name);
@@ -299,7 +318,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
         } catch {
           throw 'Could not save Settings';
         }
-        if (!writeJournal(name, { from, rows })) throw 'Could not save Settings';
+        if (!(await writeJournal(name, rows))) throw 'Could not save Settings';
       }
       await wait(100);
       await remove(name);
@@ -312,7 +331,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
       if (passPosition < appState.databases.length) {
         const name = appState.databases[passPosition];
         log('Initializing DB restore for ' + name);
-        let saved = readJournal(name, from)?.rows as SavedTables | undefined;
+        let saved = (await readJournal(name)) as SavedTables | undefined;
         await open(name);
         if (saved) {
           log('Resuming the update of ' + name + ' from its saved rows');
@@ -325,7 +344,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
               throw spec.saveFailed + name;
             }
           }
-          if (!writeJournal(name, { from, rows: saved })) throw 'Could not keep the saved rows of ' + name;
+          if (!(await writeJournal(name, saved))) throw 'Could not keep the saved rows of ' + name;
         }
         await wait(1000);
         try {
@@ -340,8 +359,10 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
         passPosition += 1;
         return dataBaseRestore();
       }
+      // Saved rows first: a start that still finds the old version reads the
+      // new files afresh, while rows kept under it would put back stale ones.
+      for (const name of appState.databases) await dropJournal(name);
       storage.setItem('dbVersion', appState.dbVersion);
-      for (const name of appState.databases) dropJournal(name);
       log('Exited restore loop');
       appState.dataBaseReady = true;
       passPosition = 1;
@@ -356,23 +377,23 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
       const settings = appState.databases[0];
       const content = appState.databases[appState.activeDbIndex];
       if (!openNow.has(settings)) await open(settings);
-      const savedSettings = readJournal(settings, from);
+      const savedSettings = (await readJournal(settings)) as SqlRow[] | undefined;
       if (savedSettings) {
         try {
-          await writeSettingsRow(settings, savedSettings.rows as SqlRow[]);
-          dropJournal(settings);
+          await writeSettingsRow(settings, savedSettings);
+          await dropJournal(settings);
         } catch (message) {
           // The saved row stays for the next start; this run has the shipped settings.
           error(message);
         }
       }
       if (!openNow.has(content)) await open(content);
-      const savedContent = readJournal(content, from);
+      const savedContent = (await readJournal(content)) as SavedTables | undefined;
       if (savedContent) {
         try {
-          const missing = await writeBack(content, savedContent.rows as SavedTables);
+          const missing = await writeBack(content, savedContent);
           if (missing) error(`${missing} saved rows are not back yet; they are kept for the next start`);
-          else dropJournal(content);
+          else await dropJournal(content);
         } catch (message) {
           error(message);
         }

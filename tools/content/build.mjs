@@ -11,7 +11,7 @@ import { ContentError, formatProblem } from './errors.mjs';
 import { readContent } from './source.mjs';
 import { writeMidi } from './midi.mjs';
 import { abcPath, songAbc } from './abc.mjs';
-import { writePsalterDb, writeSettingsDb } from './database.mjs';
+import { writePsalterDb, writeSavedRowsDb, writeSettingsDb } from './database.mjs';
 import { importPsalter } from './import.mjs';
 
 export { ContentError } from './errors.mjs';
@@ -50,7 +50,7 @@ function removeStale(dir, keep, pattern) {
 
 /**
  * Checks the content source and, when it is sound, writes
- * <out>/db/psalter.db, <out>/db/settings.db, <out>/data/psalter/*.mid and
+ * <out>/db/psalter.db, <out>/db/settings.db, <out>/db/carryover.db, <out>/data/psalter/*.mid and
  * <out>/meter_images/*. Nothing is written when the source is refused.
  * @param {{ src: string, out: string }} options
  * @returns {BuildResult}
@@ -78,6 +78,7 @@ export function buildContent({ src, out }) {
   // The databases go last: they name the files written above.
   writePsalterDb(path.join(out, 'db', 'psalter.db'), content.tables);
   writeSettingsDb(path.join(out, 'db', 'settings.db'));
+  writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
 
   return {
     hymns: content.tables.hymns.length,

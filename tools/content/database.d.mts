@@ -11,3 +11,4 @@ export declare const DEFAULT_SETTINGS: {
 };
 export declare function writePsalterDb(file: string, tables: Record<string, Record<string, unknown>[]>): void;
 export declare function writeSettingsDb(file: string): void;
+export declare function writeSavedRowsDb(file: string): void;

@@ -117,6 +117,17 @@ function searchText(row) {
   return plainText(typeof row.content === 'string' ? row.content : '');
 }
 
+/**
+ * An empty database the app keeps the reader's rows in while a content update
+ * replaces the other two files; shipped so the device can create it like them.
+ * @param {string} file
+ */
+export function writeSavedRowsDb(file) {
+  writeDatabase(file, (db) => {
+    db.exec('CREATE TABLE saved_rows (name TEXT PRIMARY KEY, from_version TEXT NOT NULL, rows TEXT NOT NULL)');
+  });
+}
+
 /** @param {string} file */
 export function writeSettingsDb(file) {
   writeDatabase(file, (db) => {

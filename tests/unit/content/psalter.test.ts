@@ -276,7 +276,7 @@ describe('building', () => {
     expect(existsSync(join(out, 'data', 'psalter', '099_9.mid'))).toBe(false);
     expect(existsSync(join(out, 'meter_images', 'old.svg'))).toBe(false);
     expect(existsSync(join(out, 'data', 'psalter', 'README.txt'))).toBe(true);
-    expect(readdirSync(join(out, 'db')).sort()).toEqual(['psalter.db', 'settings.db']);
+    expect(readdirSync(join(out, 'db')).sort()).toEqual(['carryover.db', 'psalter.db', 'settings.db']);
   });
 });
 

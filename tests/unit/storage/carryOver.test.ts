@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAppState } from '../../../src/app/AppState';
 import { createDbFactory } from '../../../src/storage/dbFactory';
-import { CONTENT_ABORT, JOURNAL_PREFIX, SETTINGS_ABORT, UPDATE_LATER_NOTICE, createCarryOver } from '../../../src/storage/carryOver';
+import { CONTENT_ABORT, SAVED_ROWS_DB, SETTINGS_ABORT, UPDATE_LATER_NOTICE, createCarryOver } from '../../../src/storage/carryOver';
 import type { SqlService } from '../../../src/platform/interfaces';
 import { MemoryStorage } from '../../../src/platform/node';
 import { createNodeSql } from '../../../src/platform/node/sql';
@@ -157,7 +157,8 @@ function expectCarriedOver(device: ReturnType<typeof oldDevice>) {
   expect(read(device, 'settings.db', 'SELECT * FROM settings')).toEqual([OLD_SETTINGS]);
   expect(read(device, 'psalter.db', 'SELECT title FROM hymns WHERE id = 1')).toEqual([{ title: 'Psalm 1' }]);
   expect(device.storage.getItem('dbVersion')).toBe(createAppState().dbVersion);
-  for (const [key, value] of device.storage.items) if (key.startsWith(JOURNAL_PREFIX)) expect(value, key).toBe('');
+  // Rows left behind (a failed clean-up) are under the old version, which is never stored again.
+  expect(read(device, SAVED_ROWS_DB, 'SELECT from_version FROM saved_rows').filter((r) => (r as { from_version: string }).from_version === createAppState().dbVersion)).toEqual([]);
 }
 
 /** The reader's rows of the old files as a reader sees them, whatever their ids. */
@@ -343,16 +344,11 @@ describe('stopped at any step and started again', () => {
 
   it('a finished carry-over whose saved rows were left behind starts normally and ignores them later', async () => {
     const device = oldDevice();
-    const journal = new Map<string, string>();
-    const storage = device.storage;
-    const setItem = storage.setItem.bind(storage);
-    // Keep what was saved, as if the page died right after storing the version.
-    storage.setItem = (key, value) => {
-      if (key.startsWith(JOURNAL_PREFIX) && value) journal.set(key, value);
-      setItem(key, value);
-    };
     await start(device).db.init();
-    for (const [k, v] of journal) setItem(k, v);
+    // As if the page died right after storing the version: the old files' rows are still kept.
+    const saved = new Database(join(device.deviceDir, SAVED_ROWS_DB));
+    saved.prepare('INSERT INTO saved_rows VALUES (?, ?, ?)').run('psalter.db', '0.9.0', JSON.stringify({ favourites: [{ id: 9, hymn_id: 1 }] }));
+    saved.close();
     const normal = start(device);
     await normal.db.init();
     expect(normal.logs.some((l) => l.startsWith('Initializing'))).toBe(false);
@@ -360,8 +356,9 @@ describe('stopped at any step and started again', () => {
     const db = new Database(join(device.deviceDir, 'psalter.db'));
     db.prepare('INSERT INTO favourites VALUES (20, 5)').run();
     db.close();
-    setItem('dbVersion', '1.0.0-older');
+    device.storage.setItem('dbVersion', '1.0.0-older');
     await start(device).db.init();
     expect(read(device, 'psalter.db', 'SELECT hymn_id FROM favourites ORDER BY id')).toEqual([{ hymn_id: 3 }, { hymn_id: 11 }, { hymn_id: 5 }]);
+    expect(read(device, SAVED_ROWS_DB, 'SELECT * FROM saved_rows')).toEqual([]);
   });
 });
