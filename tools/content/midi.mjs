@@ -96,6 +96,13 @@ export function writeMidi(song) {
   if (song.key) conductor.push({ tick: 0, order: 3, bytes: meta(0x59, [song.key.sharps & 0xff, song.key.minor ? 1 : 0]) });
   const t = song.microsPerQuarter;
   conductor.push({ tick: 0, order: 4, bytes: meta(0x51, [(t >> 16) & 0xff, (t >> 8) & 0xff, t & 0xff]) });
+  // A marker where each line of the tune begins: the app gives the last line as an introduction.
+  let at = 0;
+  let line = 0;
+  song.voices[0]?.notes.forEach((n, i, notes) => {
+    if (i === 0 || n.line !== notes[i - 1].line) conductor.push({ tick: at, order: 5, bytes: meta(0x06, textBytes(`line ${++line}`)) });
+    at += n.ticks;
+  });
   tracks.push(trackChunk(conductor, length));
 
   for (const voice of song.voices) {

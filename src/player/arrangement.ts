@@ -1,0 +1,193 @@
+// How a tune is sung: an introduction as an organist gives it, then the tune
+// once for each stanza, with the voices a singer wants to hear. The player
+// builds one MIDI file of the whole from the tune's own file.
+import type { BasicMIDI } from 'spessasynth_core';
+
+export type Introduction = 'none' | 'last' | 'whole';
+
+export interface Arrangement {
+  intro: Introduction;
+  /** Times the tune is sung, one per stanza; at least 1. */
+  stanzas: number;
+  /** Channels (0 soprano, 1 alto, 2 tenor, 3 bass) that sound; every one when empty. */
+  voices: number[];
+  /** The channel that leads, louder than the rest; none for an even balance. */
+  lead: number | null;
+}
+
+/** Where the parts of an arranged tune fall, in seconds at the written tempo. */
+export interface ArrangementPlan {
+  intro: number;
+  /** The breath between the introduction and the first stanza: one beat. */
+  gap: number;
+  /** One stanza: the tune once. */
+  tune: number;
+  stanzas: number;
+}
+
+export const PLAIN: Arrangement = Object.freeze({ intro: 'none', stanzas: 1, voices: [], lead: null }) as Arrangement;
+
+export function isPlain(a: Arrangement): boolean {
+  return a.intro === 'none' && a.stanzas <= 1 && a.voices.length === 0 && a.lead === null;
+}
+
+/** The stanza sung at a moment of the arranged tune: 0 while the introduction plays, then 1…stanzas. */
+export function stanzaAt(plan: ArrangementPlan, songSeconds: number): number {
+  const sung = songSeconds - plan.intro - plan.gap;
+  if (plan.intro > 0 && sung < 0) return 0;
+  if (plan.tune <= 0) return 1;
+  return Math.min(plan.stanzas, Math.max(1, Math.floor(sung / plan.tune) + 1));
+}
+
+/** Voices as a tune version stores them: the sounding ones, and the lead after a slash ("SATB/S"). */
+export function voicesText(voices: number[], lead: number | null): string | null {
+  if (voices.length === 0 && lead === null) return null;
+  const names = 'SATB';
+  const sounding = (voices.length ? [...voices].sort() : [0, 1, 2, 3]).map((c) => names[c]).join('');
+  return lead === null ? sounding : `${sounding}/${names[lead]}`;
+}
+
+export function parseVoices(text: unknown): { voices: number[]; lead: number | null } {
+  if (typeof text !== 'string') return { voices: [], lead: null };
+  const m = /^([SATB]{1,4})(?:\/([SATB]))?$/.exec(text.trim().toUpperCase());
+  if (!m) return { voices: [], lead: null };
+  const voices = [...new Set([...m[1]].map((c) => 'SATB'.indexOf(c)))].sort();
+  return { voices: voices.length === 4 ? [] : voices, lead: m[2] ? 'SATB'.indexOf(m[2]) : null };
+}
+
+interface TimedEvent {
+  tick: number;
+  /** Note-offs before note-ons at one tick, so a repeated note sounds again. */
+  order: number;
+  bytes: number[];
+}
+
+const META = 0xff;
+const MARKER = 0x06;
+const TEMPO = 0x51;
+const TIME_SIGNATURE = 0x58;
+const KEY_SIGNATURE = 0x59;
+const END_OF_TRACK = 0x2f;
+const SOFT = 0.55;
+
+function vlq(n: number): number[] {
+  const out = [n & 0x7f];
+  for (n >>>= 7; n > 0; n >>>= 7) out.unshift((n & 0x7f) | 0x80);
+  return out;
+}
+
+/** The tune's events on one time line, and where its lines begin. */
+function readTune(midi: BasicMIDI) {
+  const metas: TimedEvent[] = [];
+  const notes: { tick: number; status: number; data: number[] }[] = [];
+  const setup: { status: number; data: number[] }[] = [];
+  const lines: number[] = [];
+  let end = 0;
+  for (const track of midi.tracks) {
+    const offset = midi.portChannelOffsetMap[track.port] ?? 0;
+    for (const e of track.events) {
+      const data = [...e.data];
+      if (e.statusByte < 0x80) {
+        if (e.statusByte === MARKER) lines.push(e.ticks);
+        if (e.statusByte === TEMPO || e.statusByte === TIME_SIGNATURE || e.statusByte === KEY_SIGNATURE) {
+          metas.push({ tick: e.ticks, order: 0, bytes: [META, e.statusByte, ...vlq(data.length), ...data] });
+        }
+        continue;
+      }
+      if (e.statusByte >= 0xf0) continue;
+      // Only the first port's sixteen channels exist in the file we write.
+      if (offset > 0) continue;
+      const kind = e.statusByte & 0xf0;
+      if (kind === 0x80 || kind === 0x90) {
+        notes.push({ tick: e.ticks, status: e.statusByte, data });
+        end = Math.max(end, e.ticks);
+      } else if (e.ticks === 0) setup.push({ status: e.statusByte, data });
+    }
+  }
+  end = Math.max(end, midi.lastVoiceEventTick ?? 0);
+  return { metas, notes, setup, lines: [...new Set(lines)].sort((a, b) => a - b), end };
+}
+
+function beatTicks(midi: BasicMIDI, metas: TimedEvent[]): number {
+  const time = metas.find((m) => m.bytes[1] === TIME_SIGNATURE);
+  const den = time ? 2 ** time.bytes[4] : 4;
+  return Math.round((midi.timeDivision * 4) / den);
+}
+
+function secondsOf(midi: BasicMIDI, metas: TimedEvent[], ticks: number): number {
+  const tempos = metas
+    .filter((m) => m.bytes[1] === TEMPO)
+    .map((m) => ({ tick: m.tick, us: (m.bytes[3] << 16) | (m.bytes[4] << 8) | m.bytes[5] }))
+    .sort((a, b) => a.tick - b.tick);
+  let seconds = 0;
+  let at = 0;
+  let us = 500_000;
+  for (const t of tempos) {
+    if (t.tick >= ticks) break;
+    seconds += ((t.tick - at) * us) / 1e6 / midi.timeDivision;
+    at = t.tick;
+    us = t.us;
+  }
+  return seconds + ((ticks - at) * us) / 1e6 / midi.timeDivision;
+}
+
+/**
+ * One Standard MIDI File of the arranged tune, and where its parts fall.
+ * A file without line markers has no last line to give: its introduction is the whole tune.
+ */
+export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes: ArrayBuffer; plan: ArrangementPlan } {
+  const tune = readTune(midi);
+  const stanzas = Math.max(1, Math.floor(arrangement.stanzas) || 1);
+  const introFrom = arrangement.intro === 'none' ? tune.end : arrangement.intro === 'last' ? (tune.lines.at(-1) ?? 0) : 0;
+  const introTicks = tune.end - introFrom;
+  const gapTicks = introTicks > 0 ? beatTicks(midi, tune.metas) : 0;
+  const sounding = arrangement.voices.length ? new Set(arrangement.voices) : null;
+
+  const events: TimedEvent[] = [];
+  for (const m of tune.metas) if (m.tick === 0 || m.bytes[1] === TEMPO) events.push(m);
+  for (const s of tune.setup) events.push({ tick: 0, order: 1, bytes: [s.status, ...s.data] });
+  const copy = (from: number, to: number, at: number) => {
+    for (const n of tune.notes) {
+      const channel = n.status & 0x0f;
+      if (n.tick < from || n.tick > to) continue;
+      // A note-off at the very start belongs to the part before.
+      const kind = n.status & 0xf0;
+      const isOn = kind === 0x90 && n.data[1] > 0;
+      if (n.tick === to && isOn) continue;
+      if (n.tick === from && !isOn && from > 0) continue;
+      if (sounding && channel < 4 && !sounding.has(channel)) continue;
+      let velocity = n.data[1];
+      if (isOn && arrangement.lead !== null && channel < 4) {
+        velocity = channel === arrangement.lead ? Math.min(127, Math.round(velocity * 1.15)) : Math.max(1, Math.round(velocity * SOFT));
+      }
+      events.push({ tick: n.tick - from + at, order: isOn ? 3 : 2, bytes: [n.status, n.data[0], velocity] });
+    }
+  };
+  if (introTicks > 0) copy(introFrom, tune.end, 0);
+  const first = introTicks + gapTicks;
+  for (let s = 0; s < stanzas; s++) copy(0, tune.end, first + s * tune.end);
+  const total = first + stanzas * tune.end;
+
+  events.sort((a, b) => a.tick - b.tick || a.order - b.order);
+  const body: number[] = [];
+  let last = 0;
+  for (const e of events) {
+    body.push(...vlq(e.tick - last), ...e.bytes);
+    last = e.tick;
+  }
+  body.push(...vlq(total - last), META, END_OF_TRACK, 0);
+  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, (midi.timeDivision >> 8) & 0xff, midi.timeDivision & 0xff];
+  const len = body.length;
+  const track = [0x4d, 0x54, 0x72, 0x6b, (len >>> 24) & 0xff, (len >>> 16) & 0xff, (len >>> 8) & 0xff, len & 0xff];
+  const bytes = new Uint8Array([...header, ...track, ...body]);
+
+  return {
+    bytes: bytes.buffer,
+    plan: {
+      intro: secondsOf(midi, tune.metas, introTicks),
+      gap: introTicks > 0 ? secondsOf(midi, tune.metas, introTicks + gapTicks) - secondsOf(midi, tune.metas, introTicks) : 0,
+      tune: secondsOf(midi, tune.metas, tune.end),
+      stanzas,
+    },
+  };
+}
