@@ -1,3 +1,5 @@
+import type { Arrangement, ArrangementPlan } from './arrangement';
+
 // The app's one tune player. Callback style on purpose: answers arrive later, on
 // the event thread, and a caller that has moved on simply ignores them.
 export type OnError = (message: string) => void;
@@ -25,6 +27,10 @@ export interface TunePlayer {
   setTempo(tempo: number, onOk: () => void, onError: OnError): void;
   /** Cents, −1200…1200. */
   setPitch(pitch: number, onOk: () => void, onError: OnError): void;
+  /** How the next prepared tune is sung (introduction, stanzas, voices); players without it play the file as it is. */
+  arrange?(arrangement: Arrangement): void;
+  /** Where the parts of the loaded tune fall; none for a file played as it is. */
+  readPlan?(): ArrangementPlan | null;
 }
 
 /** The channel list every tune is prepared with. */

@@ -3,6 +3,7 @@ import type { OnError, TunePlayer } from './TunePlayer';
 import type { MidiDevice, RecordingMedia } from './devices';
 import { midiTune, recordingTune, type LoadedTune } from './loadedTune';
 import { audibleChannels } from './audibleChannels';
+import { isPlain, PLAIN, type Arrangement, type ArrangementPlan } from './arrangement';
 
 export interface TunePlayerDeps {
   /** The synthesizer, started on first use (the first call may take a while). */
@@ -13,6 +14,8 @@ export interface TunePlayerDeps {
   openRecording(path: string): Promise<RecordingMedia>;
   /** Runs an answer after the current call has returned. */
   defer?: (answer: () => void) => void;
+  /** Builds the arranged tune from a file; without it every tune plays as written. */
+  arrange?(midi: BasicMIDI, arrangement: Arrangement): Promise<{ midi: BasicMIDI; plan: ArrangementPlan }>;
 }
 
 const RECORDING_DIR = 'data/mp3/';
@@ -31,9 +34,12 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
   let loaded: LoadedTune | undefined;
   let tempo = 1;
   let pitch = 0;
+  let arrangement: Arrangement = PLAIN;
+  let plan: ArrangementPlan | null = null;
 
   function unloadCurrent() {
     generation++;
+    plan = null;
     const tune = loaded;
     loaded = undefined;
     tune?.unload();
@@ -41,22 +47,29 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
 
   const badTempo = (t: number) => !(Number.isFinite(t) && t > 0);
 
-  async function load(path: string, channels: string[], isCurrent: () => boolean): Promise<LoadedTune | undefined> {
+  async function load(
+    path: string,
+    channels: string[],
+    arranged: Arrangement,
+    isCurrent: () => boolean,
+  ): Promise<{ tune: LoadedTune; plan: ArrangementPlan | null } | undefined> {
     if (isRecordingPath(path)) {
       const media = await deps.openRecording(path);
       if (!isCurrent()) {
         media.dispose();
         return undefined;
       }
-      return recordingTune(media);
+      return { tune: recordingTune(media), plan: null };
     }
-    const [midi, device] = await Promise.all([deps.readMidi(path), deps.midiDevice()]);
+    const [written, device] = await Promise.all([deps.readMidi(path), deps.midiDevice()]);
+    if (!isCurrent()) return undefined;
+    const built = deps.arrange && !isPlain(arranged) ? await deps.arrange(written, arranged) : { midi: written, plan: null };
     if (!isCurrent()) return undefined;
     device.setAudibleChannels(audibleChannels(channels));
-    await device.load(midi);
+    await device.load(built.midi);
     // A newer load on the same sequencer settles after this one, so nothing is undone here.
     if (!isCurrent()) return undefined;
-    return midiTune(device);
+    return { tune: midiTune(device), plan: built.plan };
   }
 
   return {
@@ -70,9 +83,10 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
       }
       tempo = newTempo;
       pitch = newPitch;
-      load(path, channels, isCurrent).then(
-        (tune) => {
-          if (!tune) return;
+      load(path, channels, arrangement, isCurrent).then(
+        (got) => {
+          if (!got) return;
+          const { tune } = got;
           if (!isCurrent()) {
             tune.unload();
             return;
@@ -87,6 +101,7 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
             return;
           }
           loaded = tune;
+          plan = got.plan;
           onReady();
         },
         (error: unknown) => {
@@ -118,6 +133,14 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
 
     release() {
       unloadCurrent();
+    },
+
+    arrange(next) {
+      arrangement = next;
+    },
+
+    readPlan() {
+      return plan;
     },
 
     seek(position) {

@@ -92,6 +92,11 @@ export function createWebTunePlayer(options: WebTunePlayerOptions = {}): WebTune
       const [{ loadTuneMidi }, bytes] = await Promise.all([import('./midiFile'), fetchBytes(new URL(path, base()))]);
       return loadTuneMidi(bytes, path);
     },
+    arrange: async (midi, arrangement) => {
+      const [{ arrangeTune }, { loadTuneMidi }] = await Promise.all([import('./arrangement'), import('./midiFile')]);
+      const { bytes, plan } = arrangeTune(midi, arrangement);
+      return { midi: loadTuneMidi(bytes, midi.fileName), plan };
+    },
     openRecording: async (path) => {
       if (!options.readLocalFile) throw new Error('Recordings cannot be read here');
       return openRecordingMedia(await options.readLocalFile(path));

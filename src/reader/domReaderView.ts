@@ -121,5 +121,18 @@ export function domReaderView(parts: DomReaderViewParts): ReaderView {
       const root = slidesRoot();
       if (root) removeHighlights(root);
     },
+    markStanza(index) {
+      slidesRoot()
+        ?.querySelectorAll('.newblock.stanza-sung')
+        .forEach((el) => el.classList.remove('stanza-sung'));
+      if (index === null) return;
+      const swiper = parts.swiper();
+      const slide = swiper && !swiper.destroyed ? swiper.slides[swiper.activeIndex] : undefined;
+      const stanza = slide?.querySelectorAll<HTMLElement>('.newblock')[index];
+      if (!stanza) return;
+      stanza.classList.add('stanza-sung');
+      const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      stanza.scrollIntoView({ block: 'center', behavior: reduced ? 'auto' : 'smooth' });
+    },
   };
 }

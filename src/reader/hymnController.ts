@@ -30,6 +30,7 @@ import { versionsController } from './versionsController';
 import { playlistPlayback } from './playlistPlayback';
 import { addToPlaylist } from './addToPlaylist';
 import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
+import { singAlong } from './singAlong';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -62,6 +63,8 @@ export interface HymnScope extends TunePlayerFields, Mp3Fields {
   plprev: boolean;
   /** The screen's own phrase once `removeHighlight` has run; until then the frame's. */
   searchPhrase: string | null;
+  /** How a tune of this hymn is sung when it starts. */
+  singing?(): { intro: import('../player/arrangement').Introduction; stanzas: number };
 }
 
 export interface HymnControllerDeps {
@@ -106,6 +109,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   const tunes = tunePlayerController(ctx, frame.loading, scope, scope);
   const versions = versionsController(ctx, frame.loading, tunes, scope);
   const recordings = mp3Controller(ctx, tunes, { getFiles: (hymnId) => getFiles(hymnId), scope }, scope);
+  const sing = singAlong({ ctx, tunes, view, content: () => scope.title.find((r) => r.id === scope.activeContentId)?.content as string | undefined });
+  scope.singing = () => sing.arrangement();
 
   let loading = true;
   const hideLoading = () => {
@@ -300,6 +305,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       clearInterval(appState.globalInterval);
       appState.globalInterval = null;
     }
+    sing.start();
     stopWatchingReady = observe(
       () => appState.dataBaseReady,
       (ready) => {
@@ -342,6 +348,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     stopWatchingReady?.();
     stopWatchingReady = undefined;
     stop();
+    sing.stop();
     playback.closeControls();
     plsheet.closepl();
     recordings.leave();
@@ -364,6 +371,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     /** The mp3 button of a tune row, and "Abort" of its download. */
     getMp3: recordings.getMp3,
     abortDownload: recordings.abortDownload,
+    /** "Sing all stanzas" and the stanza being sung. */
+    sing,
     playlist,
     /** The playlist controls popup and its operations. */
     playback,

@@ -43,4 +43,6 @@ export interface ReaderView {
   readonly layout: LayoutProbe;
   /** The position sliders of the tune footer follow the player's position. */
   showMediaPosition?(seconds: number): void;
+  /** Marks stanza `index` (from 0) of the hymn in view as the one being sung, and scrolls it into view; none unmarks. */
+  markStanza?(index: number | null): void;
 }

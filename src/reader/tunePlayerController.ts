@@ -7,6 +7,7 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
 import { TUNE_CHANNELS, type TunePlayer } from '../player/TunePlayer';
+import { parseVoices, type Introduction } from '../player/arrangement';
 import type { FileRow, MidiVersionRow } from '../storage/schema';
 
 /** A tune of the shown hymn; `local_file` is set when its recording is on the device. */
@@ -24,6 +25,8 @@ export interface TunePlayerHost {
   readonly plnext?: boolean;
   /** Playlist playback: makes entry `index` current and opens its hymn. */
   plgo?(index: number): void;
+  /** How the hymn is sung when a tune starts: its introduction and how many times through. */
+  singing?(): { intro: Introduction; stanzas: number };
 }
 
 export interface TunePlayerFields {
@@ -40,6 +43,8 @@ export interface TunePlayerFields {
   unbindTimer: PollHandle | null;
   /** The version-choice popup is open. */
   showVersionPopup: boolean;
+  /** The voices of the loaded version ("SATB/S"); none for all voices evenly. */
+  voiceMix: string | null;
 }
 
 export function tunePlayerFields(): TunePlayerFields {
@@ -56,6 +61,7 @@ export function tunePlayerFields(): TunePlayerFields {
     versionData: [],
     unbindTimer: null,
     showVersionPopup: false,
+    voiceMix: null,
   };
 }
 
@@ -69,7 +75,7 @@ export interface TunePlayerOperations {
     ignoreVersionPopup?: boolean,
     isPlaylist?: boolean,
   ): void;
-  playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number): void;
+  playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices?: string | null): void;
   play(): void;
   seekPosition(position: number): void;
   isPlaying(): void;
@@ -211,12 +217,13 @@ export function tunePlayerController(
     scope.playing = false;
   }
 
-  function playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number) {
+  function playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices: string | null = null) {
     stopPlayer();
     const mine = run;
     const current = () => run === mine;
     showOverlay();
     holders.set(player, me);
+    player.arrange?.({ ...(host.singing?.() ?? { intro: 'none', stanzas: 1 }), ...parseVoices(voices) });
     player.prepare(
       file_src,
       [...TUNE_CHANNELS],
@@ -243,6 +250,7 @@ export function tunePlayerController(
               if (!current()) return;
               scope.pitchLevel = pitch;
               scope.mediaTempo = tempo;
+              scope.voiceMix = voices;
             });
           },
           (message) => {
@@ -310,7 +318,7 @@ export function tunePlayerController(
     scope.showVersionPopup = false;
     const tune = popupTune;
     if (!tune) return;
-    playOnSelect(tune.id, tune.file_src, tune.index, pitch, tempo);
+    playOnSelect(tune.id, tune.file_src, tune.index, pitch, tempo, scope.versionData[versionIndex]?.voices ?? null);
     scope.activeVersionIndex = versionIndex;
   }
 

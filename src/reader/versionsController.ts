@@ -6,6 +6,7 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
 import type { MidiVersionRow } from '../storage/schema';
+import { parseVoices, voicesText } from '../player/arrangement';
 import { nextTurn, VERSIONS_OF_TUNE_SQL, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
 
 /** The tune the sheet shows. */
@@ -28,6 +29,8 @@ export interface VersionsFields {
   modalMidi: { shown: boolean };
   /** The name popup of `saveVersion`. */
   namePopup: { shown: boolean; name: string };
+  /** Part practice: the voices that sound (0 soprano … 3 bass; every one when empty) and the one that leads. */
+  practice: { voices: number[]; lead: number | null };
 }
 
 export interface VersionsOperations {
@@ -43,7 +46,19 @@ export interface VersionsOperations {
   /** "Cancel" of the name popup. */
   cancelVersionName(): void;
   removeVersion(id: number): Promise<void>;
-  loadVersion(fileId: number, pitch: number, tempo: number, path: string | null, position: number, versionIndex: number): void;
+  loadVersion(
+    fileId: number,
+    pitch: number,
+    tempo: number,
+    path: string | null,
+    position: number,
+    versionIndex: number,
+    voices?: string | null,
+  ): void;
+  /** Part practice: a voice in or out; the tune, when it plays, starts again with the new mix. */
+  toggleVoice(channel: number): void;
+  /** Part practice: the voice that leads, or none. */
+  setLead(channel: number | null): void;
   /** The sheet's view registers itself once it is built. */
   attachView(view: VersionsView): void;
 }
@@ -78,14 +93,24 @@ export function versionsController(
   const android = platform.name === 'android';
   let view: VersionsView | undefined;
   // What the open name popup will save.
-  let toSave: { fileId: number; pitch: number; tempo: number } | undefined;
+  let toSave: { fileId: number; pitch: number; tempo: number; voices: string | null } | undefined;
 
   const scope = reactive<VersionsFields>({
     settings_for_file: { id: 0, src: null, index: -1, tune_name: '' },
     tuneVersions: [],
     modalMidi: { shown: false },
     namePopup: { shown: false, name: '' },
+    practice: { voices: [], lead: null },
   }) as VersionsFields;
+
+  const practiceText = () => voicesText(scope.practice.voices, scope.practice.lead);
+
+  // A new mix takes a new arrangement of the tune: it starts again, at this version's tempo and pitch.
+  function replayWithMix() {
+    const tune = scope.settings_for_file;
+    if (!tunes.playing || tune.src === null) return;
+    tunes.playOnSelect(tune.id, tune.src, tune.index, tunes.pitchLevel, tunes.mediaTempo, practiceText());
+  }
 
   const showOverlay = () => {
     if (android) loading.show('Loading');
@@ -116,6 +141,7 @@ export function versionsController(
       tunes.stopPlayer();
     }
     scope.tuneVersions = rows;
+    scope.practice = parseVoices(tunes.currentFile === src ? tunes.voiceMix : null);
     scope.modalMidi.shown = true;
   }
 
@@ -177,7 +203,7 @@ export function versionsController(
 
   function saveVersion(pitch: number, tempo: number) {
     platform.keyboard?.hideAccessoryBar(true);
-    toSave = { fileId: scope.settings_for_file.id, pitch, tempo };
+    toSave = { fileId: scope.settings_for_file.id, pitch, tempo, voices: practiceText() };
     scope.namePopup.name = '';
     scope.namePopup.shown = true;
   }
@@ -197,13 +223,15 @@ export function versionsController(
     return version ? insertVersion(version, name) : Promise.resolve();
   }
 
-  async function insertVersion(version: { fileId: number; pitch: number; tempo: number }, name: string) {
+  async function insertVersion(version: { fileId: number; pitch: number; tempo: number; voices: string | null }, name: string) {
     try {
       await dbFactory.insert(contentDb(appState), 'midi_versions', {
         file_id: version.fileId,
         file_tempo: Number(version.tempo),
         file_pitch: Math.round(version.pitch),
         version_name: name,
+        // Only a mix of voices is stored, so a plain version writes the columns it always had.
+        ...(version.voices ? { voices: version.voices } : {}),
       });
     } catch (reason) {
       ctx.error(reason);
@@ -234,9 +262,20 @@ export function versionsController(
     view?.closeSlidingItems();
   }
 
-  function loadVersion(fileId: number, pitch: number, tempo: number, path: string | null, position: number, versionIndex: number) {
-    if (!tunes.playing) {
-      tunes.selectFile(fileId, path, position, pitch, tempo, true);
+  function loadVersion(
+    fileId: number,
+    pitch: number,
+    tempo: number,
+    path: string | null,
+    position: number,
+    versionIndex: number,
+    voices: string | null = null,
+  ) {
+    const mixChanges = (voices ?? null) !== (tunes.voiceMix ?? null);
+    scope.practice = parseVoices(voices);
+    if (!tunes.playing || (mixChanges && path !== null)) {
+      if (path !== null && mixChanges) tunes.playOnSelect(fileId, path, position, pitch, tempo, voices);
+      else tunes.selectFile(fileId, path, position, pitch, tempo, true);
       tunes.activeVersionIndex = versionIndex;
       return;
     }
@@ -266,6 +305,22 @@ export function versionsController(
     },
     removeVersion,
     loadVersion,
+    toggleVoice(channel: number) {
+      const all = [0, 1, 2, 3];
+      const current = scope.practice.voices.length ? scope.practice.voices : all;
+      const next = current.includes(channel) ? current.filter((c) => c !== channel) : [...current, channel].sort();
+      // Silence is no practice: the last voice stays.
+      if (next.length === 0) return;
+      scope.practice.voices = next.length === all.length ? [] : next;
+      if (scope.practice.lead !== null && !next.includes(scope.practice.lead)) scope.practice.lead = null;
+      tunes.activeVersionIndex = null;
+      replayWithMix();
+    },
+    setLead(channel: number | null) {
+      scope.practice.lead = channel;
+      tunes.activeVersionIndex = null;
+      replayWithMix();
+    },
     attachView(next: VersionsView) {
       view = next;
     },

@@ -103,6 +103,8 @@ export interface MidiVersionRow {
   file_tempo: number;
   file_pitch: number;
   version_name: string;
+  /** The voices that sound and the one that leads ("SATB/S"); none for all evenly. */
+  voices?: string | null;
 }
 
 export interface PlaylistRow {

@@ -1,10 +1,12 @@
 import type { OnError, TunePlayer } from '../../player/TunePlayer';
+import type { Arrangement, ArrangementPlan } from '../../player/arrangement';
 
 // A tune player for controller tests: it records every call and answers only
 // when the test says so (or at once, for operations given an automatic answer).
 
-type Op = keyof TunePlayer;
-export type TunePlayerCall = { [K in Op]: { name: K; args: Parameters<TunePlayer[K]> } }[Op];
+type Full = Required<TunePlayer>;
+type Op = keyof Full;
+export type TunePlayerCall = { [K in Op]: { name: K; args: Parameters<Full[K]> } }[Op];
 
 /** The ways each answering operation can answer. */
 export interface TunePlayerAnswers {
@@ -16,7 +18,7 @@ export interface TunePlayerAnswers {
   setPitch: { ok(): void; error(message: string): void };
 }
 export type AnsweringOp = keyof TunePlayerAnswers;
-export type AutoAnswer<K extends AnsweringOp> = (answer: TunePlayerAnswers[K], args: Parameters<TunePlayer[K]>) => void;
+export type AutoAnswer<K extends AnsweringOp> = (answer: TunePlayerAnswers[K], args: Parameters<Full[K]>) => void;
 
 interface Waiting {
   name: AnsweringOp;
@@ -35,8 +37,8 @@ export class ScriptedTunePlayer implements TunePlayer {
   }
 
   /** Arguments of every call of `name`, in order. */
-  argsOf<K extends Op>(name: K): Parameters<TunePlayer[K]>[] {
-    return this.calls.filter((c) => c.name === name).map((c) => c.args as Parameters<TunePlayer[K]>);
+  argsOf<K extends Op>(name: K): Parameters<Full[K]>[] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args as Parameters<Full[K]>);
   }
 
   /** Forgets the calls so far (unanswered ones stay answerable). */
@@ -65,7 +67,7 @@ export class ScriptedTunePlayer implements TunePlayer {
 
   private wait<K extends AnsweringOp>(
     name: K,
-    args: Parameters<TunePlayer[K]>,
+    args: Parameters<Full[K]>,
     make: (settle: () => void) => TunePlayerAnswers[K],
   ) {
     this.record(name, args);
@@ -80,7 +82,7 @@ export class ScriptedTunePlayer implements TunePlayer {
     if (reply) queueMicrotask(() => reply(entry.answers as TunePlayerAnswers[K], args));
   }
 
-  private record<K extends Op>(name: K, args: Parameters<TunePlayer[K]>) {
+  private record<K extends Op>(name: K, args: Parameters<Full[K]>) {
     this.calls.push({ name, args } as TunePlayerCall);
   }
 
@@ -101,7 +103,7 @@ export class ScriptedTunePlayer implements TunePlayer {
   prepare(...args: Parameters<TunePlayer['prepare']>): void {
     const [, , , , onReady, onError, onStatus] = args;
     this.wait('prepare', args, (settle) => ({
-      ready: () => (settle(), onReady()),
+      ready: () => (settle(), (this.loadedPlan = this.plan), onReady()),
       error: (m) => (settle(), onError(m)),
       status: (m) => onStatus(m), // never final
     }));
@@ -117,6 +119,22 @@ export class ScriptedTunePlayer implements TunePlayer {
 
   release(): void {
     this.record('release', []);
+    this.loadedPlan = null;
+  }
+
+  /** The plan readPlan answers with once a prepare has been answered ready; set by the test. */
+  plan: ArrangementPlan | null = null;
+  private loadedPlan: ArrangementPlan | null = null;
+
+  /** Every arrangement asked for, in order (kept apart from the calls, which tests compare whole). */
+  readonly arrangements: Arrangement[] = [];
+
+  arrange(arrangement: Arrangement): void {
+    this.arrangements.push(arrangement);
+  }
+
+  readPlan(): ArrangementPlan | null {
+    return this.loadedPlan;
   }
 
   seek(...args: Parameters<TunePlayer['seek']>): void {
