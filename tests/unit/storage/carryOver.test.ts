@@ -25,7 +25,7 @@ const OLD_ROWS = `
   DELETE FROM playlists; DELETE FROM playlists_tunes; DELETE FROM midi_versions;
   INSERT INTO playlists VALUES (1, 'Old Morning Set', 0, 0, '2023-01-01 08:00:00'),
     (2, 'Sunday', 1, 1, '2025-02-02 10:00:00'), (3, 'Advent', 1, 0, '2025-12-01 09:00:00');
-  INSERT INTO midi_versions VALUES (1, 3, 0.9, 0, 'Mine'), (2, 3, 1.25, 100, 'Bright');
+  INSERT INTO midi_versions (id, file_id, file_tempo, file_pitch, version_name) VALUES (1, 3, 0.9, 0, 'Mine'), (2, 3, 1.25, 100, 'Bright');
   INSERT INTO playlists_tunes VALUES (1, 1, 1, NULL, NULL, NULL),
     (3, 2, 3, 1, NULL, NULL), (4, 2, 8, NULL, 'https://example.org/x.mp3', 'Harbour'),
     (6, 3, 7, 2, NULL, 'Advent one'), (7, 3, 1, NULL, NULL, NULL);
@@ -38,9 +38,9 @@ const EXPECTED = {
   favourites: [{ id: 1, hymn_id: 3 }, { id: 2, hymn_id: 11 }],
   local_files: [{ id: 1, file_id: 8 }],
   midi_versions: [
-    { id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow' },
-    { id: 2, file_id: 3, file_tempo: 1.25, file_pitch: 100, version_name: 'Bright' },
-    { id: 3, file_id: 3, file_tempo: 0.9, file_pitch: 0, version_name: 'Mine' },
+    { id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow', voices: null },
+    { id: 2, file_id: 3, file_tempo: 1.25, file_pitch: 100, version_name: 'Bright', voices: null },
+    { id: 3, file_id: 3, file_tempo: 0.9, file_pitch: 0, version_name: 'Mine', voices: null },
   ],
   playlists: [
     { id: 1, name: 'Shipped Morning Set', editable: 0, autoplay: 0, modified: '2024-01-01 08:00:00' },
