@@ -18,10 +18,11 @@ export interface ScreenWakeLock {
   dispose(): void;
 }
 
-export function screenWakeLock(
-  api: WakeLockApi | undefined = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock,
-  doc: Document = document,
-): ScreenWakeLock {
+const browserWakeLock = (): WakeLockApi | null =>
+  typeof navigator === 'undefined' ? null : ((navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock ?? null);
+
+/** `api` null: a browser without the lock. */
+export function screenWakeLock(api: WakeLockApi | null = browserWakeLock(), doc: Document = document): ScreenWakeLock {
   let wanted = false;
   let sentinel: Sentinel | null = null;
   let asking = false;

@@ -379,3 +379,43 @@ describe('loading a version', () => {
     expect(rig.tunes.activeVersionIndex).toBeNull();
   });
 });
+
+describe('part practice', () => {
+  it('saves the voices with the version, and a version chosen before the start plays with them', async () => {
+    await openSheet();
+    for (const channel of [0, 1, 2]) rig.versions.toggleVoice(channel);
+    // The last voice stays: silence is no practice.
+    rig.versions.toggleVoice(3);
+    expect(rig.versions.practice).toEqual({ voices: [3], lead: null });
+    rig.versions.saveVersion(0, 1);
+    rig.versions.namePopup.name = 'Bass alone';
+    await rig.versions.saveVersionName();
+    expect((await rig.versionRows(tune().id))[0]).toMatchObject({ version_name: 'Bass alone', voices: 'B' });
+
+    rig.tunes.selectFile(tune().id, tune().midi_src, 0);
+    await settle();
+    rig.tunes.versionSelect(0, 1, 0);
+    expect(rig.player.arrangements.at(-1)).toMatchObject({ voices: [3], lead: null });
+    await startTune(rig);
+    expect(rig.tunes.voiceMix).toBe('B');
+  });
+
+  it('a change of mix while the tune plays starts it again with the new voices; a plain version stores none', async () => {
+    await openSheet();
+    sheetPlay();
+    await startTune(rig);
+    const prepares = rig.player.argsOf('prepare').length;
+    rig.versions.setLead(0);
+    expect(rig.player.argsOf('prepare')).toHaveLength(prepares + 1);
+    expect(rig.player.arrangements.at(-1)).toMatchObject({ voices: [], lead: 0 });
+    await startTune(rig);
+    expect(rig.tunes.voiceMix).toBe('SATB/S');
+
+    rig.versions.setLead(null);
+    await startTune(rig);
+    rig.versions.saveVersion(0, 1);
+    rig.versions.namePopup.name = 'Even';
+    await rig.versions.saveVersionName();
+    expect((await rig.versionRows(tune().id))[0]).toMatchObject({ version_name: 'Even', voices: null });
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { BasicMIDI } from 'spessasynth_core';
+import { loadTuneMidi } from '../../../src/player/midiFile';
+import { arrangeTune, parseVoices, stanzaAt, voicesText, type Arrangement } from '../../../src/player/arrangement';
+import { SHIPPED_OUT } from '../../setup/content';
+
+const dir = join(SHIPPED_OUT, 'data', 'psalter');
+const read = (name: string) => {
+  const bytes = readFileSync(join(dir, name));
+  return loadTuneMidi(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer, name);
+};
+/** Note-ons of a file: channel, key, velocity, tick. */
+function noteOns(midi: BasicMIDI) {
+  return midi.tracks.flatMap((t) =>
+    t.events.filter((e) => (e.statusByte & 0xf0) === 0x90 && e.data[1] > 0).map((e) => ({ channel: e.statusByte & 0x0f, key: e.data[0], velocity: e.data[1], tick: e.ticks })),
+  );
+}
+const markers = (midi: BasicMIDI) => midi.tracks.flatMap((t) => t.events.filter((e) => e.statusByte === 0x06).map((e) => e.ticks));
+
+// A four-part tune in several lines, as most shipped ones are.
+const name = readdirSync(dir)
+  .filter((n) => n.endsWith('.mid'))
+  .find((n) => {
+    const m = read(n);
+    return new Set(noteOns(m).map((o) => o.channel)).size === 4 && markers(m).length > 1;
+  })!;
+const tune = read(name);
+const plain: Arrangement = { intro: 'none', stanzas: 1, voices: [], lead: null };
+const arranged = (a: Partial<Arrangement>) => {
+  const { bytes, plan } = arrangeTune(tune, { ...plain, ...a });
+  return { midi: BasicMIDI.fromArrayBuffer(bytes), plan };
+};
+
+describe('an arranged tune', () => {
+  it('is found among the shipped tunes', () => expect(name).toBeDefined());
+
+  it('sings the tune once per stanza after its last line and a beat of silence', () => {
+    const { midi, plan } = arranged({ intro: 'last', stanzas: 3 });
+    const lastLine = markers(tune).at(-1)!;
+    const end = tune.lastVoiceEventTick;
+    expect(plan.stanzas).toBe(3);
+    expect(plan.tune).toBeCloseTo(tune.duration, 1);
+    expect(plan.intro).toBeCloseTo((tune.duration * (end - lastLine)) / end, 1);
+    expect(midi.duration).toBeCloseTo(plan.intro + plan.gap + 3 * plan.tune, 1);
+    expect(plan.gap).toBeGreaterThan(0);
+    // The notes of the last line, then the tune three times over.
+    const sung = noteOns(tune);
+    const intro = sung.filter((n) => n.tick >= lastLine).length;
+    expect(noteOns(midi)).toHaveLength(intro + 3 * sung.length);
+  });
+
+  it.each([
+    ['none', 0],
+    ['whole', 1],
+  ] as const)('with the introduction "%s" it is %i time(s) longer than the stanzas', (intro, extra) => {
+    const { midi, plan } = arranged({ intro, stanzas: 2 });
+    expect(plan.intro).toBeCloseTo(extra * tune.duration, 1);
+    expect(noteOns(midi)).toHaveLength((2 + extra) * noteOns(tune).length);
+  });
+
+  it('sounds only the voices chosen, the lead louder than the rest', () => {
+    const bass = noteOns(arranged({ voices: [3] }).midi);
+    expect(new Set(bass.map((n) => n.channel))).toEqual(new Set([3]));
+    expect(bass).toHaveLength(noteOns(tune).filter((n) => n.channel === 3).length);
+
+    const led = noteOns(arranged({ lead: 1 }).midi);
+    const written = noteOns(tune);
+    const mean = (notes: typeof led, channel: number) => notes.filter((n) => n.channel === channel).reduce((s, n, _, all) => s + n.velocity / all.length, 0);
+    expect(mean(led, 1)).toBeGreaterThan(mean(written, 1));
+    for (const other of [0, 2, 3]) expect(mean(led, other)).toBeLessThan(mean(written, other) * 0.6);
+  });
+});
+
+describe('the stanza being sung', () => {
+  const plan = { intro: 4, gap: 0.5, tune: 20, stanzas: 3 };
+  it.each([
+    [0, 0],
+    [4.4, 0],
+    [4.5, 1],
+    [24.4, 1],
+    [24.5, 2],
+    [64, 3],
+    [99, 3],
+  ])('at %d s of the song: stanza %i', (seconds, stanza) => expect(stanzaAt(plan, seconds)).toBe(stanza));
+
+  it('starts at the first stanza when there is no introduction', () => {
+    expect(stanzaAt({ intro: 0, gap: 0, tune: 10, stanzas: 2 }, 0)).toBe(1);
+  });
+});
+
+describe('voices as a tune version keeps them', () => {
+  it.each([
+    [[], null, null],
+    [[3], null, 'B'],
+    [[0, 3], 3, 'SB/B'],
+    [[], 0, 'SATB/S'],
+  ] as const)('%j leading %j is %j and reads back', (voices, lead, text) => {
+    expect(voicesText([...voices], lead)).toBe(text);
+    expect(parseVoices(text)).toEqual({ voices: [...voices], lead });
+  });
+
+  it.each([undefined, '', 'XYZ', 'S/Q', 42])('%j is every voice evenly', (text) => {
+    expect(parseVoices(text)).toEqual({ voices: [], lead: null });
+  });
+});
