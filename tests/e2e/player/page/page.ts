@@ -5,6 +5,7 @@ import { loadTuneMidi } from '../../../../src/player/midiFile';
 import { renderTuneOffline } from '../../../../src/player/offlineRender';
 import { createWebTunePlayer, type WebTunePlayer } from '../../../../src/player/webTunePlayer';
 import { TUNE_CHANNELS } from '../../../../src/player/TunePlayer';
+import { arrangeTune, type Arrangement } from '../../../../src/player/arrangement';
 
 type Outcome<T = void> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -147,9 +148,11 @@ const engine = {
     return peak;
   },
   /** Renders a tune offline; returns the left channel as base64 float32. */
-  async render(path: string, tempo: number, pitch: number, channels: string[] = TUNE_CHANNELS) {
+  async render(path: string, tempo: number, pitch: number, channels: string[] = TUNE_CHANNELS, arrangement?: Arrangement) {
     const [midiBytes, soundBank] = await Promise.all([bytes(path), bytes('soundfont/cantora.sf3')]);
-    const midi = loadTuneMidi(midiBytes, path);
+    const written = loadTuneMidi(midiBytes, path);
+    // Arranged as the player arranges it before it plays.
+    const midi = arrangement ? loadTuneMidi(arrangeTune(written, arrangement).bytes, path) : written;
     const started = performance.now();
     const audio = await renderTuneOffline({ midi, soundBank, workletUrl, tempo, pitch, channels });
     return {

@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { serveStatic } from '/work/wt-toolkit/tools/static-server.mjs';
+const server = await serveStatic({ root: '/work/wt-toolkit/www' });
+const ctx = await chromium.launchPersistentContext('/tmp/prof-sing-' + Date.now(), { executablePath: '/usr/bin/chromium', headless: true, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+const page = ctx.pages()[0];
+page.on('pageerror', e => console.log('[error]', e.message));
+await page.goto(server.url + '#/app/hymn/32');
+await page.waitForTimeout(2000);
+const f = page.locator('.ion-page:not(.ion-page-hidden) .tune-footer');
+await f.locator('.pullup-handle').click();
+await page.waitForTimeout(400);
+await page.screenshot({ path: '/tmp/sing-list.png' });
+await f.getByLabel('Sing all stanzas').check();
+await f.locator('.pullup-handle').click();
+await f.locator('.tune-bar').getByRole('button', { name: 'Play' }).click();
+await page.waitForTimeout(14000);
+await page.screenshot({ path: '/tmp/sing-playing.png' });
+await ctx.close(); await server.close();

@@ -1,0 +1,89 @@
+// "Sing all stanzas" with the real engine: the introduction, then each stanza
+// marked in turn while the screen is kept awake.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+
+// A phone's wake lock, as a page sees it; the test reads how many are held.
+const WAKE_LOCK = `
+  window.__wake = { held: 0, asked: 0 };
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: {
+    async request() {
+      window.__wake.asked++; window.__wake.held++;
+      const listeners = []; let released = false;
+      return {
+        async release() { if (released) return; released = true; window.__wake.held--; listeners.forEach((l) => l()); },
+        addEventListener(type, l) { listeners.push(l); },
+      };
+    },
+  } });
+`;
+
+let app: AppSession;
+let page: Page;
+const footer = () => activePage(page).locator('.tune-footer');
+const sheet = () => page.locator('ion-modal.midi-modal');
+const wake = () => page.evaluate(() => (window as unknown as { __wake: { held: number; asked: number } }).__wake);
+
+beforeEach(async () => {
+  app = await openApp({ initScript: WAKE_LOCK });
+  page = app.page;
+});
+afterEach(() => app.close());
+
+describe('sing all stanzas', () => {
+  it('gives the last line, then marks stanzas 1 to 3 of a three-stanza psalm at 200 %, and stops after the last', async () => {
+    // Psalm 133: three stanzas; Franconia is its shortest tune.
+    await app.goto(`#/app/hymn/${hymnId('Psalm 133')}`);
+    await waitForDatabases(page);
+    await expect.poll(() => footer().evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 }).toBe('1');
+    await footer().locator('.pullup-handle').click();
+    await footer().getByLabel('Sing all stanzas').check();
+    const row = footer().locator('.tune-row', { hasText: 'Franconia' });
+    await row.getByRole('button', { name: 'Tune versions' }).click();
+    for (let i = 0; i < 10; i++) await sheet().getByRole('button', { name: 'Increase' }).click();
+    await expect.poll(() => sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 200 %');
+    await sheet().locator('.midi-play').click();
+    await sheet().getByRole('button', { name: 'Close' }).click();
+
+    // What a singer sees each moment, until the tune has stopped.
+    const seen: string[] = [];
+    let heldWhilePlaying = false;
+    await expect
+      .poll(
+        async () => {
+          const now = await activePage(page).evaluate(() => {
+            const label = document.querySelector('.ion-page:not(.ion-page-hidden) .tune-stanza')?.textContent?.trim() ?? '';
+            const slide = document.querySelector('.ion-page:not(.ion-page-hidden) .swiper-slide-active');
+            const blocks = [...(slide?.querySelectorAll('.newblock') ?? [])];
+            return { label, marked: blocks.findIndex((b) => b.classList.contains('stanza-sung')) };
+          });
+          if (now.label) {
+            const entry = `${now.label} @${now.marked}`;
+            if (seen.at(-1) !== entry) seen.push(entry);
+            if ((await wake()).held === 1) heldWhilePlaying = true;
+          }
+          return seen.length > 0 && now.label === '';
+        },
+        { timeout: 80_000, intervals: [250] },
+      )
+      .toBe(true);
+
+    expect(seen).toEqual(['Introduction @-1', 'Stanza 1 of 3 @0', 'Stanza 2 of 3 @1', 'Stanza 3 of 3 @2']);
+    expect(heldWhilePlaying).toBe(true);
+    // Stopped after the last stanza: nothing marked, the screen free to dim again.
+    await expect.poll(() => footer().locator('.tune-bar').getByRole('button', { name: 'Play' }).count()).toBe(1);
+    await expect.poll(() => activePage(page).locator('.stanza-sung').count()).toBe(0);
+    await expect.poll(async () => (await wake()).held).toBe(0);
+  }, 120_000);
+
+  it('keeps the screen awake while a tune plays and lets it go when the reader stops it', async () => {
+    await app.goto(`#/app/hymn/${hymnId('Psalm 133')}`);
+    await waitForDatabases(page);
+    await expect.poll(() => footer().evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 }).toBe('1');
+    await footer().locator('.tune-bar').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(async () => (await wake()).held, { timeout: 20_000 }).toBe(1);
+    await footer().locator('.tune-bar').getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await wake()).held).toBe(0);
+  });
+});
