@@ -65,7 +65,7 @@ describe('sing all stanzas', () => {
           }
           return seen.length > 0 && now.label === '';
         },
-        { timeout: 80_000, intervals: [250] },
+        { timeout: 80_000, interval: 250 },
       )
       .toBe(true);
 
