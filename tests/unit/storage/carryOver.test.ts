@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ import type { SqlService } from '../../../src/platform/interfaces';
 import { MemoryStorage } from '../../../src/platform/node';
 import { createNodeSql } from '../../../src/platform/node/sql';
 import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
+import { startUp } from '../../../src/app/startup';
+import { ScriptedTunePlayerStub } from '../../support/playerStub';
 
 // The shipped copies of the new version are the fixture psalter; the device
 // holds files of an older release with the reader's rows in them.
@@ -293,6 +295,27 @@ describe('a failing step', () => {
     await second.db.init();
     expectCarriedOver(device);
     expect(second.appState.contentUpdateNotice).toBe('');
+  });
+
+  it('in the running app leaves the app on its files with the notice, not with the cannot-open message', async () => {
+    const device = oldDevice({ psalter: OLD_ROWS + ' DROP TABLE local_files;' });
+    device.platform.storage.setItem('dbVersion', '0.9.0');
+    const failures: unknown[] = [];
+    const ctx = startUp({
+      platform: device.platform,
+      player: new ScriptedTunePlayerStub(),
+      layout: { innerHeight: () => 800, headerHeight: () => 0 },
+      onInitFailure: (reason) => failures.push(reason),
+      log: () => {},
+      error: () => {},
+    });
+    device.platform.events.fireReady();
+    await vi.waitFor(() => expect(ctx.appState.dataBaseReady).toBe(true));
+    expect(ctx.appState.contentUpdateNotice).toBe(UPDATE_LATER_NOTICE);
+    // The rejection of the start has been handled by now.
+    await new Promise((r) => setImmediate(r));
+    expect(ctx.appState.storageProblem).toBe('');
+    expect(failures).toEqual([]);
   });
 
   it('a failed re-insert is logged, and its row is kept for the next start rather than lost', async () => {
