@@ -22,6 +22,7 @@ export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.authors', path: '/authors', view: () => import('../templates/authors.vue') },
   { name: 'app.authorhymns', path: '/authorhymns/:id', view: () => import('../templates/authorhymns.vue') },
   { name: 'app.favourites', path: '/favourites', view: () => import('../templates/favourites.vue') },
+  { name: 'app.recent', path: '/recent', view: () => import('../templates/recent.vue') },
   { name: 'app.playlists', path: '/playlists', view: () => import('../templates/playlists.vue') },
   { name: 'app.playlist', path: '/playlist/:id', view: () => import('../templates/playlist.vue') },
   { name: 'app.feedback', path: '/feedback', view: () => import('../templates/feedback.vue') },

@@ -31,6 +31,7 @@ import { playlistPlayback } from './playlistPlayback';
 import { addToPlaylist } from './addToPlaylist';
 import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
 import { singAlong } from './singAlong';
+import { recordRecent } from './recentPsalms';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -149,6 +150,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   function setLastHymn(hymnId: number) {
     // Before the frame has loaded the row there is nothing to record into.
     if (Object.keys(appState.settings).length > 0) appState.settings.lastHymn = hymnId;
+    if (scope.dbReady) recordRecent(ctx, hymnId).catch((e) => ctx.error(e));
   }
 
   function rehighlight() {

@@ -20,6 +20,10 @@ export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
 ];
 
 export const RECORDINGS_ENTRY: IndexEntry = { label: 'Recordings', route: 'app.local' };
+export const RECENT_ENTRY: IndexEntry = { label: 'Recent psalms', route: 'app.recent' };
+
+// Apart from the rest: a file from before the reader's recent psalms has no such table.
+export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM recent) AS recent';
 
 // As each screen queries: first lines and references only show rows that join.
 export const INDEXES_SQL =
@@ -43,9 +47,12 @@ export function indexesController(deps: ScreenDeps & { hasRoute?: (name: string)
       scope.indexes = [];
       loader.begin(async (current) => {
         const [found] = await selectRows(ctx, INDEXES_SQL);
+        const [recent] = await selectRows(ctx, HAS_RECENT_SQL).catch(() => []);
         if (!current()) return;
         const listed: IndexEntry[] = INDEXES.filter((i) => Number(found?.[i.has] ?? 0) === 1 && hasRoute(i.route)).map(({ label, route }) => ({ label, route }));
         if (ctx.appState.menu.recordings && hasRoute(RECORDINGS_ENTRY.route)) listed.push(RECORDINGS_ENTRY);
+        // The way back to what was read last comes first.
+        if (Number(recent?.recent ?? 0) === 1 && hasRoute(RECENT_ENTRY.route)) listed.unshift(RECENT_ENTRY);
         scope.indexes = listed;
       });
     },

@@ -20,6 +20,8 @@ export interface UserTable {
   owner?: { column: string; table: string };
   /** Columns holding ids of rows of earlier tables; they follow those rows to new ids. */
   refs?: Record<string, string>;
+  /** Younger than the first releases: an old file without the table has no rows of it. */
+  since?: boolean;
 }
 
 export const USER_TABLES: UserTable[] = [
@@ -56,6 +58,13 @@ export const USER_TABLES: UserTable[] = [
     // Entries of a delivered playlist come with the new copy, like the playlist.
     owner: { column: 'playlist_id', table: 'playlists' },
     refs: { playlist_id: 'playlists', version_id: 'midi_versions' },
+  },
+  {
+    table: 'recent',
+    saveFailed: 'Could not save recent psalms for ',
+    restored: 'Recent psalms restored on row ',
+    restoreFailed: 'Error restore on recent psalms row ',
+    since: true,
   },
 ];
 
@@ -276,7 +285,13 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
     async function writeBack(name: string, saved: SavedTables): Promise<number> {
       const readAll = async () => {
         const rows: SavedTables = {};
-        for (const spec of USER_TABLES) rows[spec.table] = await db.select(name, 'SELECT * FROM ' + spec.table);
+        for (const spec of USER_TABLES) {
+          rows[spec.table] = await db.select(name, 'SELECT * FROM ' + spec.table).catch((reason: unknown) => {
+            // Files from before a younger table have none of its rows.
+            if (spec.since) return [];
+            throw reason;
+          });
+        }
         return rows;
       };
       const placed = placeRows(saved, await readAll(), log);
@@ -341,7 +356,8 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
             try {
               saved[spec.table] = await db.select(name, 'SELECT * FROM ' + spec.table);
             } catch {
-              throw spec.saveFailed + name;
+              if (!spec.since) throw spec.saveFailed + name;
+              saved[spec.table] = [];
             }
           }
           if (!(await writeJournal(name, saved))) throw 'Could not keep the saved rows of ' + name;

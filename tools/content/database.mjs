@@ -31,6 +31,8 @@ export const PSALTER_TABLES = {
   midi_versions: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['file_id', 'INTEGER'], ['file_tempo', 'REAL'], ['file_pitch', 'INTEGER'], ['version_name', 'TEXT'], ['voices', 'TEXT']],
   playlists: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['name', 'TEXT'], ['editable', 'INTEGER'], ['autoplay', 'INTEGER'], ['modified', 'TEXT']],
   playlists_tunes: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['playlist_id', 'INTEGER'], ['file_id', 'INTEGER'], ['version_id', 'INTEGER'], ['link', 'TEXT'], ['custom_name', 'TEXT']],
+  // The psalms the reader opened last, newest the highest id.
+  recent: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['hymn_id', 'INTEGER']],
 };
 
 const PSALTER_INDEXES = [

@@ -35,6 +35,7 @@ const COLUMNS: Record<string, string[]> = {
   midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name', 'voices'],
   playlists: ['id', 'name', 'editable', 'autoplay', 'modified'],
   playlists_tunes: ['id', 'playlist_id', 'file_id', 'version_id', 'link', 'custom_name'],
+  recent: ['id', 'hymn_id'],
 };
 
 // Bound as an integer, as the app binds it (a JS number would bind as a real: 23 → '23.0').
@@ -56,7 +57,7 @@ describe('the fixture psalter', () => {
     const counts = Object.fromEntries(Object.keys(COLUMNS).map((t) => [t, get(`SELECT Count(*) AS n FROM \`${t}\``)?.n]));
     expect(counts).toEqual({
       hymns: 25, categories: 3, subcategories: 5, hymn_meters: 5, psalms: 23, bible: 3, references: 24, authors: 9,
-      HymnsFast: 26, files: 10, favourites: 0, local_files: 0, midi_versions: 1, playlists: 2, playlists_tunes: 3 + 2,
+      HymnsFast: 26, files: 10, favourites: 0, local_files: 0, midi_versions: 1, playlists: 2, playlists_tunes: 3 + 2, recent: 0,
     });
   });
 

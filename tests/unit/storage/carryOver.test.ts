@@ -385,3 +385,27 @@ describe('stopped at any step and started again', () => {
     expect(read(device, SAVED_ROWS_DB, 'SELECT * FROM saved_rows')).toEqual([]);
   });
 });
+
+describe("the reader's recent psalms", () => {
+  it('come along in their order', async () => {
+    const device = oldDevice({ psalter: `${OLD_ROWS}; INSERT INTO recent VALUES (4, 9), (7, 2), (8, 5);` });
+    const { db, logs } = start(device);
+    await db.init();
+    expect(read(device, 'psalter.db', 'SELECT * FROM recent ORDER BY id')).toEqual([
+      { id: 4, hymn_id: 9 },
+      { id: 7, hymn_id: 2 },
+      { id: 8, hymn_id: 5 },
+    ]);
+    expect(logs).toContain('Recent psalms restored on row 8');
+    expectCarriedOver(device);
+  });
+
+  it('are none in a file from before they were kept, and the rest comes along', async () => {
+    const device = oldDevice({ psalter: `${OLD_ROWS}; DROP TABLE recent;` });
+    const { db, appState } = start(device);
+    await db.init();
+    expect(appState.dataBaseReady).toBe(true);
+    expect(read(device, 'psalter.db', 'SELECT * FROM recent')).toEqual([]);
+    expectCarriedOver(device);
+  });
+});
