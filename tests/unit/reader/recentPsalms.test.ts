@@ -11,7 +11,7 @@ describe('recent psalms', () => {
     for (let id = 1; id <= total; id++) await recordRecent(ctx, id);
     // Read again: it moves to the top instead of being listed twice.
     await recordRecent(ctx, total - 5);
-    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id AS id FROM recent ORDER BY id DESC');
+    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id AS id FROM recent ORDER BY recent.id DESC');
     const ids = rows.map((r) => Number(r.id));
     expect(ids).toHaveLength(RECENT_LIMIT);
     expect(ids[0]).toBe(total - 5);
