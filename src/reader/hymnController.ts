@@ -32,6 +32,7 @@ import { addToPlaylist } from './addToPlaylist';
 import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
 import { singAlong } from './singAlong';
 import { recordRecent } from './recentPsalms';
+import { hymnLink, hymnWords, type ShareData } from './share';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -389,6 +390,13 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     loadPlaylists: plsheet.loadPlaylists,
     createNewPlaylist: plsheet.createNewPlaylist,
     saveToList: plsheet.saveToList,
+    /** What sharing the shown hymn passes on: its title and link, and on request its words. */
+    shareData(pageAddress: string, withWords: boolean): ShareData {
+      const row = scope.title.find((r) => r.id === scope.activeContentId);
+      const data: ShareData = { title: scope.activeTitle, url: hymnLink(pageAddress, scope.activeContentId) };
+      if (withWords) data.text = hymnWords(row?.content as string | undefined);
+      return data;
+    },
     onInit,
     onSlidePrevStart: (view_: SlideView) => swipe('prev', view_),
     onSlideNextStart: (view_: SlideView) => swipe('next', view_),

@@ -1,0 +1,83 @@
+// Passing a psalm on, and finding the ones read lately.
+import { afterEach, describe, expect, it } from 'vitest';
+import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+
+// The phone's share sheet, which a page cannot open headless: it records what it was given.
+const SHARE_SHEET = `
+  window.__shared = [];
+  Object.defineProperty(navigator, 'share', { configurable: true, value: async (data) => { window.__shared.push(data); } });
+`;
+const NO_SHARE_SHEET = `Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });`;
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function shareFrom(session: AppSession, title: string, choice: string) {
+  await session.goto(`#/app/hymn/${hymnId(title)}`);
+  await waitForDatabases(session.page);
+  await expect.poll(() => activePage(session.page).locator('.frame-title').innerText()).toBe(title);
+  await activePage(session.page).getByRole('button', { name: 'Share' }).click();
+  await session.page.locator('ion-action-sheet').getByRole('button', { name: choice, exact: true }).click();
+}
+
+describe('sharing a psalm', () => {
+  it('hands the share sheet a link to the psalm, and its words on request', async () => {
+    app = await openApp({ initScript: SHARE_SHEET });
+    await shareFrom(app, 'Psalm 23', 'Share the link and the words');
+    const shared = () => app!.page.evaluate(() => (window as unknown as { __shared: { title: string; url: string; text?: string }[] }).__shared);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [first] = await shared();
+    expect(first.title).toBe('Psalm 23');
+    expect(first.url).toBe(`${app.url}#/app/hymn/${hymnId('Psalm 23')}`);
+    const words = first.text!.split('\n\n');
+    expect(words.length).toBeGreaterThan(1);
+    const shownFirstLine = await activePage(app.page).locator('.swiper-slide-active .newblock span').first().innerText();
+    expect(words[0].split('\n')[0]).toBe(shownFirstLine.trim());
+
+    await activePage(app.page).getByRole('button', { name: 'Share' }).click();
+    await app.page.locator('ion-action-sheet').getByRole('button', { name: 'Share the link', exact: true }).click();
+    await expect.poll(async () => (await shared()).length).toBe(2);
+    expect((await shared())[1].text).toBeUndefined();
+  });
+
+  it('without a share sheet copies the link, says so, and the link opens the psalm on a cold start', async () => {
+    app = await openApp({ initScript: NO_SHARE_SHEET });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    await shareFrom(app, 'Psalm 121', 'Share the link');
+    await expect.poll(() => app!.page.locator('ion-toast.share-toast').evaluate((t) => t.getAttribute('message') ?? (t as HTMLElement & { message?: string }).message)).toBe('Link copied');
+    const copied = await app.page.evaluate(() => navigator.clipboard.readText());
+    const link = copied.split('\n\n').at(-1)!;
+    expect(link).toBe(`${app.url}#/app/hymn/${hymnId('Psalm 121')}`);
+
+    await app.close();
+    app = await openApp();
+    await app.page.goto(link);
+    await waitForDatabases(app.page);
+    await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe('Psalm 121');
+  });
+});
+
+describe('recent psalms', () => {
+  it('lists the psalms read, newest first, from the Indexes screen, also after a restart', async () => {
+    app = await openApp();
+    for (const title of ['Psalm 1', 'Psalm 23', 'Psalm 121']) {
+      await app.goto(`#/app/hymn/${hymnId(title)}`);
+      await waitForDatabases(app.page);
+      await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe(title);
+    }
+    await app.restart();
+    await app.goto('#/app/indexes');
+    await waitForDatabases(app.page);
+    const entry = activePage(app.page).getByText('Recent psalms', { exact: true });
+    await entry.click();
+    await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe('Recent psalms');
+    await expect
+      .poll(() => activePage(app!.page).locator('.hymn-row-title, .row-title').allInnerTexts(), { timeout: 10_000 })
+      .toEqual(['Psalm 121', 'Psalm 23', 'Psalm 1']);
+    await activePage(app.page).getByText('Psalm 23', { exact: true }).click();
+    await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe('Psalm 23');
+  });
+});
