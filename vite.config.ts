@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { bookPlugin } from './tools/content/book.mjs';
 import { readFileSync } from 'node:fs';
+import { offlinePlugin } from './tools/offline/plugin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), bookPlugin()],
+  plugins: [vue(), bookPlugin(), offlinePlugin()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'www',

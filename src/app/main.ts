@@ -19,10 +19,16 @@ import { createWebPlatform } from '../platform/web';
 import { createWebTunePlayer } from '../player/webTunePlayer';
 import { storageProblemMessage, storageProblemOf, WAITING_FOR_OTHER_TAB } from '../platform/web/storageProblems';
 import { installBackStop } from '../frame/navigator';
+import { inNativeShell } from '../platform/shell';
+import { createNativePlatform } from '../platform/native';
+import { registerOfflineWorker } from './offline';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
-const platform = createWebPlatform({
+// Inside the phone shell the native layer stands in for the web one; its
+// plugins come in a chunk of their own, so the web build never downloads them.
+const native = inNativeShell(window);
+const platform = native ? createNativePlatform() : createWebPlatform({
   onWait(waiting) {
     clearTimeout(waitNotice);
     if (waiting) waitNotice = setTimeout(() => (ctx.appState.storageNotice = WAITING_FOR_OTHER_TAB), 300);
@@ -51,6 +57,8 @@ if (platform.storageRefused) ctx.appState.storageProblem = storageProblemMessage
 (window as unknown as { cantora: typeof ctx }).cantora = ctx;
 
 installBackStop();
+// The shell carries every file itself; the browser keeps them in the offline cache.
+if (!native) registerOfflineWorker(ctx.appState, ctx.error);
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
 
 const app = createApp(App)

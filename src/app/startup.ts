@@ -25,6 +25,9 @@ export function startUp(options: StartupOptions): AppContext {
   const error = options.error ?? console.error;
 
   const appState = createAppState({ baseMp3DataUrl: options.baseMp3DataUrl });
+  // An app started without a network would otherwise take itself for online
+  // until the network next changes.
+  if (platform.isOnline?.() === false) appState.isOnline = false;
 
   // The database layer first: its start is the first ready work.
   const dbFactory = createDbFactory({

@@ -111,6 +111,8 @@ export interface Platform {
   readonly connected?: () => boolean;
   /** Where recordings are kept; without it the file service reports the storage as unreachable. */
   readonly files?: FileService;
+  /** Whether there is a network at this moment; the online/offline events tell of changes. */
+  readonly isOnline?: () => boolean;
   /** Absent services are skipped by their callers. */
   readonly appVersion?: () => Promise<string>;
   readonly keyboard?: KeyboardService;

@@ -284,6 +284,21 @@ function iconHtml(size, { small = false } = {}) {
   </div></body></html>`;
 }
 
+// The maskable icon: the launcher cuts its own shape out of a full square, so
+// the tile fills the square and the emblem stays inside the middle circle
+// (four fifths of the width) that every shape keeps.
+function maskableIconHtml(size) {
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; width: ${size}px; height: ${size}px; }
+    .tile { width: ${size}px; height: ${size}px; box-sizing: border-box;
+            background: radial-gradient(circle at 50% 36%, #3a5a80 0%, #243d5c 58%, #1d3350 100%);
+            display: flex; align-items: center; justify-content: center; padding: ${Math.round(size * 0.25)}px; }
+    svg { width: 100%; height: auto; display: block; }
+  </style></head><body><div class="tile">
+    ${emblem({ stroke: '#ffffff', strings: '#cfe2f1', pageFill: 'rgba(151,186,214,0.22)', width: 9, staffLines: 4, viewBox: '12 6 216 190' })}
+  </div></body></html>`;
+}
+
 // ---------------------------------------------------------------------------
 
 async function ensureDir(file) {
@@ -331,6 +346,9 @@ async function main() {
       await render(browser, { html: iconHtml(size, { small: size < 100 }), width: size, height: size, out });
       written.push(out);
     }
+    const maskable = join(PUBLIC, 'img/icon-maskable-512.png');
+    await render(browser, { html: maskableIconHtml(512), width: 512, height: 512, out: maskable });
+    written.push(maskable);
 
     if (preview) await renderPreviews(browser);
   } finally {

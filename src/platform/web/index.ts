@@ -68,6 +68,7 @@ export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
     files: createWebFiles(),
     connected: () => navigator.onLine,
     events: webEvents(),
+    isOnline: () => navigator.onLine,
     appVersion: async () => __APP_VERSION__,
     // The browser colours an installed web app's status bar from theme-color.
     statusBar: {

@@ -119,6 +119,14 @@ describe('start-up', () => {
     });
   });
 
+  it('an app started without a network knows it from the start', () => {
+    const { platform } = tempDevice(SMALL_DATABASES);
+    const layout = { innerHeight: () => 800, headerHeight: () => 0 };
+    const start = (online: boolean) => startUp({ platform: { ...platform, isOnline: () => online }, player: new ScriptedTunePlayerStub(), layout, log: () => {} });
+    expect(start(false).appState.isOnline).toBe(false);
+    expect(start(true).appState.isOnline).toBe(true);
+  });
+
   it('at ready starts the databases first, then reads the version', async () => {
     const { ctx, platform } = boot();
     platform.events.fireReady();

@@ -1,0 +1,72 @@
+// Platform events inside the shell: pause and resume from the app plugin (the
+// web view's own visibility events come late or not at all on a phone), the
+// rest from the web view, which has them.
+import type { PlatformEventName, PlatformEvents } from '../interfaces';
+import type { AppPlugin } from './plugins';
+
+export function nativeEvents(appPlugin: Promise<AppPlugin>, win: Window): PlatformEvents {
+  const listeners = new Map<PlatformEventName, Array<() => void>>();
+  const emit = (name: PlatformEventName) => listeners.get(name)?.forEach((h) => h());
+  const listening = appPlugin.then((app) => Promise.all([app.addListener('pause', () => emit('pause')), app.addListener('resume', () => emit('resume'))]));
+  win.addEventListener('online', () => emit('online'));
+  win.addEventListener('offline', () => emit('offline'));
+  if (win.screen?.orientation) win.screen.orientation.addEventListener('change', () => emit('orientationchange'));
+  else win.addEventListener('orientationchange', () => emit('orientationchange'));
+
+  // As in the browser: ready in a task of its own once the document has
+  // loaded, after the start-up code has registered its ready work; and not
+  // before the plugins have come, since the ready work uses them.
+  let ready = false;
+  const readyWork: Array<() => void> = [];
+  const fireReady = () => {
+    ready = true;
+    readyWork.splice(0).forEach((w) => w());
+  };
+  const loaded = new Promise<void>((resolve) => {
+    if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    else resolve();
+  });
+  void Promise.all([loaded, listening]).then(
+    () => win.setTimeout(fireReady),
+    () => win.setTimeout(fireReady),
+  );
+
+  return {
+    whenReady(work) {
+      if (ready) work();
+      else readyWork.push(work);
+    },
+    on(name, handler) {
+      const list = listeners.get(name) ?? [];
+      list.push(handler);
+      listeners.set(name, list);
+    },
+  };
+}
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNext: () => void) => void | Promise<void>): void;
+}
+
+/**
+ * The phone's back button. Listening to the plugin's event makes the shell
+ * hand the press to the page, where the toolkit closes an open sheet, popup
+ * or menu first (its handlers rank higher); otherwise this steps back through
+ * the app's history, and leaves the app where there is none.
+ */
+export function handleBackButton(appPlugin: Promise<AppPlugin>, win: Window): void {
+  let canGoBack = false;
+  let app: AppPlugin | undefined;
+  void appPlugin.then((plugin) => {
+    app = plugin;
+    return plugin.addListener('backButton', (e) => {
+      canGoBack = e.canGoBack;
+    });
+  });
+  win.document.addEventListener('ionBackButton', (event) => {
+    (event as CustomEvent<BackButtonDetail>).detail.register(0, () => {
+      if (canGoBack) win.history.back();
+      else void app?.exitApp();
+    });
+  });
+}

@@ -1,0 +1,91 @@
+// The plugin calls the native layer makes, as small shapes of our own: the
+// real plugins satisfy them (checked in loadPlugins) and the unit tests hand
+// in fakes of the same shape.
+
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface SqlitePlugin {
+  createConnection(o: { database: string; version: number; encrypted: boolean; mode: string; readonly: boolean }): Promise<void>;
+  closeConnection(o: { database: string; readonly: boolean }): Promise<void>;
+  open(o: { database: string; readonly: boolean }): Promise<void>;
+  close(o: { database: string; readonly: boolean }): Promise<void>;
+  isDatabase(o: { database: string }): Promise<{ result?: boolean }>;
+  copyFromAssets(o: { overwrite: boolean }): Promise<void>;
+  query(o: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: unknown[] }>;
+  run(o: { database: string; statement: string; values: unknown[]; transaction: boolean; readonly: boolean }): Promise<unknown>;
+  deleteDatabase(o: { database: string; readonly: boolean }): Promise<void>;
+}
+
+export interface AppPlugin {
+  getInfo(): Promise<{ version: string }>;
+  exitApp(): Promise<void>;
+  addListener(event: 'pause' | 'resume', listener: () => void): Promise<ListenerHandle>;
+  addListener(event: 'backButton', listener: (e: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
+}
+
+export interface StatusBarPlugin {
+  setStyle(o: { style: 'DARK' | 'LIGHT' | 'DEFAULT' }): Promise<void>;
+  setBackgroundColor(o: { color: string }): Promise<void>;
+}
+
+export interface KeyboardPlugin {
+  setAccessoryBarVisible(o: { isVisible: boolean }): Promise<void>;
+  setScroll(o: { isDisabled: boolean }): Promise<void>;
+}
+
+export interface DialogPlugin {
+  alert(o: { title?: string; message: string; buttonTitle?: string }): Promise<void>;
+  confirm(o: { title?: string; message: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: boolean }>;
+}
+
+export interface BrowserPlugin {
+  open(o: { url: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void>;
+  addListener(event: 'browserFinished', listener: () => void): Promise<ListenerHandle>;
+}
+
+export type FsDirectory = 'DATA' | 'DOCUMENTS';
+
+export interface FilesystemPlugin {
+  readFile(o: { path: string; directory: FsDirectory }): Promise<{ data: string | Blob }>;
+  writeFile(o: { path: string; directory: FsDirectory; data: string; recursive?: boolean }): Promise<unknown>;
+  appendFile(o: { path: string; directory: FsDirectory; data: string }): Promise<void>;
+  deleteFile(o: { path: string; directory: FsDirectory }): Promise<void>;
+  stat(o: { path: string; directory: FsDirectory }): Promise<{ type: string; size: number }>;
+  mkdir(o: { path: string; directory: FsDirectory; recursive?: boolean }): Promise<void>;
+  rename(o: { from: string; to: string; directory: FsDirectory; toDirectory?: FsDirectory }): Promise<void>;
+}
+
+export interface NativePlugins {
+  sqlite: SqlitePlugin;
+  app: AppPlugin;
+  statusBar: StatusBarPlugin;
+  keyboard: KeyboardPlugin;
+  dialog: DialogPlugin;
+  browser: BrowserPlugin;
+  filesystem: FilesystemPlugin;
+}
+
+/** The real plugins, loaded only inside the shell. */
+export async function loadPlugins(): Promise<NativePlugins> {
+  const [sqlite, app, statusBar, keyboard, dialog, browser, filesystem] = await Promise.all([
+    import('@capacitor-community/sqlite'),
+    import('@capacitor/app'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/dialog'),
+    import('@capacitor/browser'),
+    import('@capacitor/filesystem'),
+  ]);
+  return {
+    sqlite: sqlite.CapacitorSQLite,
+    app: app.App,
+    statusBar: statusBar.StatusBar,
+    keyboard: keyboard.Keyboard,
+    dialog: dialog.Dialog,
+    browser: browser.Browser,
+    // Its directories are an enum of the same strings.
+    filesystem: filesystem.Filesystem as unknown as FilesystemPlugin,
+  };
+}

@@ -1,0 +1,107 @@
+// SQLite through the community plugin. The shipped databases sit in the shell
+// under assets/databases (put there by `npm run android:sync` / `ios:sync`) and
+// the plugin copies one over on first open, as the web layer imports its file.
+import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
+import type { SqlitePlugin } from './plugins';
+
+/** The plugin's name for a database: the file name without ".db" (it adds its own suffix). */
+export function pluginName(fileName: string): string {
+  return fileName.replace(/\.db$/i, '');
+}
+
+// Statements that answer with rows go to `query`; the rest to `run`, which
+// wraps each in a transaction of its own.
+const READS = /^\s*(select|with|pragma|values|explain)\b/i;
+
+/**
+ * iOS answers a query with a first row naming the columns in order; the rows
+ * after it are the result.
+ */
+export function rowsOf(values: unknown[] | undefined): SqlRow[] {
+  if (!values?.length) return [];
+  const first = values[0] as Record<string, unknown>;
+  if (first && typeof first === 'object' && Array.isArray(first.ios_columns)) {
+    const columns = first.ios_columns as string[];
+    return values.slice(1).map((row) => Object.fromEntries(columns.map((c) => [c, (row as SqlRow)[c] ?? null])) as SqlRow);
+  }
+  return values as SqlRow[];
+}
+
+export function createNativeSql(plugin: Promise<SqlitePlugin>): SqlService {
+  const connected = new Set<string>();
+  // The plugin's calls may overlap on the native side; one chain per database
+  // keeps its statements in the order the app started them.
+  const chains = new Map<string, Promise<unknown>>();
+  const inOrder = <T>(database: string, work: () => Promise<T>): Promise<T> => {
+    const next = (chains.get(database) ?? Promise.resolve()).then(work, work);
+    chains.set(
+      database,
+      next.catch(() => {}),
+    );
+    return next;
+  };
+
+  let sqlite: SqlitePlugin;
+  const ready = plugin.then((p) => {
+    sqlite = p;
+  });
+
+  const connect = async (database: string) => {
+    if (connected.has(database)) return;
+    await sqlite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+    connected.add(database);
+  };
+  const disconnect = async (database: string) => {
+    if (!connected.has(database)) return;
+    connected.delete(database);
+    await sqlite.closeConnection({ database, readonly: false });
+  };
+
+  return {
+    open(name) {
+      const database = pluginName(name);
+      return inOrder(database, async () => {
+        await ready;
+        const exists = (await sqlite.isDatabase({ database })).result === true;
+        // Copies only the databases not yet on the device, never over one.
+        if (!exists) await sqlite.copyFromAssets({ overwrite: false });
+        await connect(database);
+        await sqlite.open({ database, readonly: false });
+        const handle: SqlHandle = { name };
+        return handle;
+      });
+    },
+    run(handle, sql, params: SqlValue[]) {
+      const database = pluginName(handle.name);
+      return inOrder(database, async () => {
+        if (!connected.has(database)) throw new Error('database is closed');
+        const values = params.map((p) => (p instanceof Uint8Array ? Array.from(p) : p));
+        if (READS.test(sql)) return rowsOf((await sqlite.query({ database, statement: sql, values, readonly: false })).values);
+        await sqlite.run({ database, statement: sql, values, transaction: true, readonly: false });
+        return [];
+      });
+    },
+    close(handle) {
+      const database = pluginName(handle.name);
+      return inOrder(database, async () => {
+        if (!connected.has(database)) return;
+        await sqlite.close({ database, readonly: false });
+        await disconnect(database);
+      });
+    },
+    deleteDatabase(name) {
+      const database = pluginName(name);
+      return inOrder(database, async () => {
+        await ready;
+        if (!(await sqlite.isDatabase({ database })).result) return;
+        // The plugin deletes through a connection to the database.
+        await connect(database);
+        try {
+          await sqlite.deleteDatabase({ database, readonly: false });
+        } finally {
+          await disconnect(database);
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// The offline build: a service worker that precaches everything the app ships
+// (shell, databases, MIDI, metre pictures, sound bank, synthesiser worklet) and
+// the web app manifest that makes the app installable.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+
+/** The light theme's colours: the status bar's and the screen's. */
+export const THEME_COLOUR = '#597aa3';
+export const BACKGROUND_COLOUR = '#ffffff';
+
+export const MANIFEST: Partial<ManifestOptions> = {
+  name: 'Cantora',
+  short_name: 'Cantora',
+  description: 'A metrical psalter for congregational singing',
+  id: './',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'any',
+  lang: 'en',
+  theme_color: THEME_COLOUR,
+  background_color: BACKGROUND_COLOUR,
+  icons: [
+    { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** Every kind of file the app reads (the manifest is added by the plugin); recordings (mp3) stay out, they live in the private file system. */
+export const PRECACHE_PATTERNS = ['**/*.{html,js,css,wasm,db,mid,svg,png,jpg,sf3,txt}'];
+
+export function offlinePlugin(): Plugin[] {
+  // The integrity hashes are read from the folder actually built into.
+  const built = { outDir: 'www' };
+  const outDirProbe: Plugin = {
+    name: 'cantora-offline-outdir',
+    configResolved(config) {
+      built.outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  return [outDirProbe, ...VitePWA({
+    strategies: 'generateSW',
+    // Registered by the app itself, after the first screen (see app/offline.ts).
+    injectRegister: false,
+    // No skipWaiting / clientsClaim: a new worker waits until every window of
+    // the old build has closed, so a running app never gets a mix of builds.
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: MANIFEST,
+    workbox: {
+      globPatterns: PRECACHE_PATTERNS,
+      globIgnores: ['**/node_modules/**', 'media/**', 'data/mp3/**', '**/*.mp3'],
+      // The sound bank, the SQLite engine and a full psalter are above Workbox's 2 MB default.
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      // Vite's file names already carry their hash.
+      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/?media\//, /\.mp3$/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      sourcemap: false,
+      manifestTransforms: [withIntegrity(built)],
+    },
+  })];
+}
+
+/**
+ * Each entry gets the hash of the file as built, so that an install which
+ * meets a different file (the server was updated half-way) fails instead of
+ * caching a mix; the old worker then keeps serving the old build whole.
+ */
+function withIntegrity(built: { outDir: string }) {
+  return (entries: Array<{ url: string; revision: string | null; size: number; integrity?: string }>) => ({
+    manifest: entries.map((entry) => {
+      const bytes = readFileSync(join(built.outDir, decodeURIComponent(entry.url)));
+      return { ...entry, integrity: 'sha384-' + createHash('sha384').update(bytes).digest('base64') };
+    }),
+  });
+}
