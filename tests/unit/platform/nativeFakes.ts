@@ -1,0 +1,206 @@
+// Small stand-ins for the shell's plugins, answering as the plugins do. The
+// SQLite one keeps real database files (better-sqlite3) in a device folder and
+// copies them from an assets folder, as the plugin copies from the app bundle.
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  AppPlugin,
+  BrowserPlugin,
+  DialogPlugin,
+  KeyboardPlugin,
+  ListenerHandle,
+  NativePlugins,
+  SqlitePlugin,
+  StatusBarPlugin,
+} from '../../../src/platform/native/plugins';
+
+export type Call = [string, ...unknown[]];
+
+class Listeners {
+  private map = new Map<string, Array<(e?: unknown) => void>>();
+  add(event: string, fn: (e?: unknown) => void): Promise<ListenerHandle> {
+    this.map.set(event, [...(this.map.get(event) ?? []), fn]);
+    return Promise.resolve({
+      remove: async () => {
+        this.map.set(event, (this.map.get(event) ?? []).filter((f) => f !== fn));
+      },
+    });
+  }
+  emit(event: string, e?: unknown) {
+    for (const fn of this.map.get(event) ?? []) fn(e);
+  }
+  count(event: string) {
+    return this.map.get(event)?.length ?? 0;
+  }
+}
+
+export interface FakeSqliteOptions {
+  /** Answer queries with iOS's leading row of column names. */
+  ios?: boolean;
+  /** Holds back the answer to statements that match, so later ones could overtake them. */
+  slow?: RegExp;
+}
+
+export class FakeSqlite implements SqlitePlugin {
+  readonly calls: Call[] = [];
+  private connections = new Map<string, Database.Database | null>();
+  constructor(
+    readonly assetsDir: string,
+    readonly databasesDir: string,
+    private options: FakeSqliteOptions = {},
+  ) {
+    mkdirSync(databasesDir, { recursive: true });
+  }
+  private file(database: string) {
+    return join(this.databasesDir, `${database}SQLite.db`);
+  }
+  private db(database: string) {
+    const db = this.connections.get(database);
+    if (!db) throw new Error(`No available connection for ${database}`);
+    return db;
+  }
+  private async answer<T>(statement: string, work: () => T): Promise<T> {
+    if (this.options.slow?.test(statement)) await new Promise((r) => setTimeout(r, 20));
+    return work();
+  }
+  async createConnection(o: { database: string }) {
+    this.calls.push(['createConnection', o.database]);
+    if (this.connections.has(o.database)) throw new Error(`Connection ${o.database} already exists`);
+    this.connections.set(o.database, null);
+  }
+  async closeConnection(o: { database: string }) {
+    this.calls.push(['closeConnection', o.database]);
+    if (!this.connections.has(o.database)) throw new Error(`No available connection for ${o.database}`);
+    this.connections.get(o.database)?.close();
+    this.connections.delete(o.database);
+  }
+  async open(o: { database: string }) {
+    this.calls.push(['open', o.database]);
+    if (!this.connections.has(o.database)) throw new Error(`No available connection for ${o.database}`);
+    this.connections.set(o.database, new Database(this.file(o.database)));
+  }
+  async close(o: { database: string }) {
+    this.calls.push(['close', o.database]);
+    this.db(o.database).close();
+    this.connections.set(o.database, null);
+  }
+  async isDatabase(o: { database: string }) {
+    return { result: existsSync(this.file(o.database)) };
+  }
+  async copyFromAssets(o: { overwrite: boolean }) {
+    this.calls.push(['copyFromAssets', o.overwrite]);
+    for (const name of readdirSync(this.assetsDir).filter((n) => n.endsWith('.db'))) {
+      const to = this.file(name.replace(/\.db$/, ''));
+      if (o.overwrite || !existsSync(to)) copyFileSync(join(this.assetsDir, name), to);
+    }
+  }
+  query(o: { database: string; statement: string; values: unknown[] }) {
+    return this.answer(o.statement, () => {
+      const stmt = this.db(o.database).prepare(o.statement);
+      const rows = stmt.all(...(o.values as never[])) as Record<string, unknown>[];
+      if (!this.options.ios) return { values: rows };
+      return { values: [{ ios_columns: stmt.columns().map((c) => c.name) }, ...rows] };
+    });
+  }
+  run(o: { database: string; statement: string; values: unknown[]; transaction: boolean }) {
+    return this.answer(o.statement, () => {
+      const db = this.db(o.database);
+      const info = db.transaction(() => db.prepare(o.statement).run(...(o.values as never[])))();
+      return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
+    });
+  }
+  async deleteDatabase(o: { database: string }) {
+    this.calls.push(['deleteDatabase', o.database]);
+    if (!this.connections.has(o.database)) throw new Error(`No available connection for ${o.database}`);
+    this.connections.get(o.database)?.close();
+    this.connections.set(o.database, null);
+    unlinkSync(this.file(o.database));
+  }
+}
+
+export class FakeApp implements AppPlugin {
+  readonly listeners = new Listeners();
+  exited = 0;
+  async getInfo() {
+    return { version: '3.1.4' };
+  }
+  async exitApp() {
+    this.exited++;
+  }
+  addListener(event: string, fn: (e: never) => void): Promise<ListenerHandle> {
+    return this.listeners.add(event, fn as (e?: unknown) => void);
+  }
+}
+
+export class FakeBrowser implements BrowserPlugin {
+  readonly listeners = new Listeners();
+  readonly opened: string[] = [];
+  async open(o: { url: string }) {
+    this.opened.push(o.url);
+  }
+  addListener(event: string, fn: () => void) {
+    return this.listeners.add(event, fn);
+  }
+}
+
+export class FakeDialog implements DialogPlugin {
+  readonly calls: Call[] = [];
+  confirmValue = true;
+  async alert(o: object) {
+    this.calls.push(['alert', o]);
+  }
+  async confirm(o: object) {
+    this.calls.push(['confirm', o]);
+    return { value: this.confirmValue };
+  }
+}
+
+export function recorder<T extends object>(calls: Call[], methods: string[], fail: string[] = []): T {
+  return Object.fromEntries(
+    methods.map((m) => [
+      m,
+      async (o: unknown) => {
+        calls.push([m, o]);
+        if (fail.includes(m)) throw new Error('Not implemented on android.');
+      },
+    ]),
+  ) as T;
+}
+
+/** A page for the native layer: its events and history, without a browser. */
+export function fakeWindow() {
+  const handlers = new Map<string, Array<(e: Event) => void>>();
+  const on = (name: string, fn: (e: Event) => void) => handlers.set(name, [...(handlers.get(name) ?? []), fn]);
+  const emit = (name: string, event: Event = new Event(name)) => handlers.get(name)?.forEach((fn) => fn(event));
+  const history = { backs: 0, back() {
+    this.backs++;
+  } };
+  const opened: string[] = [];
+  const storage = new Map<string, string>();
+  const win = {
+    document: { readyState: 'complete', addEventListener: on },
+    addEventListener: on,
+    setTimeout: (fn: () => void) => setTimeout(fn),
+    history,
+    navigator: { onLine: true },
+    location: { href: '' },
+    open: (url: string) => void opened.push(url),
+    localStorage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) },
+  };
+  return { win: win as unknown as Window, raw: win, emit, history, opened };
+}
+
+export function fakePlugins(sqlite: FakeSqlite, fail: string[] = []) {
+  const calls: Call[] = [];
+  const plugins: NativePlugins = {
+    sqlite,
+    app: new FakeApp(),
+    browser: new FakeBrowser(),
+    dialog: new FakeDialog(),
+    statusBar: recorder<StatusBarPlugin>(calls, ['setStyle', 'setBackgroundColor'], fail),
+    keyboard: recorder<KeyboardPlugin>(calls, ['setAccessoryBarVisible', 'setScroll'], fail),
+    filesystem: recorder(calls, []),
+  };
+  return { plugins, calls };
+}
