@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { bookPlugin } from './tools/content/book.mjs';
+import { bookPlugin, readBook } from './tools/content/book.mjs';
 import { readFileSync } from 'node:fs';
 import { offlinePlugin } from './tools/offline/plugin';
 
@@ -8,7 +8,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), bookPlugin(), offlinePlugin()],
+  plugins: [vue(), bookPlugin(), offlinePlugin(readBook(process.env.CANTORA_CONTENT || undefined))],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'www',

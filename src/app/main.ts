@@ -15,7 +15,7 @@ import { buildRoutes } from './routes';
 import { startUp } from './startup';
 import { APP_CONTEXT } from './context';
 import { domLayoutProbe } from './heights';
-import { createWebPlatform } from '../platform/web';
+import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { createWebTunePlayer } from '../player/webTunePlayer';
 import { storageProblemMessage, storageProblemOf, WAITING_FOR_OTHER_TAB } from '../platform/web/storageProblems';
 import { installBackStop } from '../frame/navigator';
@@ -28,7 +28,7 @@ let waitNotice: ReturnType<typeof setTimeout> | undefined;
 // Inside the phone shell the native layer stands in for the web one; its
 // plugins come in a chunk of their own, so the web build never downloads them.
 const native = inNativeShell(window);
-const platform = native ? createNativePlatform() : createWebPlatform({
+const platform: WebPlatform = native ? createNativePlatform() : createWebPlatform({
   onWait(waiting) {
     clearTimeout(waitNotice);
     if (waiting) waitNotice = setTimeout(() => (ctx.appState.storageNotice = WAITING_FOR_OTHER_TAB), 300);

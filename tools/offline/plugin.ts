@@ -11,6 +11,12 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 export const THEME_COLOUR = '#597aa3';
 export const BACKGROUND_COLOUR = '#ffffff';
 
+/** The installed app's name comes from the book: its title, and its short name for the home screen. */
+export function manifestFor(book: Record<string, string | undefined>): Partial<ManifestOptions> {
+  const name = book.title || 'Cantora';
+  return { ...MANIFEST, name, short_name: book.short || name, description: book.tagline || MANIFEST.description };
+}
+
 export const MANIFEST: Partial<ManifestOptions> = {
   name: 'Cantora',
   short_name: 'Cantora',
@@ -33,7 +39,7 @@ export const MANIFEST: Partial<ManifestOptions> = {
 /** Every kind of file the app reads (the manifest is added by the plugin); recordings (mp3) stay out, they live in the private file system. */
 export const PRECACHE_PATTERNS = ['**/*.{html,js,css,wasm,db,mid,svg,png,jpg,sf3,txt}'];
 
-export function offlinePlugin(): Plugin[] {
+export function offlinePlugin(book: Record<string, string | undefined> = {}): Plugin[] {
   // The integrity hashes are read from the folder actually built into.
   const built = { outDir: 'www' };
   const outDirProbe: Plugin = {
@@ -52,7 +58,7 @@ export function offlinePlugin(): Plugin[] {
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
-    manifest: MANIFEST,
+    manifest: manifestFor(book),
     workbox: {
       globPatterns: PRECACHE_PATTERNS,
       globIgnores: ['**/node_modules/**', 'media/**', 'data/mp3/**', '**/*.mp3'],

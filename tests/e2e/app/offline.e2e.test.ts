@@ -2,11 +2,12 @@
 // a new build takes over whole on a later start. Each case serves its own copy
 // of the build, so that it can stop the server or put another build in its place.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { buildContent } from '../../../tools/content/build.mjs';
 // @ts-expect-error plain JS module
 import { serveStatic } from '../../../tools/static-server.mjs';
 import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
@@ -14,6 +15,10 @@ import { chooseTheme, closeSettings, openSettings } from '../frame/frameDriver';
 import { screenTitle } from '../finding/findingDriver';
 
 type Server = { url: string; close(): Promise<void> };
+type Cantora = {
+  appState: { appVersion: string; dbVersion: string };
+  dbFactory: { select(db: string, sql: string): Promise<unknown[]>; insert(db: string, table: string, data: object): Promise<unknown> };
+};
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -143,24 +148,36 @@ describe('after one visit', () => {
 });
 
 describe('a new build', () => {
-  it('is picked up whole on a later start, never mixed with the old one', async () => {
-    const first = copyOf('www');
+  it('is picked up whole on a later start, never mixed with the old one; its new content reaches the carry-over', async () => {
+    // The new build carries new content: a raised content version and a psalm retitled.
+    const content = copyOf('content');
+    const book = join(content, 'book.txt');
+    writeFileSync(book, readFileSync(book, 'utf8').replace(/^version: .*$/m, 'version: 9.0.0'));
+    const psalm = join(content, 'hymns', '003-psalm-3.txt');
+    writeFileSync(psalm, readFileSync(psalm, 'utf8').replace(/^title: Psalm 3$/m, 'title: Psalm 3 (revised)'));
+    const publicDir = copyOf('public');
+    buildContent({ src: content, out: publicDir });
     const second = mkdtempSync(join(tmpdir(), 'cantora-second-'));
     cleanups.push(() => rmSync(second, { recursive: true, force: true }));
     // The test runner's NODE_ENV would make a development build.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
+    const saved = { NODE_ENV: process.env.NODE_ENV, CANTORA_CONTENT: process.env.CANTORA_CONTENT };
+    Object.assign(process.env, { NODE_ENV: 'production', CANTORA_CONTENT: content });
     try {
       await build({
         configFile: 'vite.config.ts',
         mode: 'production',
         logLevel: 'error',
+        publicDir,
         build: { outDir: second, emptyOutDir: true },
         define: { __APP_VERSION__: JSON.stringify('9.9.9') },
       });
     } finally {
-      process.env.NODE_ENV = nodeEnv;
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
     }
+    const first = copyOf('www');
     const oldFiles = new Set(precached(first));
     const newFiles = new Set(precached(second));
     const onlyOld = [...oldFiles].filter((f) => !newFiles.has(f));
@@ -170,30 +187,42 @@ describe('a new build', () => {
     const served = copyOf(first);
     const server = await serve(served);
     const app = await open(server.url);
-    const version = () => app.page.evaluate(() => (window as unknown as { cantora: { appState: { appVersion: string } } }).cantora.appState.appVersion);
+    const inApp = <T,>(fn: (c: Cantora) => T | Promise<T>) => app.page.evaluate(`(${fn.toString()})(window.cantora)`) as Promise<T>;
+    const version = () => inApp((c) => c.appState.appVersion);
+    const psalm3 = hymnId('Psalm 3');
     await app.goto();
     await waitForDatabases(app.page);
+    await inApp((c) => c.dbFactory.insert('psalter.db', 'favourites', { hymn_id: 1 }));
     await expect.poll(() => workerState(app.page), { timeout: 30_000 }).toMatchObject({ active: 'activated' });
     const oldVersion = await version();
+    const oldContent = await inApp((c) => c.appState.dbVersion);
 
     // The server now has the new build; the next start still runs the old one
     // whole, while the new one arrives beside it.
     rmSync(served, { recursive: true, force: true });
     cpSync(second, served, { recursive: true });
     await app.restart();
-    await app.goto('#/app/hymn/' + hymnId('Psalm 23'));
+    await app.goto(`#/app/hymn/${psalm3}`);
     await waitForDatabases(app.page);
     await expect.poll(version).toBe(oldVersion);
+    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 3');
     await expect.poll(() => workerState(app.page), { timeout: 30_000 }).toMatchObject({ waiting: 'installed', controlled: true });
     expect((await loadedFiles(app.page, server.url)).filter((f) => onlyNew.includes(f))).toEqual([]);
 
-    // The start after that runs the new build, and the old files are gone.
+    // The start after that runs the new build with its new psalter, the
+    // reader's rows carried over, and the old files gone.
     await app.restart();
-    await app.goto('#/app/hymn/' + hymnId('Psalm 23'));
+    await app.goto(`#/app/hymn/${psalm3}`);
     await waitForDatabases(app.page);
     await expect.poll(version).toBe('9.9.9');
     expect(await workerState(app.page)).toMatchObject({ active: 'activated', waiting: null, controlled: true });
-    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 23');
+    expect([oldContent, await inApp((c) => c.appState.dbVersion), await inApp(() => localStorage.getItem('dbVersion'))]).toEqual([
+      oldContent,
+      '9.0.0',
+      '9.0.0',
+    ]);
+    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 3 (revised)');
+    expect(await inApp((c) => c.dbFactory.select('psalter.db', 'SELECT hymn_id FROM favourites'))).toEqual([{ hymn_id: 1 }]);
     expect((await loadedFiles(app.page, server.url)).filter((f) => onlyOld.includes(f))).toEqual([]);
     expect(new Set(await cachedFiles(app.page, server.url))).toEqual(newFiles);
   });
