@@ -8,6 +8,7 @@ for (const [file, name] of [
   ['search.mjs', 'searchBench'],
   ['player.mjs', 'playerBench'],
   ['recordings.mjs', 'recordingsBench'],
+  ['offline.mjs', 'offlineBench'],
 ]) {
   if (existsSync(new URL(file, import.meta.url))) {
     const mod = await import(new URL(file, import.meta.url).href);

@@ -1,0 +1,128 @@
+// Downloaded recordings in the phone's own storage: the app's data folder on
+// Android, its documents folder on iOS, under data/mp3/ as the recordings'
+// paths say. The shapes are those of the web layer's media folder.
+import type { FilesystemPlugin, FsDirectory } from './plugins';
+
+export interface NativeMediaWrite {
+  write(chunk: Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export interface NativeMediaFolder {
+  read(name: string): Promise<Blob>;
+  exists(name: string): Promise<boolean>;
+  create(name: string): Promise<NativeMediaWrite>;
+  remove(name: string): Promise<'removed' | 'missing'>;
+}
+
+export const MEDIA_ROOT = 'data/mp3';
+/** Each write crosses to the native side as base64: pieces are gathered into larger writes. */
+const WRITE_BYTES = 512 * 1024;
+
+export class BadMediaName extends Error {
+  constructor(name: string) {
+    super(`Not a file name inside the media folder: ${JSON.stringify(name)}`);
+  }
+}
+
+/** The path of `name` inside the media folder; a name that would leave it is refused. */
+export function mediaPath(name: string): string {
+  const parts = name.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) throw new BadMediaName(name);
+  return `${MEDIA_ROOT}/${parts.join('/')}`;
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(data: string): Uint8Array<ArrayBuffer> {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const isMissing = (e: unknown) => /does not exist|no such file|not found/i.test(e instanceof Error ? e.message : String(e));
+
+let serial = 0;
+
+export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'ios'): NativeMediaFolder {
+  const directory: FsDirectory = platform === 'ios' ? 'DOCUMENTS' : 'DATA';
+  const exists = async (path: string) => {
+    try {
+      await fs.stat({ path, directory });
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  };
+  const removeIfThere = async (path: string) => {
+    try {
+      await fs.deleteFile({ path, directory });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  };
+
+  return {
+    async read(name) {
+      const { data } = await fs.readFile({ path: mediaPath(name), directory });
+      return data instanceof Blob ? data : new Blob([fromBase64(data)], { type: 'audio/mpeg' });
+    },
+    exists: async (name) => exists(mediaPath(name)),
+    async create(name) {
+      const path = mediaPath(name);
+      const slash = path.lastIndexOf('/');
+      // Hidden, and unlike any recording's name, while the file arrives.
+      const temp = `${path.slice(0, slash)}/.${path.slice(slash + 1)}.${Date.now().toString(36)}${(++serial).toString(36)}.partial`;
+      await fs.writeFile({ path: temp, directory, data: '', recursive: true });
+      let gathered: Uint8Array[] = [];
+      let gatheredBytes = 0;
+      let open = true;
+      const flush = async () => {
+        if (!gatheredBytes) return;
+        const whole = new Uint8Array(gatheredBytes);
+        let at = 0;
+        for (const piece of gathered) {
+          whole.set(piece, at);
+          at += piece.byteLength;
+        }
+        gathered = [];
+        gatheredBytes = 0;
+        await fs.appendFile({ path: temp, directory, data: toBase64(whole) });
+      };
+      return {
+        async write(chunk) {
+          if (!open) throw new Error('the file is closed');
+          gathered.push(chunk.slice());
+          gatheredBytes += chunk.byteLength;
+          if (gatheredBytes >= WRITE_BYTES) await flush();
+        },
+        async commit() {
+          await flush();
+          open = false;
+          // A rename does not replace a file on every phone.
+          await removeIfThere(path);
+          await fs.rename({ from: temp, to: path, directory, toDirectory: directory });
+        },
+        async discard() {
+          open = false;
+          gathered = [];
+          gatheredBytes = 0;
+          await removeIfThere(temp);
+        },
+      };
+    },
+    async remove(name) {
+      const path = mediaPath(name);
+      if (!(await exists(path))) return 'missing';
+      await fs.deleteFile({ path, directory });
+      return 'removed';
+    },
+  };
+}
