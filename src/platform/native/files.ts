@@ -1,36 +1,17 @@
 // Downloaded recordings in the phone's own storage: the app's data folder on
 // Android, its documents folder on iOS, under data/mp3/ as the recordings'
 // paths say. The shapes are those of the web layer's media folder.
+import type { FileService, MediaFolder } from '../interfaces';
+import { mediaPathParts, partialName } from '../mediaPath';
 import type { FilesystemPlugin, FsDirectory } from './plugins';
-
-export interface NativeMediaWrite {
-  write(chunk: Uint8Array): Promise<void>;
-  commit(): Promise<void>;
-  discard(): Promise<void>;
-}
-
-export interface NativeMediaFolder {
-  read(name: string): Promise<Blob>;
-  exists(name: string): Promise<boolean>;
-  create(name: string): Promise<NativeMediaWrite>;
-  remove(name: string): Promise<'removed' | 'missing'>;
-}
 
 export const MEDIA_ROOT = 'data/mp3';
 /** Each write crosses to the native side as base64: pieces are gathered into larger writes. */
 const WRITE_BYTES = 512 * 1024;
 
-export class BadMediaName extends Error {
-  constructor(name: string) {
-    super(`Not a file name inside the media folder: ${JSON.stringify(name)}`);
-  }
-}
-
 /** The path of `name` inside the media folder; a name that would leave it is refused. */
 export function mediaPath(name: string): string {
-  const parts = name.split('/');
-  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) throw new BadMediaName(name);
-  return `${MEDIA_ROOT}/${parts.join('/')}`;
+  return `${MEDIA_ROOT}/${mediaPathParts(name).join('/')}`;
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -48,9 +29,7 @@ function fromBase64(data: string): Uint8Array<ArrayBuffer> {
 
 const isMissing = (e: unknown) => /does not exist|no such file|not found/i.test(e instanceof Error ? e.message : String(e));
 
-let serial = 0;
-
-export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'ios'): NativeMediaFolder {
+export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'ios'): MediaFolder {
   const directory: FsDirectory = platform === 'ios' ? 'DOCUMENTS' : 'DATA';
   const exists = async (path: string) => {
     try {
@@ -78,8 +57,7 @@ export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'i
     async create(name) {
       const path = mediaPath(name);
       const slash = path.lastIndexOf('/');
-      // Hidden, and unlike any recording's name, while the file arrives.
-      const temp = `${path.slice(0, slash)}/.${path.slice(slash + 1)}.${Date.now().toString(36)}${(++serial).toString(36)}.partial`;
+      const temp = `${path.slice(0, slash)}/${partialName(path.slice(slash + 1))}`;
       await fs.writeFile({ path: temp, directory, data: '', recursive: true });
       let gathered: Uint8Array[] = [];
       let gatheredBytes = 0;
@@ -123,6 +101,16 @@ export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'i
       if (!(await exists(path))) return 'missing';
       await fs.deleteFile({ path, directory });
       return 'removed';
+    },
+  };
+}
+
+export function nativeFiles(fs: Promise<FilesystemPlugin>, platform: 'android' | 'ios'): FileService {
+  let folder: Promise<MediaFolder> | undefined;
+  return {
+    mediaFolder() {
+      folder ??= fs.then((plugin) => nativeMediaFolder(plugin, platform));
+      return folder;
     },
   };
 }

@@ -5,6 +5,7 @@ import { loadPlugins, type NativePlugins } from './plugins';
 import { shellPlatformName } from '../shell';
 import { createNativeSql } from './sql';
 import { handleBackButton, nativeEvents } from './events';
+import { nativeFiles } from './files';
 
 export function nativeDialogs(dialog: NativePlugins['dialog']): Dialogs {
   return {
@@ -75,6 +76,7 @@ export function nativePlatform(plugins: Promise<NativePlugins>, name: 'android' 
     name,
     sql: createNativeSql(plugins.then((p) => p.sqlite)),
     storage: win.localStorage,
+    files: nativeFiles(plugins.then((p) => p.filesystem), name),
     events: nativeEvents(app, win),
     isOnline: () => win.navigator.onLine,
     dialogs: {
