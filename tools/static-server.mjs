@@ -83,7 +83,12 @@ export function serveStatic({ root, port = 0, cors = false }) {
       resolveStart({
         url: `http://127.0.0.1:${actual}/`,
         port: actual,
-        close: () => new Promise((r) => server.close(() => r())),
+        // Open keep-alive connections of a browser would otherwise hold the close up.
+        close: () =>
+          new Promise((r) => {
+            server.close(() => r());
+            server.closeAllConnections();
+          }),
       });
     });
   });

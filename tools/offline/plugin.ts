@@ -36,8 +36,13 @@ export const MANIFEST: Partial<ManifestOptions> = {
   ],
 };
 
-/** Every kind of file the app reads (the manifest is added by the plugin); recordings (mp3) stay out, they live in the private file system. */
-export const PRECACHE_PATTERNS = ['**/*.{html,js,css,wasm,db,mid,svg,png,jpg,sf3,txt}'];
+/**
+ * Every file of the build, whatever new kinds it gains, except the worker's
+ * own files and the manifest (the plugin adds that itself). Recordings (mp3)
+ * stay out: they live in the private file system.
+ */
+export const PRECACHE_PATTERNS = ['**/*'];
+export const PRECACHE_IGNORES = ['sw.js', 'workbox-*.js', 'manifest.webmanifest', '**/node_modules/**', 'media/**', 'data/mp3/**', '**/*.mp3', 'assets/databases/**'];
 
 export function offlinePlugin(book: Record<string, string | undefined> = {}): Plugin[] {
   // The integrity hashes are read from the folder actually built into.
@@ -61,7 +66,7 @@ export function offlinePlugin(book: Record<string, string | undefined> = {}): Pl
     manifest: manifestFor(book),
     workbox: {
       globPatterns: PRECACHE_PATTERNS,
-      globIgnores: ['**/node_modules/**', 'media/**', 'data/mp3/**', '**/*.mp3'],
+      globIgnores: PRECACHE_IGNORES,
       // The sound bank, the SQLite engine and a full psalter are above Workbox's 2 MB default.
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Vite's file names already carry their hash.

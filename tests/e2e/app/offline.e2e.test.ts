@@ -2,9 +2,9 @@
 // a new build takes over whole on a later start. Each case serves its own copy
 // of the build, so that it can stop the server or put another build in its place.
 import { afterEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildContent } from '../../../tools/content/build.mjs';
@@ -100,6 +100,10 @@ describe('after one visit', () => {
 
     // The whole app is in the cache, and nothing besides it.
     const files = precached(root);
+    const built = readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(root, join(e.parentPath, e.name)));
+    expect(new Set(files)).toEqual(new Set(built.filter((f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f))));
     expect(new Set(await cachedFiles(page, server.url))).toEqual(new Set(files));
 
     await server.close();
