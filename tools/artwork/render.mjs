@@ -16,6 +16,8 @@ const PUBLIC = join(ROOT, 'public');
 const PREVIEW_DIR = '/tmp/cantora-art';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const preview = process.argv.includes('--preview');
+// --native: the phone shell's launcher icons and launch screens, in android/ and ios/.
+const native = process.argv.includes('--native');
 
 const SERIF = "'Liberation Serif', 'DejaVu Serif', serif";
 
@@ -325,6 +327,10 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   const written = [];
   try {
+    if (native) {
+      written.push(...(await renderNative(browser)));
+      return;
+    }
     for (const [name, t] of Object.entries(THEMES)) {
       const out = join(PUBLIC, t.file);
       await render(browser, { html: backgroundHtml(t), width: 1080, height: 1920, out, type: 'jpeg', quality: 80 });
@@ -353,11 +359,87 @@ async function main() {
     if (preview) await renderPreviews(browser);
   } finally {
     await browser.close();
+    await report(written);
   }
+}
+
+async function report(written) {
   for (const f of written) {
     const { size } = await stat(f);
     console.log(`${relative(ROOT, f).padEnd(44)} ${(size / 1024).toFixed(1).padStart(7)} kB`);
   }
+}
+
+// The phone shell's artwork, written over the images Capacitor's templates
+// came with, at the sizes those have.
+const ANDROID_RES = join(ROOT, 'android/app/src/main/res');
+const IOS_ASSETS = join(ROOT, 'ios/App/App/Assets.xcassets');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const NAVY = '#243d5c';
+
+async function pngSize(file) {
+  const head = await readFile(file);
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+// The emblem alone on a transparent square, for Android's adaptive icon: the
+// launcher lays it over the navy background and cuts its own shape.
+function foregroundHtml(size) {
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; width: ${size}px; height: ${size}px; background: transparent; }
+    .box { width: ${size}px; height: ${size}px; box-sizing: border-box; padding: ${Math.round(size * 0.26)}px;
+           display: flex; align-items: center; justify-content: center; }
+    svg { width: 100%; height: auto; display: block; }
+  </style></head><body><div class="box">
+    ${emblem({ stroke: '#ffffff', strings: '#cfe2f1', pageFill: 'rgba(151,186,214,0.22)', width: 9, staffLines: 4, viewBox: '12 6 216 190' })}
+  </div></body></html>`;
+}
+
+// A launch screen: the emblem small in the middle of the navy page.
+function launchHtml(width, height) {
+  const side = Math.round(Math.min(width, height) * 0.28);
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; width: ${width}px; height: ${height}px; background: ${NAVY}; }
+    .box { width: 100%; height: 100%; display: flex; align-items: center; justify-content: center; }
+    svg { width: ${side}px; height: auto; display: block; }
+  </style></head><body><div class="box">
+    ${emblem({ stroke: '#ffffff', strings: '#cfe2f1', pageFill: 'rgba(151,186,214,0.22)', width: 8, staffLines: 4, viewBox: '12 6 216 190' })}
+  </div></body></html>`;
+}
+
+function roundIconHtml(size) {
+  return iconHtml(size, { small: size < 100 }).replace(/border-radius: \d+px/, 'border-radius: 50%');
+}
+
+async function renderNative(browser) {
+  const written = [];
+  const write = async (out, html, width, height, type = 'png') => {
+    await render(browser, { html, width, height, out, type, quality: 92 });
+    written.push(out);
+  };
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const dir = join(ANDROID_RES, `mipmap-${density}`);
+    const icon = Math.round(48 * scale);
+    await write(join(dir, 'ic_launcher.png'), iconHtml(icon, { small: icon < 100 }), icon, icon);
+    await write(join(dir, 'ic_launcher_round.png'), roundIconHtml(icon), icon, icon);
+    const fg = Math.round(108 * scale);
+    await write(join(dir, 'ic_launcher_foreground.png'), foregroundHtml(fg), fg, fg);
+  }
+  for (const dir of ['drawable', ...Object.keys(DENSITIES).flatMap((d) => [`drawable-port-${d}`, `drawable-land-${d}`])]) {
+    const out = join(ANDROID_RES, dir, 'splash.png');
+    const { width, height } = await pngSize(out);
+    await write(out, launchHtml(width, height), width, height);
+  }
+  await writeFile(
+    join(ANDROID_RES, 'values/ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${NAVY.toUpperCase()}</color>\n</resources>\n`,
+  );
+  // iOS masks the icon itself and wants it without transparency.
+  await write(join(IOS_ASSETS, 'AppIcon.appiconset/AppIcon-512@2x.png'), maskableIconHtml(1024), 1024, 1024);
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    await write(join(IOS_ASSETS, 'Splash.imageset', name), launchHtml(2732, 2732), 2732, 2732);
+  }
+  return written;
 }
 
 // Previews: the slide image over each background the way the welcome screen shows it
