@@ -213,7 +213,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
 
   function goWelcome() {
     hideLoading();
-    frame.navigator.go('app.welcome', {}, { reload: true });
+    // A new start of the history: a back button here would lead to the empty hymn screen.
+    frame.navigator.go('app.welcome', {}, { reload: true, root: true });
   }
 
   async function build(view_: SlideView) {

@@ -322,6 +322,21 @@ export function tunePlayerController(
     scope.activeVersionIndex = versionIndex;
   }
 
+  /**
+   * The paused tune can no longer resume: the player let go of it (the app
+   * went to the background, whose handler releases the player). It starts
+   * again from its beginning, as it was loaded: same file, version, pitch, tempo.
+   */
+  function restartLoaded() {
+    const index = scope.playingListIndex;
+    const row = host.files[index];
+    const file = scope.currentFile;
+    if (!row || !file) return;
+    const version = scope.activeVersionIndex;
+    playOnSelect(row.id, file, index, scope.pitchLevel, scope.mediaTempo);
+    scope.activeVersionIndex = version;
+  }
+
   function play() {
     if (silentModeOn()) {
       silentAlert();
@@ -348,7 +363,10 @@ export function tunePlayerController(
             (message) => ctx.error(message),
           );
         },
-        (message) => ctx.error(message),
+        (message) => {
+          ctx.error(message);
+          if (current() && !scope.playing) restartLoaded();
+        },
       );
       return;
     }

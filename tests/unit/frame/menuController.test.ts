@@ -70,6 +70,14 @@ describe('go to last hymn on open', () => {
     expect(t.ctx.appState.settings.id).toBe(1);
   });
 
+  it('opens the hymn itself when the app starts on the authors list', async () => {
+    const t = await frameOnDevice({ settingsSql: lastOn, delay: (sql) => (sql === 'SELECT * FROM settings' ? 40 : undefined) });
+    // A cold start at #/app/authors, where a globalGoTo id is an author's.
+    t.navigator.route = 'app.authors';
+    await until(() => t.navigator.entered.length > 0);
+    expect(t.navigator.entered).toEqual([{ name: 'app.hymn', params: { id: 7 }, reload: true, root: false }]);
+  });
+
   it('stays on the welcome screen when it is off', async () => {
     const t = await frameOnDevice();
     await until(() => t.ctx.appState.settings.id === 1 && t.ctx.appState.totalHymns === 25);

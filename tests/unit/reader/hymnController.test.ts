@@ -274,9 +274,9 @@ describe('an id that finds no hymn', () => {
     // Rows come back, but not the one asked for.
     ['0', () => '0'],
     ['one beyond the last', () => String(N + 1)],
-  ])('%s opens the welcome screen with reload', async (_label, id) => {
+  ])('%s opens the welcome screen with reload, as a new start of the history', async (_label, id) => {
     const s = await openScreen(id());
-    expect(s.frame.navigator.entered).toEqual([{ name: 'app.welcome', params: {}, reload: true, root: false }]);
+    expect(s.frame.navigator.entered).toEqual([{ name: 'app.welcome', params: {}, reload: true, root: true }]);
     expect(s.frame.loading.hidden).toBe(1);
     expect(s.slides.slides).toEqual([]);
     expect(s.ctx.errors).toEqual([]);

@@ -294,6 +294,24 @@ describe('the play button and the slider', () => {
     expect(player.names().at(-1)).toBe('readPosition');
   });
 
+  it('play after the background released a paused tune starts that tune again, as loaded', async () => {
+    const { player, tunes } = rig;
+    await tapTune(1);
+    await startTune(rig);
+    tunes.play(); // paused
+    tunes.pitchLevel = -200;
+    tunes.mediaTempo = 0.8;
+    player.release(); // the app's pause handler, with no field of the screen changed
+    player.clearCalls();
+    tunes.play();
+    player.answer('start').error('No tune is loaded');
+    expect(player.names()).toEqual(['start', 'release', 'prepare']);
+    expect(player.argsOf('prepare')[0].slice(0, 4)).toEqual([rig.host.files[1].midi_src, expect.anything(), 0.8, -200]);
+    await startTune(rig);
+    expect(tunes).toMatchObject({ playing: true, playingListIndex: 1, currentFile: rig.host.files[1].midi_src });
+    expect(rig.ctx.errors).toEqual(['No tune is loaded']);
+  });
+
   it('a position answer to a tick before the pause is still applied', async () => {
     await tapTune(0);
     await startTune(rig);
