@@ -165,14 +165,16 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     tunes.stopPlayer();
   }
 
+  function measureHeight() {
+    const measured = view.contentBlockHeight();
+    const content = appState.contentHeight;
+    scope.sliderHeight =
+      measured !== null && Math.trunc(measured) > Math.trunc(content - FOOTER_ROOM) ? measured + FOOTER_ROOM : content;
+    slides?.update();
+  }
+
   function adjustHeight() {
-    later(MEASURE_MS, () => {
-      const measured = view.contentBlockHeight();
-      const content = appState.contentHeight;
-      scope.sliderHeight =
-        measured !== null && Math.trunc(measured) > Math.trunc(content - FOOTER_ROOM) ? measured + FOOTER_ROOM : content;
-      slides?.update();
-    });
+    later(MEASURE_MS, measureHeight);
   }
 
   // The hymn whose tune list the playlist check last saw. A reload of the same
@@ -230,6 +232,11 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     showHymn(rows[shownAt]);
     view_.appendSlides(rows.map(slideOf));
     if (view_.activeIndex !== shownAt) view_.slideTo(shownAt, 0, false);
+    // Styled and measured as soon as the text shows, so a long psalm scrolls at
+    // once; the settled step below does both again.
+    const early = fontRules(appState.settings);
+    if (early) view.applyFonts(early);
+    measureHeight();
     hideLoading();
     getFiles(rows[shownAt].id);
     tunes.resetState();

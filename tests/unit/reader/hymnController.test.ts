@@ -58,6 +58,8 @@ interface ScreenOptions {
   notReady?: boolean;
   /** Runs after the frame's fields are loaded, before the screen is created. */
   beforeCreate?: (ctx: TestContext) => void;
+  /** The height the view measures for the slide in view. */
+  blockHeight?: number | null;
 }
 
 /** A hymn screen on the fixture psalter as the view drives it, with the frame's settings and count loaded. */
@@ -84,6 +86,7 @@ async function openScreen(id: string | number, options: ScreenOptions = {}) {
   options.beforeCreate?.(ctx);
   const frame = frameStub({ searchPhrase: options.phrase ?? '' });
   const view = new FakeReaderView();
+  if (options.blockHeight !== undefined) view.blockHeight = options.blockHeight;
   const c = hymnController({ ctx, frame, id: String(id), view });
   const slides = new FakeSlideView({ prev: (v) => c.onSlidePrevStart(v), next: (v) => c.onSlideNextStart(v) });
   c.enter();
@@ -465,13 +468,15 @@ describe('highlighting, fonts and height after the build', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
-  it('500 ms after the build: highlights the phrase, applies the fonts, measures and shows the footer', async () => {
+  it('styles and measures the slides as soon as they show; 500 ms later highlights, styles, measures and shows the footer', async () => {
+    const rules = { content: 18, category: 22, title: 28, family: 'Georgia, serif' };
     const s = await openScreen(3, { phrase: 'lord' });
-    expect([s.view.highlighted, s.view.fonts, s.c.showFooterBar]).toEqual([[], [], false]);
+    // At once: a long hymn is scrollable as soon as its text shows.
+    expect([s.view.highlighted, s.view.fonts, s.c.showFooterBar, s.slides.updates]).toEqual([[], [rules], false, 1]);
     vi.advanceTimersByTime(500);
     expect(s.view.unhighlights).toBe(1);
     expect(s.view.highlighted).toEqual(['lord']);
-    expect(s.view.fonts).toEqual([{ content: 18, category: 22, title: 28, family: 'Georgia, serif' }]);
+    expect(s.view.fonts).toEqual([rules, rules]);
     expect(s.c.showFooterBar).toBe(true);
     const updates = s.slides.updates;
     vi.advanceTimersByTime(200);
@@ -483,7 +488,7 @@ describe('highlighting, fonts and height after the build', () => {
     s.ctx.appState.settings.fontsize = '20';
     s.ctx.appState.settings.fontfamily = "'Courier New', Courier, monospace";
     vi.advanceTimersByTime(500);
-    expect(s.view.fonts).toEqual([{ content: 20, category: 24, title: 30, family: "'Courier New', Courier, monospace" }]);
+    expect(s.view.fonts.at(-1)).toEqual({ content: 20, category: 24, title: 30, family: "'Courier New', Courier, monospace" });
   });
 
   it.each([
@@ -530,8 +535,14 @@ describe('highlighting, fonts and height after the build', () => {
     const s = await openScreen(3, { phrase: 'lord' });
     s.c.adjustHeight();
     s.c.leave();
+    const [fonts, updates] = [s.view.fonts.length, s.slides.updates];
     vi.advanceTimersByTime(1000);
-    expect([s.view.highlighted, s.view.fonts, s.c.showFooterBar, s.slides.updates]).toEqual([[], [], false, 0]);
+    expect([s.view.highlighted, s.view.fonts.length, s.c.showFooterBar, s.slides.updates]).toEqual([[], fonts, false, updates]);
+  });
+
+  it('a long hymn gets its height with its slides, before any delay', async () => {
+    const s = await openScreen(3, { blockHeight: 2935 });
+    expect(s.c.sliderHeight).toBe(2935 + 95);
   });
 });
 
@@ -624,6 +635,6 @@ describe('entering and leaving', () => {
     await nextTick();
     vi.advanceTimersByTime(1000);
     expect(s.ctx.logs).not.toContain('orientation changed');
-    expect(s.slides.updates).toBe(0);
+    expect(s.slides.updates).toBe(1); // the one at the build
   });
 });
