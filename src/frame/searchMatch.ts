@@ -27,8 +27,12 @@ function decodeEntities(text: string): string {
 }
 
 /** The lines of stored hymn markup as text: each span, paragraph or break ends a line. */
+/** A verse number in the stored markup: not a word of the line. */
+const VERSE_NUMBER = /<sup\b[^>]*\bclass="[^"]*\bverse\b[^"]*"[^>]*>[\s\S]*?<\/sup>/gi;
+
 export function textLines(html: string): string[] {
   return String(html)
+    .replace(VERSE_NUMBER, '')
     .split(/<\/span>|<\/p>|<br\s*\/?>/i)
     .map((piece) => decodeEntities(piece.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim())
     .filter((line) => line !== '');

@@ -8,6 +8,9 @@ export function foldQuotes(s) {
   return s.replace(/[\u2018\u2019]/g, "'").replace(/[\u201C\u201D]/g, '"');
 }
 
+/** A verse number as the build writes it: <sup class="verse">12</sup>. */
+export const VERSE_NUMBER = /<sup\b[^>]*\bclass="[^"]*\bverse\b[^"]*"[^>]*>[\s\S]*?<\/sup>/gi;
+
 const ENTITIES = /** @type {Record<string, string>} */ ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' });
 
 /** @param {string} s */
@@ -28,7 +31,9 @@ export function decodeEntities(s) {
  */
 export function plainText(html) {
   if (!html) return '';
-  return foldQuotes(decodeEntities(String(html).replace(/<[^>]*>/g, ' ')))
+  // Verse numbers are not words of the text: a phrase runs on across them.
+  const words = String(html).replace(VERSE_NUMBER, '');
+  return foldQuotes(decodeEntities(words.replace(/<[^>]*>/g, ' ')))
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -35,6 +35,8 @@ describe('what a search result shows of its match', () => {
 
   it('reads lines out of the stored markup, entities decoded', () => {
     expect(textLines('<p class="newblock"><span>A &amp; B</span><span class="inside"> C&lt;D </span></p>\n<p><span>E</span></p>')).toEqual(['A & B', 'C<D', 'E']);
+    // Verse numbers are not part of a line's words.
+    expect(textLines('<p><span><sup class="verse">12</sup>By Babel\u2019s streams</span></p>')).toEqual(['By Babel\u2019s streams']);
     expect(likePattern('a.b').test('axb')).toBe(false);
   });
 });

@@ -42,8 +42,8 @@ export const FINDING_TABLES: Record<string, Row[]> = {
     hymn(9, 'Orphan', 99, null, '<p>A shepherd without a fold</p>'),
     hymn(10, 'Doxology', 2, null, '<p>Praise God, from whom all blessings flow</p>'),
     // Enough hymns that psalm numbers above 10 pass the keypad's range test.
-    // Typographic quotes in the text, a phrase that runs across a line break.
-    hymn(11, 'Paraphrase 1', 2, null, '<p class="newblock"><span>By Babel’s streams we sat and wept,</span><span class="inside">when Zion we recalled;</span></p><p class="newblock"><span>“Sing us a song,” they said.</span></p>', null, 'The exiles’ lament'),
+    // Typographic quotes in the text, a phrase that runs across a line break and a verse number.
+    hymn(11, 'Paraphrase 1', 2, null, '<p class="newblock"><span><sup class="verse">1</sup>By Babel’s streams we sat and wept,</span><span class="inside"><sup class="verse">2</sup>when Zion we recalled;</span></p><p class="newblock"><span>“Sing us a song,” they said.</span></p>', null, 'The exiles’ lament'),
     ...Array.from({ length: 14 }, (_, i) => hymn(12 + i, `Paraphrase ${i + 2}`, 2, null, `<p>Paraphrase verse ${i + 2}</p>`)),
   ],
   psalms: [
