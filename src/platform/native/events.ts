@@ -2,12 +2,12 @@
 // web view's own visibility events come late or not at all on a phone), the
 // rest from the web view, which has them.
 import type { PlatformEventName, PlatformEvents } from '../interfaces';
-import type { AppPlugin } from './plugins';
+import type { AppPlugin, Later } from './plugins';
 
-export function nativeEvents(appPlugin: Promise<AppPlugin>, win: Window): PlatformEvents {
+export function nativeEvents(appPlugin: Later<AppPlugin>, win: Window): PlatformEvents {
   const listeners = new Map<PlatformEventName, Array<() => void>>();
   const emit = (name: PlatformEventName) => listeners.get(name)?.forEach((h) => h());
-  const listening = appPlugin.then((app) => Promise.all([app.addListener('pause', () => emit('pause')), app.addListener('resume', () => emit('resume'))]));
+  const listening = appPlugin.then(({ plugin: app }) => Promise.all([app.addListener('pause', () => emit('pause')), app.addListener('resume', () => emit('resume'))]));
   win.addEventListener('online', () => emit('online'));
   win.addEventListener('offline', () => emit('offline'));
   if (win.screen?.orientation) win.screen.orientation.addEventListener('change', () => emit('orientationchange'));
@@ -54,10 +54,10 @@ interface BackButtonDetail {
  * or menu first (its handlers rank higher); otherwise this steps back through
  * the app's history, and leaves the app where there is none.
  */
-export function handleBackButton(appPlugin: Promise<AppPlugin>, win: Window): void {
+export function handleBackButton(appPlugin: Later<AppPlugin>, win: Window): void {
   let canGoBack = false;
   let app: AppPlugin | undefined;
-  void appPlugin.then((plugin) => {
+  void appPlugin.then(({ plugin }) => {
     app = plugin;
     return plugin.addListener('backButton', (e) => {
       canGoBack = e.canGoBack;

@@ -3,7 +3,7 @@
 // paths say. The shapes are those of the web layer's media folder.
 import type { FileService, MediaFolder } from '../interfaces';
 import { mediaPathParts, partialName } from '../mediaPath';
-import type { FilesystemPlugin, FsDirectory } from './plugins';
+import type { FilesystemPlugin, FsDirectory, Later } from './plugins';
 
 export const MEDIA_ROOT = 'data/mp3';
 /** Each write crosses to the native side as base64: pieces are gathered into larger writes. */
@@ -105,11 +105,11 @@ export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'i
   };
 }
 
-export function nativeFiles(fs: Promise<FilesystemPlugin>, platform: 'android' | 'ios'): FileService {
+export function nativeFiles(fs: Later<FilesystemPlugin>, platform: 'android' | 'ios'): FileService {
   let folder: Promise<MediaFolder> | undefined;
   return {
     mediaFolder() {
-      folder ??= fs.then((plugin) => nativeMediaFolder(plugin, platform));
+      folder ??= fs.then(({ plugin }) => nativeMediaFolder(plugin, platform));
       return folder;
     },
   };

@@ -1,106 +1,54 @@
-// The platform inside the phone shell: the same Platform as the web layer,
-// each service handed to its plugin.
-import type { BrowserService, Dialogs, EmailComposer, Platform } from '../interfaces';
-import { loadPlugins, type NativePlugins } from './plugins';
+// The platform inside the phone shell, as start-up needs it: made at once,
+// while the native layer itself (and the plugins) load in a chunk of their
+// own, so that none of it weighs on the web build's first screen. Calls made
+// before it has come are handed on in the order they were made.
+import type { Platform, PlatformEventName } from '../interfaces';
 import { shellPlatformName } from '../shell';
-import { createNativeSql } from './sql';
-import { handleBackButton, nativeEvents } from './events';
-import { nativeFiles } from './files';
 
-export function nativeDialogs(dialog: NativePlugins['dialog']): Dialogs {
-  return {
-    alert(message, title, button = 'Done') {
-      return dialog.alert({ title, message, buttonTitle: button });
-    },
-    async confirm(message, title, [first, second]) {
-      // The action is the second button; the phone puts its "OK" on that side.
-      const { value } = await dialog.confirm({ title, message, cancelButtonTitle: first, okButtonTitle: second });
-      return value ? 2 : 1;
-    },
+const loadLayer = (name: 'android' | 'ios', win: Window) => import('./platform').then((m) => m.loadNativePlatform(name, win));
+
+export function createNativePlatform(win: Window = window, load: typeof loadLayer = loadLayer): Platform {
+  let loaded: Platform | undefined;
+  const full: Promise<Platform> = load(shellPlatformName(win), win).then((p) => (loaded = p));
+  const then = <T>(use: (p: Platform) => T | Promise<T>): Promise<T> => full.then(use);
+  // Once the layer is there, calls go straight to it: ready work then runs at once, as it should.
+  const fire = (use: (p: Platform) => unknown) => {
+    if (loaded) use(loaded);
+    else void full.then(use);
   };
-}
-
-export function nativeBrowser(browser: NativePlugins['browser'] | null, win: Window): BrowserService {
   return {
-    openInApp(url, onClose) {
-      void (async () => {
-        if (!browser) return;
-        let finished: { remove(): Promise<void> } | undefined;
-        if (onClose) {
-          finished = await browser.addListener('browserFinished', () => {
-            void finished?.remove();
-            onClose();
-          });
-        }
-        try {
-          await browser.open({ url, presentationStyle: 'fullscreen' });
-        } catch {
-          void finished?.remove();
-        }
-      })();
-    },
-    openSystem(url) {
-      // The shell hands an address outside the app to the phone's browser.
-      win.open(url, '_blank');
-    },
-  };
-}
-
-function mailto(win: Window): EmailComposer {
-  return {
-    compose({ to, subject, body, cc, bcc }) {
-      const q = new URLSearchParams();
-      if (subject) q.set('subject', subject);
-      if (body) q.set('body', body);
-      if (cc.length) q.set('cc', cc.join(','));
-      if (bcc.length) q.set('bcc', bcc.join(','));
-      const query = q.toString().replace(/\+/g, '%20');
-      win.location.href = `mailto:${to.map(encodeURIComponent).join(',')}${query ? '?' + query : ''}`;
-    },
-  };
-}
-
-/** Plugin calls the phone may not offer (the accessory bar on Android) are skipped quietly. */
-const quietly = (call: () => Promise<unknown>) => void call().catch(() => {});
-
-/**
- * The platform over plugins that are still on their way: it is made at once,
- * like the web one, and each service waits for its plugin. The plugins come
- * in a chunk of their own, which keeps them out of the web build's first screen.
- */
-export function nativePlatform(plugins: Promise<NativePlugins>, name: 'android' | 'ios', win: Window = window): Platform {
-  const app = plugins.then((p) => p.app);
-  const later = <T>(use: (p: NativePlugins) => Promise<T>) => plugins.then(use);
-  handleBackButton(app, win);
-  return {
-    name,
-    sql: createNativeSql(plugins.then((p) => p.sqlite)),
+    name: shellPlatformName(win),
     storage: win.localStorage,
-    files: nativeFiles(plugins.then((p) => p.filesystem), name),
-    events: nativeEvents(app, win),
     isOnline: () => win.navigator.onLine,
+    sql: {
+      open: (name, location, from) => then((p) => p.sql.open(name, location, from)),
+      run: (handle, sql, params) => then((p) => p.sql.run(handle, sql, params)),
+      close: (handle) => then((p) => p.sql.close(handle)),
+      deleteDatabase: (name, location) => then((p) => p.sql.deleteDatabase(name, location)),
+    },
+    files: { mediaFolder: () => then((p) => p.files!.mediaFolder()) },
+    events: {
+      whenReady: (work) => fire((p) => p.events.whenReady(work)),
+      on: (event: PlatformEventName, handler) => fire((p) => p.events.on(event, handler)),
+    },
     dialogs: {
-      alert: (message, title, button) => later((p) => nativeDialogs(p.dialog).alert(message, title, button)),
-      confirm: (message, title, buttons) => later((p) => nativeDialogs(p.dialog).confirm(message, title, buttons)),
+      alert: (message, title, button) => then((p) => p.dialogs.alert(message, title, button)),
+      confirm: (message, title, buttons) => then((p) => p.dialogs.confirm(message, title, buttons)),
     },
     browser: {
-      openInApp: (url, onClose) => void later(async (p) => nativeBrowser(p.browser, win).openInApp(url, onClose)),
-      openSystem: (url) => nativeBrowser(null, win).openSystem(url),
+      openInApp: (url, onClose) => fire((p) => p.browser.openInApp(url, onClose)),
+      // At once, inside the tap: a web view may refuse a window opened later.
+      openSystem: (url) => void win.open(url, '_blank'),
     },
-    email: mailto(win),
-    appVersion: () => later(async (p) => (await p.app.getInfo()).version),
+    email: { compose: (draft) => fire((p) => p.email.compose(draft)) },
+    appVersion: () => then((p) => p.appVersion!()),
     keyboard: {
-      hideAccessoryBar: (hide) => quietly(() => later((p) => p.keyboard.setAccessoryBarVisible({ isVisible: !hide }))),
-      disableScroll: (disable) => quietly(() => later((p) => p.keyboard.setScroll({ isDisabled: disable }))),
+      hideAccessoryBar: (hide) => fire((p) => p.keyboard?.hideAccessoryBar(hide)),
+      disableScroll: (disable) => fire((p) => p.keyboard?.disableScroll(disable)),
     },
     statusBar: {
-      // "Dark" is the plugin's name for light text over a dark bar.
-      styleLightContent: () => quietly(() => later((p) => p.statusBar.setStyle({ style: 'DARK' }))),
-      backgroundColorByHexString: (colour) => quietly(() => later((p) => p.statusBar.setBackgroundColor({ color: colour }))),
+      styleLightContent: () => fire((p) => p.statusBar?.styleLightContent()),
+      backgroundColorByHexString: (colour) => fire((p) => p.statusBar?.backgroundColorByHexString(colour)),
     },
   };
-}
-
-export function createNativePlatform(win: Window = window): Platform {
-  return nativePlatform(loadPlugins(), shellPlatformName(win), win);
 }

@@ -2,6 +2,13 @@
 // real plugins satisfy them (checked in loadPlugins) and the unit tests hand
 // in fakes of the same shape.
 
+/**
+ * A plugin still on its way, boxed: the shell's plugin objects answer every
+ * property, `then` included, so a promise must never resolve to one itself
+ * (it would take the plugin for a promise and call the shell's "then").
+ */
+export type Later<T> = Promise<{ readonly plugin: T }>;
+
 export interface ListenerHandle {
   remove(): Promise<void>;
 }

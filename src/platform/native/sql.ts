@@ -2,7 +2,7 @@
 // under assets/databases (put there by `npm run android:sync` / `ios:sync`) and
 // the plugin copies one over on first open, as the web layer imports its file.
 import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
-import type { SqlitePlugin } from './plugins';
+import type { Later, SqlitePlugin } from './plugins';
 
 /** The plugin's name for a database: the file name without ".db" (it adds its own suffix). */
 export function pluginName(fileName: string): string {
@@ -27,7 +27,7 @@ export function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return values as SqlRow[];
 }
 
-export function createNativeSql(plugin: Promise<SqlitePlugin>): SqlService {
+export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
   const connected = new Set<string>();
   // The plugin's calls may overlap on the native side; one chain per database
   // keeps its statements in the order the app started them.
@@ -42,8 +42,8 @@ export function createNativeSql(plugin: Promise<SqlitePlugin>): SqlService {
   };
 
   let sqlite: SqlitePlugin;
-  const ready = plugin.then((p) => {
-    sqlite = p;
+  const ready = plugin.then((box) => {
+    sqlite = box.plugin;
   });
 
   const connect = async (database: string) => {

@@ -5,7 +5,8 @@ import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { nextTick } from 'vue';
 import Database from 'better-sqlite3';
-import { nativePlatform } from '../../../src/platform/native';
+import { nativePlatform } from '../../../src/platform/native/platform';
+import { createNativePlatform } from '../../../src/platform/native';
 import { createNativeSql, pluginName } from '../../../src/platform/native/sql';
 import { startUp } from '../../../src/app/startup';
 import { ScriptedTunePlayerStub } from '../../support/playerStub';
@@ -25,7 +26,9 @@ function shell(options: ConstructorParameters<typeof FakeSqlite>[2] = {}) {
 function boot(sqlite: FakeSqlite, name: 'android' | 'ios' = 'android', fail: string[] = []) {
   const { plugins, calls } = fakePlugins(sqlite, fail);
   const page = fakeWindow();
-  const platform = nativePlatform(Promise.resolve(plugins), name, page.win);
+  Object.assign(page.raw, { Capacitor: { isNativePlatform: () => true, getPlatform: () => name } });
+  // Through the stand-in start-up makes at once, as the app does.
+  const platform = createNativePlatform(page.win, async (shell, win) => nativePlatform(Promise.resolve(plugins), shell, win));
   const ctx = startUp({ platform, player: new ScriptedTunePlayerStub(), layout: { innerHeight: () => 800, headerHeight: () => 0 }, log: () => {}, error: () => {} });
   const ready = () => expect.poll(() => ctx.appState.dataBaseReady).toBe(true);
   return { ctx, plugins, calls, page, ready, platform };
@@ -54,7 +57,7 @@ describe('databases in the shell', () => {
 
   it('a deleted database comes back as the shipped copy on its next open', async () => {
     const { sqlite } = shell();
-    const sql = createNativeSql(Promise.resolve(sqlite));
+    const sql = createNativeSql(Promise.resolve({ plugin: sqlite }));
     let psalter = await sql.open('psalter.db', 'default', 'www/db');
     await sql.run(psalter, 'INSERT INTO favourites (hymn_id) VALUES (?)', [3]);
     await sql.close(psalter);
@@ -70,7 +73,7 @@ describe('databases in the shell', () => {
     ['iOS, whose answers lead with the column names', true],
   ])('rows come back as maps of column to value on %s', async (_label, ios) => {
     const { sqlite } = shell({ ios });
-    const sql = createNativeSql(Promise.resolve(sqlite));
+    const sql = createNativeSql(Promise.resolve({ plugin: sqlite }));
     const db = await sql.open('psalter.db', 'default', 'www/db');
     const rows = await sql.run(db, 'SELECT id, title, NULL AS missing FROM hymns WHERE id <= ? ORDER BY id', [2]);
     expect(rows).toHaveLength(2);
@@ -81,7 +84,7 @@ describe('databases in the shell', () => {
 
   it('runs the statements of a database in the order started, even when the shell answers out of order', async () => {
     const { sqlite } = shell({ slow: /^INSERT/ });
-    const sql = createNativeSql(Promise.resolve(sqlite));
+    const sql = createNativeSql(Promise.resolve({ plugin: sqlite }));
     const db = await sql.open('psalter.db', 'default', 'www/db');
     const inserted = sql.run(db, 'INSERT INTO favourites (hymn_id) VALUES (?)', [7]);
     const read = sql.run(db, 'SELECT hymn_id FROM favourites', []);
@@ -149,7 +152,8 @@ describe('the shell around the app', () => {
 
   it('the network state and its changes come from the web view', async () => {
     const { sqlite } = shell();
-    const { page, platform } = boot(sqlite);
+    const { page, platform, ready } = boot(sqlite);
+    await ready();
     const heard: string[] = [];
     platform.events.on('offline', () => heard.push('offline'));
     platform.events.on('online', () => heard.push('online'));
@@ -192,5 +196,25 @@ describe('dialogs and the in-app browser', () => {
     expect(browser.listeners.count('browserFinished')).toBe(0);
     platform.browser.openSystem('https://example.org/');
     expect(page.opened).toEqual(['https://example.org/']);
+  });
+});
+
+
+describe('the platform start-up makes before the native layer has come', () => {
+  it('keeps the order of ready work given meanwhile, and runs later ready work at once', async () => {
+    const { sqlite } = shell();
+    const { plugins } = fakePlugins(sqlite);
+    const page = fakeWindow();
+    let arrive: () => void = () => {};
+    const platform = createNativePlatform(page.win, (shell, win) => new Promise((r) => (arrive = () => r(nativePlatform(Promise.resolve(plugins), shell, win)))));
+    const order: string[] = [];
+    platform.events.whenReady(() => order.push('databases'));
+    platform.events.whenReady(() => order.push('keyboard'));
+    platform.browser.openSystem('https://example.org/');
+    expect([order, page.opened]).toEqual([[], ['https://example.org/']]);
+    arrive();
+    await expect.poll(() => order).toEqual(['databases', 'keyboard']);
+    platform.events.whenReady(() => order.push('late'));
+    expect(order).toEqual(['databases', 'keyboard', 'late']);
   });
 });

@@ -17,6 +17,16 @@ import type {
 
 export type Call = [string, ...unknown[]];
 
+/**
+ * The shell's plugin objects answer every property with a call into the
+ * shell, `then` too: a promise resolved with one calls it, and it fails.
+ */
+class ShellPlugin {
+  then(_resolve: unknown, reject?: (e: Error) => void) {
+    reject?.(new Error(`"${this.constructor.name}.then()" is not implemented on the phone`));
+  }
+}
+
 class Listeners {
   private map = new Map<string, Array<(e?: unknown) => void>>();
   add(event: string, fn: (e?: unknown) => void): Promise<ListenerHandle> {
@@ -42,7 +52,7 @@ export interface FakeSqliteOptions {
   slow?: RegExp;
 }
 
-export class FakeSqlite implements SqlitePlugin {
+export class FakeSqlite extends ShellPlugin implements SqlitePlugin {
   readonly calls: Call[] = [];
   private connections = new Map<string, Database.Database | null>();
   constructor(
@@ -50,6 +60,7 @@ export class FakeSqlite implements SqlitePlugin {
     readonly databasesDir: string,
     private options: FakeSqliteOptions = {},
   ) {
+    super();
     mkdirSync(databasesDir, { recursive: true });
   }
   private file(database: string) {
@@ -119,7 +130,7 @@ export class FakeSqlite implements SqlitePlugin {
   }
 }
 
-export class FakeApp implements AppPlugin {
+export class FakeApp extends ShellPlugin implements AppPlugin {
   readonly listeners = new Listeners();
   exited = 0;
   async getInfo() {
@@ -133,7 +144,7 @@ export class FakeApp implements AppPlugin {
   }
 }
 
-export class FakeBrowser implements BrowserPlugin {
+export class FakeBrowser extends ShellPlugin implements BrowserPlugin {
   readonly listeners = new Listeners();
   readonly opened: string[] = [];
   async open(o: { url: string }) {
@@ -144,7 +155,7 @@ export class FakeBrowser implements BrowserPlugin {
   }
 }
 
-export class FakeDialog implements DialogPlugin {
+export class FakeDialog extends ShellPlugin implements DialogPlugin {
   readonly calls: Call[] = [];
   confirmValue = true;
   async alert(o: object) {
@@ -157,7 +168,8 @@ export class FakeDialog implements DialogPlugin {
 }
 
 export function recorder<T extends object>(calls: Call[], methods: string[], fail: string[] = []): T {
-  return Object.fromEntries(
+  const plugin = new ShellPlugin();
+  return Object.assign(plugin, Object.fromEntries(
     methods.map((m) => [
       m,
       async (o: unknown) => {
@@ -165,7 +177,7 @@ export function recorder<T extends object>(calls: Call[], methods: string[], fai
         if (fail.includes(m)) throw new Error('Not implemented on android.');
       },
     ]),
-  ) as T;
+  )) as unknown as T;
 }
 
 /** A page for the native layer: its events and history, without a browser. */
