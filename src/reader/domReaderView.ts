@@ -52,10 +52,21 @@ export function swiperSlideView(swiper: Swiper): SlideView {
     queue.push(work);
     flush();
   };
-  swiper.on('transitionEnd', flush);
+  let settled: (() => void) | undefined;
+  swiper.on('transitionEnd', () => {
+    flush();
+    if (!swiper.animating && !swiper.destroyed) settled?.();
+  });
   return {
     get activeIndex() {
       return swiper.activeIndex;
+    },
+    get idInView() {
+      const id = Number((swiper.slides[swiper.activeIndex] as HTMLElement | undefined)?.dataset.hymnId);
+      return Number.isInteger(id) ? id : undefined;
+    },
+    onSettled(work) {
+      settled = work;
     },
     get allowTouchMove() {
       return swiper.allowTouchMove;

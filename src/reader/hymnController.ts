@@ -253,10 +253,55 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   function onInit(view_: SlideView) {
     view.scrollToTop();
     slides = view_;
+    view_.onSettled?.(() => settle(view_));
     build(view_).catch((e) => {
       hideLoading();
       ctx.error(e);
     });
+  }
+
+  /** The hymn of the slide in view: the one every action of the screen uses. */
+  function hymnInView(view_: SlideView): number | undefined {
+    return view_.idInView ?? scope.title[view_.activeIndex]?.id;
+  }
+
+  function adopt(hymnId: number) {
+    if (hymnId === scope.activeContentId) return;
+    scope.activeContentId = hymnId;
+    setLastHymn(hymnId);
+    getFiles(hymnId);
+  }
+
+  let windowQueries = 0;
+
+  function moveWindow(view_: SlideView, hymnId: number) {
+    windowQueries++;
+    view_.allowTouchMove = false;
+    let dropped = false;
+    queryWindow(swipeIds(hymnId))
+      .then(
+        (rows) => {
+          if (left) return;
+          // An answer for a hymn no longer in view would put the wrong neighbours around it.
+          if (hymnInView(view_) !== hymnId) {
+            dropped = true;
+            return;
+          }
+          const shift = shiftWindow(scope.title, rows, view_.activeIndex);
+          shift.remove.forEach((index) => view_.removeSlide(index));
+          shift.prepend.forEach((row) => view_.prependSlide(slideOf(row)));
+          if (shift.append.length) view_.appendSlides(shift.append.map(slideOf));
+          scope.title = shift.window;
+          showHymn(shift.window[shift.inView]);
+          if (shift.prepend.length || shift.append.length) later(SETTLE_MS, rehighlight);
+        },
+        (e) => ctx.error(e),
+      )
+      .finally(() => {
+        if (--windowQueries > 0) return;
+        view_.allowTouchMove = true;
+        if (dropped) settle(view_);
+      });
   }
 
   function swipe(direction: Direction, view_: SlideView) {
@@ -265,33 +310,32 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     stop();
     checkedHymn = null;
     view.scrollToTop();
-    const hymnId = scope.activeContentId + (direction === 'prev' ? -1 : 1);
+    const hymnId = hymnInView(view_) ?? scope.activeContentId + (direction === 'prev' ? -1 : 1);
     scope.activeContentId = hymnId;
     setLastHymn(hymnId);
     getFiles(hymnId);
-    if (scope.dbReady && swipeQueries(direction, hymnId, asInteger(appState.totalHymns))) {
-      view_.allowTouchMove = false;
-      queryWindow(swipeIds(hymnId))
-        .then(
-          (rows) => {
-            if (left) return;
-            const shift = shiftWindow(scope.title, rows, view_.activeIndex);
-            shift.remove.forEach((index) => view_.removeSlide(index));
-            shift.prepend.forEach((row) => view_.prependSlide(slideOf(row)));
-            if (shift.append.length) view_.appendSlides(shift.append.map(slideOf));
-            scope.title = shift.window;
-            showHymn(shift.window[shift.inView]);
-            if (shift.prepend.length || shift.append.length) later(SETTLE_MS, rehighlight);
-          },
-          (e) => ctx.error(e),
-        )
-        .finally(() => {
-          view_.allowTouchMove = true;
-        });
-    } else {
-      showHymn(scope.title[view_.activeIndex]);
-    }
+    if (scope.dbReady && swipeQueries(direction, hymnId, asInteger(appState.totalHymns))) moveWindow(view_, hymnId);
+    else showHymn(scope.title[view_.activeIndex]);
     adjustHeight();
+  }
+
+  /**
+   * Once a swipe has come to rest: should the slide in view not be the hymn the
+   * screen acts on (an answer dropped, a swipe the callbacks missed), the
+   * screen follows the slide and fetches its neighbours.
+   */
+  function settle(view_: SlideView) {
+    if (left || windowQueries > 0 || scope.title.length === 0) return;
+    const hymnId = hymnInView(view_);
+    if (hymnId === undefined) return;
+    const at = view_.activeIndex;
+    showHymn(scope.title[at]);
+    if (hymnId === scope.activeContentId && scope.title[at]?.id === hymnId) return;
+    adopt(hymnId);
+    const total = asInteger(appState.totalHymns);
+    const hasNeighbours =
+      (hymnId <= 1 || scope.title[at - 1]?.id === hymnId - 1) && (hymnId >= total || scope.title[at + 1]?.id === hymnId + 1);
+    if (scope.dbReady && !hasNeighbours) moveWindow(view_, hymnId);
   }
 
   async function favouriteSelected() {

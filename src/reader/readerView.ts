@@ -19,6 +19,10 @@ export interface SlideView {
   slideTo(index: number, speed: number, runCallbacks: boolean): void;
   /** Re-measures after a change of height. */
   update(): void;
+  /** The hymn of the slide actually in view (inside the swipe callbacks: the one being moved to). */
+  readonly idInView?: number;
+  /** Work to run each time a swipe has come to rest and the slide changes asked for are made. */
+  onSettled?(work: () => void): void;
 }
 
 export interface FontRules {

@@ -14,6 +14,7 @@ export class FakeSlideView implements SlideView {
   allowTouchMove = true;
   jumps: number[] = [];
   updates = 0;
+  private settled?: () => void;
   constructor(private callbacks: { prev: SwipeCallback; next: SwipeCallback }) {}
 
   appendSlides(slides: Slide[]) {
@@ -33,6 +34,20 @@ export class FakeSlideView implements SlideView {
   }
   update() {
     this.updates++;
+  }
+  get idInView() {
+    return this.slides[this.activeIndex]?.id;
+  }
+  onSettled(work: () => void) {
+    this.settled = work;
+  }
+  /** The slides come to rest after a swipe. */
+  rest() {
+    this.settled?.();
+  }
+  /** The slide in view moves without the swipe callbacks hearing of it. */
+  slip(direction: 'prev' | 'next') {
+    this.activeIndex += direction === 'prev' ? -1 : 1;
   }
 
   /** A reader's swipe, released: refused while touch is blocked or at either end. */

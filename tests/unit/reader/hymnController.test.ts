@@ -258,6 +258,41 @@ describe('a swipe shifts the window as the table says', () => {
     expect(s.slides.ids()).toEqual([MIDDLE() + 1, MIDDLE() + 2, MIDDLE() + 3]);
   });
 
+  it('drops a window answer that comes back for a hymn no longer in view', async () => {
+    const M = MIDDLE();
+    const s = await openScreen(M);
+    const { hold, release } = holdWhere((q) => q.sql === WINDOW_SQL && q.params[1] === M + 1);
+    s.holds.push(hold);
+    s.slides.swipe('next');
+    await settled();
+    // A swipe back that got through before the first answer; its own answer comes first.
+    s.slides.allowTouchMove = true;
+    s.slides.swipe('prev');
+    await settled();
+    release();
+    await settled();
+    expect(s.slides.ids()).toEqual([M - 1, M, M + 1]);
+    expect(s.slides.inView().id).toBe(M);
+    expect([s.c.activeContentId, s.ctx.appState.settings.lastHymn, s.c.activeTitle]).toEqual([M, M, titleOf(M)]);
+    expect(s.slides.allowTouchMove).toBe(true);
+  });
+
+  it.each([
+    ['towards the end', (): number => N - 2, 'next' as const, (): number => N - 1],
+    ['towards the start', (): number => 3, 'prev' as const, (): number => 2],
+    ['in the middle', (): number => MIDDLE(), 'next' as const, (): number => MIDDLE() + 1],
+  ])('follows the slide in view once the slides rest, when a swipe went unheard (%s)', async (_label, start, direction, to) => {
+    const s = await openScreen(start());
+    s.slides.slip(direction);
+    s.slides.rest();
+    await settled();
+    expect([s.c.activeContentId, s.ctx.appState.settings.lastHymn, s.c.activeTitle]).toEqual([to(), to(), titleOf(to())]);
+    expect(s.slides.ids()).toEqual([to() - 1, to(), to() + 1]);
+    expect(s.slides.inView().id).toBe(to());
+    const files = await s.ctx.dbFactory.select(PSALTER, 'SELECT id FROM files WHERE hymn_id = ?', [to()]);
+    expect(s.c.files.map((f) => f.id)).toEqual(files.map((f) => f.id));
+  });
+
   it('keeps slides and header when the window query of a swipe fails, and lets the next swipe through', async () => {
     const s = await openScreen(MIDDLE(), { failWhen: (q) => q.sql === WINDOW_SQL && q.params[1] === MIDDLE() + 1 });
     s.slides.swipe('next');
