@@ -18,15 +18,17 @@ export interface StarDeps {
 
 /**
  * Adds the hymn to the favourites or removes every favourite row of it.
- * Resolves with the star's new look once the database has confirmed, or
- * undefined when a step failed (logged; the look stays).
+ * `show` gets the star's new look as soon as the database has confirmed; the
+ * promise resolves with it once the saved message is gone, or with undefined
+ * when a step failed (logged; the look stays).
  */
-export async function toggleFavourite(deps: StarDeps, hymnId: number): Promise<FavClass | undefined> {
+export async function toggleFavourite(deps: StarDeps, hymnId: number, show: (look: FavClass) => void = () => {}): Promise<FavClass | undefined> {
   if (!Number.isInteger(hymnId)) return undefined;
   try {
     const rows = await deps.dbFactory.select(deps.database, FAVOURITES_OF_HYMN_SQL, [hymnId]);
     if (rows.length > 0) {
       await deps.dbFactory.delete(deps.database, 'favourites', 'hymn_id=' + hymnId);
+      show(OUTLINE_STAR);
       return OUTLINE_STAR;
     }
     await deps.dbFactory.insert(deps.database, 'favourites', { hymn_id: hymnId });
@@ -34,6 +36,25 @@ export async function toggleFavourite(deps: StarDeps, hymnId: number): Promise<F
     deps.error(e);
     return undefined;
   }
-  void deps.dialogs.alert('Hymn ' + hymnId + ' saved', 'Added to favourites', 'Done');
+  show(FILLED_STAR);
+  await deps.dialogs.alert('Hymn ' + hymnId + ' saved', 'Added to favourites', 'Done');
   return FILLED_STAR;
+}
+
+/**
+ * One toggle at a time per hymn: taps while one is under way (its message
+ * included) are ignored, so quick taps neither double the row nor leave the
+ * star disagreeing with what is stored.
+ */
+export function starToggles() {
+  const busy = new Set<number>();
+  return async (deps: StarDeps, hymnId: number, show: (look: FavClass) => void): Promise<void> => {
+    if (busy.has(hymnId)) return;
+    busy.add(hymnId);
+    try {
+      await toggleFavourite(deps, hymnId, show);
+    } finally {
+      busy.delete(hymnId);
+    }
+  };
 }

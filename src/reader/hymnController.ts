@@ -22,7 +22,7 @@ import {
   type SlideIndex,
   type WindowRow,
 } from './slideWindow';
-import { FAVOURITES_OF_HYMN_SQL, FILLED_STAR, OUTLINE_STAR, toggleFavourite, type FavClass } from './favouriteStar';
+import { FAVOURITES_OF_HYMN_SQL, FILLED_STAR, OUTLINE_STAR, starToggles, type FavClass } from './favouriteStar';
 import type { FontRules, ReaderView, SlideView } from './readerView';
 import { warmUp } from '../player/TunePlayer';
 import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlayerFields } from './tunePlayerController';
@@ -338,15 +338,14 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     if (scope.dbReady && !hasNeighbours) moveWindow(view_, hymnId);
   }
 
+  const toggleStar = starToggles();
   async function favouriteSelected() {
     if (!scope.dbReady) return;
     const hymnId = scope.activeContentId;
-    const look = await toggleFavourite(
-      { dbFactory, database: database(), dialogs: ctx.platform.dialogs, error: ctx.error },
-      hymnId,
-    );
-    // A toggle that lands after a swipe belongs to a hymn no longer shown.
-    if (look && !left && scope.activeContentId === hymnId) scope.favClass = look;
+    await toggleStar({ dbFactory, database: database(), dialogs: ctx.platform.dialogs, error: ctx.error }, hymnId, (look) => {
+      // A toggle that lands after a swipe belongs to a hymn no longer shown.
+      if (!left && scope.activeContentId === hymnId) scope.favClass = look;
+    });
   }
 
   function removeHighlight() {

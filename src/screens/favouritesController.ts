@@ -4,10 +4,11 @@ import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb } from '../app/AppState';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 
+// A hymn is listed once, even where quick taps of old stored it twice.
 export const FAVOURITES_SQL =
-  'SELECT favourites.id AS fav_id, favourites.hymn_id AS fav_hymn_id, categories.category_name AS category_name, hymns.* ' +
+  'SELECT MIN(favourites.id) AS fav_id, favourites.hymn_id AS fav_hymn_id, categories.category_name AS category_name, hymns.* ' +
   'FROM favourites INNER JOIN hymns ON hymns.id = favourites.hymn_id ' +
-  'INNER JOIN categories ON hymns.category = categories.id ORDER BY hymns.id ASC, favourites.id ASC';
+  'INNER JOIN categories ON hymns.category = categories.id GROUP BY favourites.hymn_id ORDER BY hymns.id ASC';
 
 export const NO_FAVOURITES_TEXT = 'There are no hymns saved in favourites';
 
@@ -31,8 +32,11 @@ export function favouritesController(deps: ScreenDeps) {
 
   async function remove(favId: SqlValue) {
     const id = Number(favId);
+    // Every row of the hymn goes, or a doubled one would bring it back.
+    const hymnId = Number(scope.favourites.find((row) => Number(row.fav_id) === id)?.fav_hymn_id);
     try {
-      await ctx.dbFactory.delete(contentDb(ctx.appState), 'favourites', 'id=' + id);
+      if (Number.isInteger(hymnId)) await ctx.dbFactory.delete(contentDb(ctx.appState), 'favourites', 'hymn_id=' + hymnId);
+      else await ctx.dbFactory.delete(contentDb(ctx.appState), 'favourites', 'id=' + id);
     } catch (e) {
       ctx.error(e);
       rowsView?.closeSlidingItems();

@@ -480,6 +480,19 @@ describe('the favourite star', () => {
     expect(dialogs.calls).toHaveLength(1);
   });
 
+  it.each([2, 5])('takes one toggle at a time: %i quick taps save the hymn once, with one message and a filled star', async (taps) => {
+    const s = await openScreen(5);
+    const dialogs = s.ctx.platform.dialogs as ScriptedDialogs;
+    await Promise.all(Array.from({ length: taps }, () => s.c.favouriteSelected()));
+    await settled();
+    expect(await favouritesOf(s, 5)).toEqual([{ hymn_id: 5 }]);
+    expect(dialogs.calls).toHaveLength(1);
+    expect(s.c.favClass).toBe('star');
+    // Once it is done, the next tap toggles again.
+    await s.c.favouriteSelected();
+    expect([await favouritesOf(s, 5), s.c.favClass]).toEqual([[], 'star-outline']);
+  });
+
   it('does nothing before the databases are ready', async () => {
     const waiting = await openScreen(7, { notReady: true });
     await waiting.c.favouriteSelected();

@@ -16,12 +16,12 @@ async function favourites() {
 const listed = (rows: Array<Record<string, unknown>>) => rows.map((r) => [r.fav_id, r.id]);
 
 describe('favourites screen', () => {
-  it('lists favourites in hymn order, leaving out those whose hymn or category is missing', async () => {
-    // Fixture rows (id, hymn): (1, 6), (2, 2), (3, 9: no category), (4, 77: no hymn), (5, 2).
+  it('lists favourites in hymn order, each hymn once, leaving out those whose hymn or category is missing', async () => {
+    // Fixture rows (id, hymn): (1, 6), (2, 2), (3, 9: no category), (4, 77: no hymn), (5, 2: doubled).
     const { c, frame } = await favourites();
     c.enter();
     await settled();
-    expect(listed(c.favourites)).toEqual([[2, 2], [5, 2], [1, 6]]);
+    expect(listed(c.favourites)).toEqual([[2, 2], [1, 6]]);
     expect(c.favourites[0]).toMatchObject({ fav_hymn_id: 2, category_name: 'The Psalms', title: 'Psalm 2', hymn_number: 2 });
     expect(frame.loading).toMatchObject({ shown: 1, hidden: 1 });
   });
@@ -31,17 +31,18 @@ describe('favourites screen', () => {
     for (const id of [8, 1, 4]) await ctx.dbFactory.insert('psalter.db', 'favourites', { hymn_id: id });
     c.enter();
     await settled();
-    expect(c.favourites.map((r) => r.id)).toEqual([1, 2, 2, 4, 6, 8]);
+    expect(c.favourites.map((r) => r.id)).toEqual([1, 2, 4, 6, 8]);
   });
 
-  it('delete removes that one row, closes the row buttons and reloads without the overlay', async () => {
-    const { c, frame, closed } = await favourites();
+  it('delete removes the hymn, doubled rows and all, closes the row buttons and reloads without the overlay', async () => {
+    const { c, ctx, frame, closed } = await favourites();
     c.enter();
     await settled();
-    await c.remove(5);
+    await c.remove(2);
     await settled();
     expect(closed()).toBe(1);
-    expect(listed(c.favourites)).toEqual([[2, 2], [1, 6]]);
+    expect(listed(c.favourites)).toEqual([[1, 6]]);
+    expect(await ctx.dbFactory.select('psalter.db', 'SELECT id FROM favourites WHERE hymn_id = 2')).toEqual([]);
     expect(frame.loading.shown).toBe(1);
   });
 
@@ -52,7 +53,7 @@ describe('favourites screen', () => {
     ctx.dbFactory = { ...ctx.dbFactory, delete: () => Promise.reject('ERROR DELETE FROM favourites') };
     await c.remove(2);
     expect(closed()).toBe(1);
-    expect(listed(c.favourites)).toEqual([[2, 2], [5, 2], [1, 6]]);
+    expect(listed(c.favourites)).toEqual([[2, 2], [1, 6]]);
     expect(ctx.errors).toEqual(['ERROR DELETE FROM favourites']);
   });
 
