@@ -25,9 +25,10 @@ export const WINDOW_SQL =
   'GROUP BY hymns.id ' +
   'ORDER BY hymns.id ASC';
 
-/** A route's id text read from its leading digits; NaN (equal to no id) when there are none. */
+/** A route's id text read from its leading digits; NaN (equal to no id) when it does not start with one. */
 export function parseHymnId(text: unknown): number {
-  const match = /^\s*([+-]?\d+)/.exec(String(text ?? ''));
+  // A sign or a space in front is not a leading digit: '+9' and ' 9' are no hymn.
+  const match = /^(\d+)/.exec(String(text ?? ''));
   return match ? parseInt(match[1], 10) : NaN;
 }
 

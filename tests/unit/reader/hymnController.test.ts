@@ -308,6 +308,8 @@ describe('an id that finds no hymn', () => {
   it.each([
     ['not a number', () => 'abc'],
     ['below 0', () => '-1'],
+    ['a sign before the digits', () => '+9'],
+    ['a space before the digits', () => ' 9'],
     ['two beyond the last', () => String(N + 2)],
     // Rows come back, but not the one asked for.
     ['0', () => '0'],
