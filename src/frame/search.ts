@@ -15,6 +15,12 @@ export { SEARCH_QUERIES };
 export const START_TYPING_TEXT = 'Start typing into the search field to display results';
 export const NO_RESULTS_TEXT = 'There are no results for your search';
 
+/**
+ * Longer phrases are not searched: SQLite refuses a LIKE pattern over 50,000
+ * bytes, and no hymn holds a phrase this long.
+ */
+export const MAX_PHRASE_LENGTH = 10_000;
+
 /** The search text as the search sees it: without surrounding white space. */
 export function searchText(frame: Pick<Frame, 'form'>): string {
   return String(frame.form.hymnSearch ?? '').trim();
@@ -81,7 +87,12 @@ export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
   }
 
   function onText(text: string) {
-    if (text !== '' && frame.ready) {
+    if (text.length > MAX_PHRASE_LENGTH && frame.ready) {
+      stopRun();
+      frame.searchPhrase = text;
+      frame.searchResult = [];
+      frame.searching = false;
+    } else if (text !== '' && frame.ready) {
       void startRun(text);
     } else {
       stopRun();

@@ -48,6 +48,16 @@ describe('search: what a phrase finds', () => {
     expect(frame.searchPhrase).toBe(phrase);
   });
 
+  it('a phrase too long for any hymn runs no query and shows "no results"', async () => {
+    const { frame, selects, type, ids, ctx } = await searchSheet();
+    await type('Psalm 23 '.repeat(7000));
+    await settled();
+    expect([ids(), selects.queries.length, frame.searching, emptyText(frame), ctx.errors]).toEqual([[], 0, false, NO_RESULTS_TEXT, []]);
+    await type('shepherd');
+    await settled();
+    expect(ids()).toEqual([5, 7, 6, 8]);
+  });
+
   it('runs the four queries one after the other, binding the phrase once each', async () => {
     const { selects, type } = await searchSheet();
     await type('  Lord ');
