@@ -114,6 +114,8 @@ function rawHandle(handle: PollHandle): PollHandle {
 // the new screen has started. Each player records which screen holds it.
 const holders = new WeakMap<TunePlayer, object>();
 
+export const TUNE_NOT_LOADED_TEXT = 'The tune could not be loaded. Please check your connection and try again.';
+
 export function tunePlayerController(
   ctx: AppContext,
   loading: LoadingOverlay,
@@ -264,6 +266,8 @@ export function tunePlayerController(
         if (!current()) return;
         ctx.error(message);
         hideOverlay();
+        // Without this the tap does nothing visible (offline, a file missing from the bundle).
+        void platform.dialogs.alert(TUNE_NOT_LOADED_TEXT, 'Error', 'Done');
       },
       (message) => {
         if (!current()) return;

@@ -149,13 +149,16 @@ export function versionsController(
     player.setTempo(
       tempo,
       () => {
-        player.readDuration(
-          (duration) =>
-            nextTurn(() => {
-              tunes.totalMediaDuration = Math.floor(duration);
-            }),
-          (message) => ctx.error(message),
-        );
+        // With nothing loaded there is no duration to read, only a failure to log on every tap.
+        if (tunes.currentFile !== '') {
+          player.readDuration(
+            (duration) =>
+              nextTurn(() => {
+                tunes.totalMediaDuration = Math.floor(duration);
+              }),
+            (message) => ctx.error(message),
+          );
+        }
         hideOverlay();
       },
       (message) => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timer } from '../../../src/app/timer';
 import { TUNE_CHANNELS } from '../../../src/player/TunePlayer';
+import { TUNE_NOT_LOADED_TEXT } from '../../../src/reader/tunePlayerController';
+import type { ScriptedDialogs } from '../../../src/platform/node';
 import { fakePollTimers, playerRig, settle, startTune, type PlayerRig } from './playerSupport';
 
 let rig: PlayerRig;
@@ -121,9 +123,12 @@ describe('starting a tune', () => {
     expect(tunes).toMatchObject({ playing: false, currentFile: '', playingListIndex: -1, totalMediaDuration: 0, unbindTimer: null });
   });
 
-  it('a failed prepare or start is logged and leaves the player idle', async () => {
+  it('a failed prepare or start is logged and leaves the player idle; a tune that cannot load says so', async () => {
     await tapTune(0);
     rig.player.answer('prepare').error('no such file');
+    expect((rig.ctx.platform.dialogs as ScriptedDialogs).calls).toEqual([
+      { kind: 'alert', message: TUNE_NOT_LOADED_TEXT, title: 'Error', buttons: ['Done'] },
+    ]);
     await tapTune(1);
     rig.player.answer('prepare').ready();
     rig.player.answer('start').error('no audio');

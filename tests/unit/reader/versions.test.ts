@@ -96,15 +96,15 @@ describe('pitch steps', () => {
 });
 
 describe('tempo and pitch reach the player', () => {
-  it('with nothing loaded only the values change; the sheet\'s play button then starts the tune with them', async () => {
+  it('with nothing loaded only the values change, no duration is asked for; the sheet\'s play button then starts the tune with them', async () => {
     await openSheet();
     rig.versions.adjustTempo(-0.1);
     rig.versions.adjustPitch(-100);
     rig.player.answer('setTempo').ok();
-    rig.player.answer('readDuration').error('No tune is loaded');
     rig.player.answer('setPitch').ok();
     await settle();
-    expect(rig.player.names()).toEqual(['setTempo', 'setPitch', 'readDuration']);
+    expect(rig.player.names()).toEqual(['setTempo', 'setPitch']);
+    expect(rig.ctx.errors).toEqual([]);
     expect(rig.tunes).toMatchObject({ playing: false, mediaTempo: 0.9, pitchLevel: -100, totalMediaDuration: 0 });
     sheetPlay();
     expect(rig.player.argsOf('prepare')[0].slice(0, 4)).toEqual([tune().midi_src, ['1', '2', '3', '4', '5', '6'], 0.9, -100]);
