@@ -16,8 +16,10 @@ export interface Navigator {
 
 /** The loading overlay with its text ("Loading"). */
 export interface LoadingOverlay {
-  show(text?: string): void;
-  hide(): void;
+  /** `owner`: the screen showing it, so that its leaving takes only its own overlay away. */
+  show(text?: string, owner?: object): void;
+  /** With an owner, hides only an overlay that owner showed last. */
+  hide(owner?: object): void;
 }
 
 export interface KeyboardSettings {

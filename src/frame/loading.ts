@@ -18,6 +18,7 @@ const ionicOverlay: OverlayFactory = (text) =>
 
 export function overlayLoading(create: OverlayFactory = ionicOverlay): LoadingOverlay & { settled(): Promise<void> } {
   let wanted = false;
+  let owner: object | undefined;
   let text = 'Loading';
   let shown: OverlayElement | undefined;
   let working: Promise<void> | undefined;
@@ -53,13 +54,17 @@ export function overlayLoading(create: OverlayFactory = ionicOverlay): LoadingOv
   }
 
   return {
-    show(message = 'Loading') {
+    show(message = 'Loading', who?: object) {
       wanted = true;
+      owner = who;
       text = message;
       sync();
     },
-    hide() {
+    hide(who?: object) {
+      // A screen that leaves after the next one has shown its overlay leaves that one alone.
+      if (who !== undefined && who !== owner) return;
       wanted = false;
+      owner = undefined;
       sync();
     },
     /** Resolves once the overlay matches the last call (for tests). */

@@ -39,6 +39,7 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
   let rootTarget: string | undefined;
   const position = () => Number((router.options.history.state as { position?: unknown } | null)?.position ?? 0);
   historyStart = position();
+  routerPosition = position;
   const stopFollowing = router.afterEach((to, from, failure) => {
     canBack.value = ion.canGoBack();
     if (failure || to.fullPath !== rootTarget) return;
@@ -111,33 +112,59 @@ let historyStart = -Infinity;
 /** Set once the frame's navigator exists; enters an address typed or set from outside. */
 let enterTypedAddress: ((path: string) => boolean) | undefined;
 
+/** The history position of the entry the router is on; set once the frame's navigator exists. */
+let routerPosition: (() => number) | undefined;
+
+/** How long the back stop waits for further steps before the router hears of them. */
+export const BACK_SETTLE_MS = 60;
+
 /**
  * Browser history entries before the latest fresh start are out of reach: the
  * browser's or the phone's back button stops there, as ours does (Ionic's
- * outlet shows the wrong screen when taken back past a fresh start). The step
- * back is swallowed before the router hears of it, and undone; so this must
- * be installed before the router is created, to listen first.
+ * outlet shows the wrong screen when taken back past a fresh start). Steps
+ * through the history come in bursts when the button is pressed again and
+ * again; the outlet, given one step while still showing the last, ends on a
+ * screen other than the address. So the router hears of a burst once, when it
+ * is over, as one step of the whole distance; a burst that ends before the
+ * fresh start is first taken forward to it. This must be installed before the
+ * router is created, to listen first.
  */
 export function installBackStop(win: Window = window): () => void {
-  let undoing = false;
-  const onPop = (event: PopStateEvent) => {
-    if (undoing) {
-      undoing = false;
-      event.stopImmediatePropagation();
+  let replaying = false;
+  let settling: ReturnType<typeof setTimeout> | undefined;
+
+  const settle = () => {
+    settling = undefined;
+    const state = win.history.state as { position?: unknown } | null;
+    const reached = Number(state?.position);
+    if (Number.isFinite(reached) && reached < historyStart) {
+      win.history.go(historyStart - reached); // its own step settles again
       return;
     }
+    if (Number.isFinite(reached) && reached === routerPosition?.()) return; // back where the router is
+    replaying = true;
+    try {
+      win.dispatchEvent(new PopStateEvent('popstate', { state }));
+    } finally {
+      replaying = false;
+    }
+  };
+
+  const onPop = (event: PopStateEvent) => {
+    if (replaying) return;
     // An address typed (or set by a link) has no history state of ours; the
     // outlet would take it for a step back and keep the old screen in view.
     if (event.state === null && enterTypedAddress?.(win.location.hash.replace(/^#/, '') || '/')) {
       event.stopImmediatePropagation();
       return;
     }
-    const reached = Number((event.state as { position?: unknown } | null)?.position);
-    if (!Number.isFinite(reached) || reached >= historyStart) return;
     event.stopImmediatePropagation();
-    undoing = true;
-    win.history.go(historyStart - reached);
+    clearTimeout(settling);
+    settling = setTimeout(settle, BACK_SETTLE_MS);
   };
   win.addEventListener('popstate', onPop);
-  return () => win.removeEventListener('popstate', onPop);
+  return () => {
+    clearTimeout(settling);
+    win.removeEventListener('popstate', onPop);
+  };
 }

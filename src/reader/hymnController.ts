@@ -104,7 +104,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     plprev: false,
     searchPhrase: null,
   });
-  frame.loading.show('Loading');
+  const overlay = {};
+  frame.loading.show('Loading', overlay);
 
   // The tune player works on this screen's own fields (its operations join them);
   // the versions sheet works on the player's.
@@ -410,8 +411,12 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     observers = [];
     timers.forEach(clearTimeout);
     timers.clear();
-    // A screen left before its hymn arrived must not leave the overlay over the next one.
-    if (loading) hideLoading();
+    // A screen left before its hymn arrived must not leave the overlay over the next one,
+    // nor take away the one the next screen has shown.
+    if (loading) {
+      loading = false;
+      frame.loading.hide(overlay);
+    }
   }
 
   return Object.assign(scope, {

@@ -27,19 +27,21 @@ export interface EntryLoader {
    * is hidden at the end, unless the load answers OVERLAY_STAYS.
    */
   begin(load: (current: () => boolean) => Promise<void | typeof OVERLAY_STAYS>): void;
-  /** Leaving the screen: stop waiting for the databases. */
+  /** Leaving the screen: stop waiting for the databases, and take away the overlay this entry still shows. */
   end(): void;
 }
 
 export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
   let stop: (() => void) | undefined;
   let entry = 0;
+  let overlay: object | undefined;
   return {
     begin(load) {
       stop?.();
       const mine = ++entry;
       let started = false;
-      frame.loading.show('Loading');
+      overlay = {};
+      frame.loading.show('Loading', overlay);
       const current = () => mine === entry;
       stop = observe(
         () => ctx.appState.dataBaseReady,
@@ -61,6 +63,8 @@ export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
     end() {
       stop?.();
       stop = undefined;
+      if (overlay) frame.loading.hide(overlay);
+      overlay = undefined;
     },
   };
 }

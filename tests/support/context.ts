@@ -67,7 +67,21 @@ export class RecordingNavigator implements Navigator {
 /** A frame with its fields and a recording navigator, for screen controllers under test. */
 export function frameStub(overrides: Partial<Frame> = {}) {
   const navigator = new RecordingNavigator();
-  const loading = { shown: 0, hidden: 0, show() { this.shown++; }, hide() { this.hidden++; } };
+  // Counts as the real overlay behaves: a hide with an owner counts only for the owner's overlay.
+  const loading = {
+    shown: 0,
+    hidden: 0,
+    owner: undefined as object | undefined,
+    show(_text?: string, who?: object) {
+      this.shown++;
+      this.owner = who;
+    },
+    hide(who?: object) {
+      if (who !== undefined && who !== this.owner) return;
+      this.owner = undefined;
+      this.hidden++;
+    },
+  };
   const frame = reactive({
     ready: true,
     searching: false,

@@ -47,6 +47,24 @@ describe('loading overlay', () => {
     expect(o.state().most).toBeLessThanOrEqual(1);
   });
 
+  it('belongs to the screen that showed it: that screen leaving takes it away, a screen left earlier does not', async () => {
+    const o = slowOverlays();
+    const loading = overlayLoading(o.create);
+    const [first, next] = [{}, {}];
+    const shownAfter = async () => {
+      await loading.settled();
+      await new Promise((r) => setTimeout(r, 20));
+      await loading.settled();
+      return o.state().shown;
+    };
+    loading.show('Loading', first);
+    loading.show('Loading', next); // the next screen enters before the first has left
+    loading.hide(first);
+    expect(await shownAfter()).toBe(1);
+    loading.hide(next);
+    expect(await shownAfter()).toBe(0);
+  });
+
   it('a hide that comes while the overlay is still appearing takes it away', async () => {
     const o = slowOverlays();
     const loading = overlayLoading(o.create);

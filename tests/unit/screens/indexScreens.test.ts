@@ -218,6 +218,16 @@ describe('index screens: the life of an entry', () => {
     expect(frame.loading).toMatchObject({ shown: 1, hidden: 1 });
   });
 
+  it('a screen left before its list has loaded takes its overlay with it', async () => {
+    const ctx = await findingContext({ ready: false });
+    const frame = frameStub();
+    const c = contentsController({ ctx, frame });
+    c.enter();
+    await settled();
+    c.leave();
+    expect(frame.loading).toMatchObject({ shown: 1, hidden: 1 });
+  });
+
   it('loads afresh on every entry, emptying the list first', async () => {
     const { c, ctx, frame } = await screen(subcategoryController);
     c.enter({ category: '1', name: 'The Psalms' });
