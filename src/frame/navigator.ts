@@ -158,6 +158,9 @@ export function installBackStop(win: Window = window): () => void {
       event.stopImmediatePropagation();
       return;
     }
+    // Only steps through the app's own history are gathered, once the frame is there to follow them.
+    const reached = Number((event.state as { position?: unknown } | null)?.position);
+    if (!Number.isFinite(reached) || !routerPosition) return;
     event.stopImmediatePropagation();
     clearTimeout(settling);
     settling = setTimeout(settle, BACK_SETTLE_MS);
