@@ -29,7 +29,7 @@ describe('information pages', () => {
   it('the publisher page opens the website from "Visit Website"', async () => {
     await openAt(app);
     await tapMenuEntry(app.page, 'Orvenmoor');
-    expect(await title(app.page)).toBe('Orvenmoor');
+    await expect.poll(() => title(app.page)).toBe('Orvenmoor');
     const page = activePage(app.page);
     expect(await page.locator('.feedback-text h2').innerText()).toBe('Orvenmoor');
     expect(await page.locator('.feedback-text p').nth(1).innerText()).toBe('For more information visit our website by tapping the button below');
@@ -45,7 +45,7 @@ describe('information pages', () => {
   it('the copyright page writes to the committee and opens the developers\u2019 page', async () => {
     await openAt(app);
     await tapMenuEntry(app.page, 'Copyright');
-    expect(await title(app.page)).toBe('Copyright');
+    await expect.poll(() => title(app.page)).toBe('Copyright');
     const page = activePage(app.page);
     const address = await page.locator('.postal-address').innerText();
     expect(address.split('\n').map((l) => l.trim()).filter(Boolean)).toHaveLength(5);
@@ -57,7 +57,7 @@ describe('information pages', () => {
     await email.tap();
     expect((await mail).url()).toBe(`mailto:${encodeURIComponent(COMMITTEE)}?subject=Cantora%20requests%20for%20commercial%20use`);
     // Still on the copyright page.
-    expect(await title(app.page)).toBe('Copyright');
+    await expect.poll(() => title(app.page)).toBe('Copyright');
 
     await app.context.route('https://lyrabel.example/**', (route) => route.fulfill({ body: '<title>Lyrabel</title>', contentType: 'text/html' }));
     const opened = app.context.waitForEvent('page');
