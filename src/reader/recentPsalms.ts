@@ -8,9 +8,20 @@ export const RECENT_LIMIT = 20;
 // The newest keep their places; older ones beyond the limit go.
 export const PRUNE_RECENT_SQL = 'DELETE FROM recent WHERE id NOT IN (SELECT id FROM recent ORDER BY id DESC LIMIT ?)';
 
+// One record at a time: swiping away and back faster than the table answers
+// would otherwise run two deletes before either insert and list a psalm twice.
+const queues = new WeakMap<object, Promise<void>>();
+
 /** Puts a hymn at the top of the recent psalms, once. */
-export async function recordRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hymnId: number): Promise<void> {
-  if (!Number.isInteger(hymnId) || hymnId < 1) return;
+export function recordRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hymnId: number): Promise<void> {
+  if (!Number.isInteger(hymnId) || hymnId < 1) return Promise.resolve();
+  const before = queues.get(ctx.dbFactory) ?? Promise.resolve();
+  const mine = before.then(() => record(ctx, hymnId));
+  queues.set(ctx.dbFactory, mine.catch(() => {}));
+  return mine;
+}
+
+async function record(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hymnId: number): Promise<void> {
   const db = contentDb(ctx.appState);
   await ctx.dbFactory.delete(db, 'recent', 'hymn_id=' + hymnId);
   await ctx.dbFactory.insert(db, 'recent', { hymn_id: hymnId });

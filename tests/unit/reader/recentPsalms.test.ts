@@ -19,6 +19,13 @@ describe('recent psalms', () => {
     expect(new Set(ids).size).toBe(RECENT_LIMIT);
   });
 
+  it('lists a psalm once when the reader swipes away and back before the table has answered', async () => {
+    const ctx = await nodeContext();
+    await Promise.all([recordRecent(ctx, 1), recordRecent(ctx, 2), recordRecent(ctx, 1), recordRecent(ctx, 2), recordRecent(ctx, 1)]);
+    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id AS id FROM recent ORDER BY recent.id DESC');
+    expect(rows.map((r) => Number(r.id))).toEqual([1, 2]);
+  });
+
   it('ignores an id that is no hymn number', async () => {
     const ctx = await nodeContext();
     for (const bad of [0, -3, 2.5, Number.NaN]) await recordRecent(ctx, bad);
