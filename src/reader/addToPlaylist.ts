@@ -62,6 +62,17 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
   let view: PlaylistSheetView | undefined;
   // Answers of an earlier load are dropped once a later one has begun.
   let load = 0;
+  // A second tap while a row is being written would write it twice.
+  let writing = false;
+  async function once(work: () => Promise<void>) {
+    if (writing) return;
+    writing = true;
+    try {
+      await work();
+    } finally {
+      writing = false;
+    }
+  }
 
   const scope = reactive<PlaylistSheetFields>({
     shown: false,
@@ -120,7 +131,11 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
     scope.shown = false;
   }
 
-  async function createNewPlaylist() {
+  function createNewPlaylist() {
+    return once(createNew);
+  }
+
+  async function createNew() {
     const name = scope.plform.name.trim();
     if (name === '') {
       void platform.dialogs.alert(NAME_REQUIRED_MESSAGE, 'Name required', 'Done');
@@ -136,7 +151,11 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
     await loadPlaylists();
   }
 
-  async function saveToList() {
+  function saveToList() {
+    return once(save);
+  }
+
+  async function save() {
     const chosen = scope.pltuneform.index;
     const choice = chosen === null ? undefined : scope.tunes[chosen];
     if (!(Number(scope.pladdnew.playlist_id) > 0) || !choice) {

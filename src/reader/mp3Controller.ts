@@ -40,6 +40,8 @@ export interface Mp3Host {
 export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host: Mp3Host, scope: Mp3Fields) {
   const { appState, dbFactory, fileFactory, platform } = ctx;
   let transfer: AbortController | undefined;
+  // A tap while the device is being looked at: a second one would download twice.
+  let looking = false;
 
   const checkConnection = () => void platform.dialogs.alert(CHECK_CONNECTION_MESSAGE, CHECK_CONNECTION_TITLE, 'Done');
 
@@ -88,13 +90,16 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
       checkConnection();
       return;
     }
-    if (transfer) return;
+    if (transfer || looking) return;
+    looking = true;
     let rows;
     try {
       rows = await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [id]);
     } catch (e) {
       ctx.error(e);
       return;
+    } finally {
+      looking = false;
     }
     // A recording on the device plays without a connection; only a download needs one.
     if (rows.length > 0) {

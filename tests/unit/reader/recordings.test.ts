@@ -242,6 +242,14 @@ describe('the mp3 button', () => {
     expect(s.ctx.platform.dialogs.calls).toEqual([]);
   });
 
+  it('a quick second tap downloads once and records the recording once', async () => {
+    const s = await openHymn('Psalm 1');
+    resetServer();
+    await Promise.all([s.tap(), s.tap()]);
+    expect(server.requests).toEqual(['/data/mp3/001_1.mp3']);
+    expect((await s.localRows()).length).toBe(1);
+  });
+
   it('"Abort" closes the popup at once; no row, no file', async () => {
     const s = await openHymn('Psalm 1');
     resetServer('slow');

@@ -190,6 +190,20 @@ describe('the add-to-playlist sheet', () => {
     ]);
   });
 
+  it('a quick second tap on "Add tune to playlist" or "Create new" writes nothing more', async () => {
+    const { sheet } = sheetOn(11);
+    await sheet.openpl();
+    sheet.plform.name = 'Twice';
+    await Promise.all([sheet.createNewPlaylist(), sheet.createNewPlaylist()]);
+    expect((await rows("SELECT id FROM playlists WHERE name = 'Twice'")).length).toBe(1);
+    const before = (await rows('SELECT id FROM playlists_tunes')).length;
+    sheet.choosePlaylist(EVENING);
+    sheet.chooseTune(0);
+    await Promise.all([sheet.saveToList(), sheet.saveToList()]);
+    expect((await rows('SELECT id FROM playlists_tunes')).length).toBe(before + 1);
+    expect(alerts().filter(([, title]) => title === 'Tune added')).toHaveLength(1);
+  });
+
   it('a hymn without tunes has an empty tune area and refuses to add', async () => {
     const { sheet } = sheetOn(4);
     await sheet.openpl();
