@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildContent } from '../../../tools/content/build.mjs';
 import { FIXTURE_OUT, FIXTURE_SRC, SHIPPED_OUT } from '../../setup/content';
+import { PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
 
 type Row = Record<string, unknown>;
 
@@ -38,8 +39,8 @@ const COLUMNS: Record<string, string[]> = {
   recent: ['id', 'hymn_id'],
 };
 
-// Bound as an integer, as the app binds it (a JS number would bind as a real: 23 → '23.0').
-const KEYPAD = "SELECT id FROM hymns WHERE title LIKE 'Psalm_' || ? || '%' ORDER BY id ASC LIMIT 1";
+// The keypad's own lookup, bound as an integer as the app binds it.
+const KEYPAD = PSALM_LOOKUP_SQL;
 
 describe('the fixture psalter', () => {
   const { db, all, get } = open(join(FIXTURE_OUT, 'db', 'psalter.db'));
@@ -112,9 +113,9 @@ describe('the fixture psalter', () => {
     ['23', 11],
     ['12', 7],
     ['1', 1],
-    ['10', 19],
-    ['7', undefined],
-  ])('lets the keypad lookup for %s find hymn %s', (typed, id) => {
+    ['10', null],
+    ['7', null],
+  ])('lets the keypad lookup for %s find hymn %s (none: no psalm of that number)', (typed, id) => {
     expect(get(KEYPAD, BigInt(typed))?.id).toBe(id);
   });
 
@@ -299,7 +300,7 @@ describe('the shipped psalter', () => {
     const titles = all('SELECT title FROM hymns ORDER BY id').map((r) => r.title);
     for (const t of ['Psalm 1', 'Psalm 2', 'Psalm 23', 'Psalm 100', 'Psalm 121']) expect(titles).toContain(t);
     expect(titles.filter((t) => String(t).startsWith('Psalm 23'))).toHaveLength(2);
-    expect(get(KEYPAD, 23n)).toEqual(get("SELECT id FROM hymns WHERE title = 'Psalm 23'"));
+    expect(get(KEYPAD, 23n)?.id).toEqual(get("SELECT id FROM hymns WHERE title = 'Psalm 23'")?.id);
   });
 
   it('keeps reading order: ids 1..N, psalms by number, the other items after them', () => {
@@ -312,12 +313,10 @@ describe('the shipped psalter', () => {
     expect(rows.filter((r) => r.category !== 1).every((r) => Number(r.id) > lastPsalm)).toBe(true);
   });
 
-  it('lets the keypad find every psalm it accepts by its number', () => {
-    const total = Number(get('SELECT Count(*) AS n FROM hymns')?.n);
+  it('lets the keypad find every psalm by its number, above the number of items too', () => {
     const firsts = all("SELECT MIN(id) AS id, CAST(substr(title, 7) AS INTEGER) AS psalm FROM hymns WHERE title LIKE 'Psalm %' GROUP BY psalm");
-    const reachable = firsts.filter((r) => Number(r.psalm) <= total);
-    expect(reachable.map((r) => r.psalm)).toEqual(expect.arrayContaining([1, 2, 3, 4, 8, 15, 16, 19, 23, 24, 27, 32, 34]));
-    for (const r of reachable) expect(get(KEYPAD, BigInt(Number(r.psalm)))?.id, `Psalm ${r.psalm}`).toBe(r.id);
+    expect(firsts.map((r) => r.psalm)).toEqual(expect.arrayContaining([1, 2, 3, 4, 8, 15, 16, 19, 23, 24, 27, 32, 34, 139, 150]));
+    for (const r of firsts) expect(get(KEYPAD, BigInt(Number(r.psalm)))?.id, `Psalm ${r.psalm}`).toBe(r.id);
   });
 
   it('has a tune for every item, and an item with no author', () => {
