@@ -1,0 +1,80 @@
+// The WCAG 2.2 AA rules of axe on every screen, sheet and popup, in each theme,
+// on a phone held upright and on its side. Any violation fails, with what and where.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
+import { allViews } from './views';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const THEMES = ['light', 'dark', 'sepia'] as const;
+const ORIENTATIONS = { portrait: { width: 390, height: 844 }, landscape: { width: 844, height: 390 } };
+
+/**
+ * Rules switched off where they are wrong for this app, each with its reason.
+ * Nothing else may be waived.
+ */
+const ALLOWED: Record<string, string> = {};
+
+type Win = { cantora: { appState: { settings: Record<string, unknown> } }; axe: { run(ctx: unknown, options: unknown): Promise<AxeResults> } };
+type AxeResults = { violations: { id: string; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] };
+
+async function settled(page: Page) {
+  await waitForDatabases(page);
+  await page.waitForFunction(() => (window as unknown as Win).cantora.appState.settings.id === 1);
+  await activePage(page).locator('ion-content').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
+}
+
+async function setTheme(page: Page, theme: string) {
+  await page.evaluate((t) => ((window as unknown as Win).cantora.appState.settings.theme = t), theme);
+  await page.waitForFunction((t) => (t === 'light' ? !/lb-theme-/.test(document.body.className) : document.body.classList.contains('lb-theme-' + t)), theme);
+}
+
+/** The violations axe finds in the page as it stands, one line each. */
+async function audit(page: Page): Promise<string[]> {
+  const results = await page.evaluate(
+    (disabled) =>
+      (window as unknown as Win).axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+        rules: Object.fromEntries(disabled.map((id) => [id, { enabled: false }])),
+        resultTypes: ['violations'],
+      }),
+    Object.keys(ALLOWED),
+  );
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} at ${JSON.stringify(n.target)}: ${(n.failureSummary ?? v.help).replace(/\s+/g, ' ').slice(0, 240)}`),
+  );
+}
+
+const views = allViews();
+
+describe.each(Object.entries(ORIENTATIONS))('held %s', (_orientation, viewport) => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp({ viewport, initScript: axeSource });
+  });
+  afterAll(() => app.close());
+
+  it.each(views.map((v) => [v.name, v] as const))('%s has no violations in any theme', async (_name, view) => {
+    const { page } = app;
+    await page.goto('about:blank');
+    await app.goto('#/app/welcome');
+    await settled(page);
+    await view.before?.(page);
+    const address = await view.address(page);
+    await page.goto('about:blank');
+    await app.goto('#/app' + address);
+    await settled(page);
+    await view.act?.(page);
+    const found: string[] = [];
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      found.push(...(await audit(page)).map((line) => `${theme}: ${line}`));
+    }
+    if (process.env.A11Y_REPORT) (await import('node:fs')).appendFileSync(process.env.A11Y_REPORT, found.map((l) => `${_orientation} ${_name} ${l}\n`).join(''));
+    expect(found).toEqual([]);
+  });
+});

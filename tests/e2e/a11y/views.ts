@@ -1,0 +1,190 @@
+// Every screen of the route table and every sheet and popup the reader can
+// open, each as an address and the taps that bring it up. A new screen in the
+// route table is checked by its plain address; one with parameters needs a
+// sample address below, and the check says so until it has one.
+import type { Page } from 'playwright-core';
+import { activePage } from '../harness';
+import { screens } from '../../../src/app/routes';
+
+type Row = Record<string, unknown>;
+type Win = {
+  cantora: {
+    dbFactory: {
+      select(db: string, sql: string, p?: unknown[]): Promise<Row[]>;
+      insert(db: string, table: string, data: Row): Promise<unknown>;
+      delete(db: string, table: string, condition: string): Promise<unknown>;
+    };
+  };
+};
+
+export function sql(page: Page, text: string, params: unknown[] = []) {
+  return page.evaluate(([t, p]) => (window as unknown as Win).cantora.dbFactory.select('psalter.db', t as string, p as unknown[]), [text, params] as const);
+}
+async function first(page: Page, text: string): Promise<Row> {
+  const row = (await sql(page, text))[0];
+  if (!row) throw new Error('the shipped psalter has nothing for: ' + text);
+  return row;
+}
+async function clearRows(page: Page, table: string) {
+  await page.evaluate(async (t) => {
+    const db = (window as unknown as Win).cantora.dbFactory;
+    for (const r of await db.select('psalter.db', `SELECT id FROM ${t}`)) await db.delete('psalter.db', t, 'id=' + Number(r.id));
+  }, table);
+}
+async function insert(page: Page, table: string, data: Row) {
+  await page.evaluate(([t, d]) => (window as unknown as Win).cantora.dbFactory.insert('psalter.db', t as string, d as Row), [table, data] as const);
+}
+
+const enc = encodeURIComponent;
+const hymnWithTunes = async (p: Page) => Number((await first(p, 'SELECT hymn_id AS id FROM files ORDER BY hymn_id LIMIT 1')).id);
+const hymnWithoutTunes = async (p: Page) => Number((await first(p, 'SELECT id FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files) ORDER BY id LIMIT 1')).id);
+
+/** A sample address (after "#/app") for each screen whose address has parameters. */
+export const SAMPLE_ADDRESSES: Record<string, (page: Page) => Promise<string>> = {
+  'app.hymn': async (p) => `/hymn/${await hymnWithTunes(p)}`,
+  'app.reference': async (p) => {
+    const r = await first(p, 'SELECT b.id, b.book FROM bible b JOIN `references` r ON r.slink = b.id LIMIT 1');
+    return `/reference/${r.id}/${enc(String(r.book))}`;
+  },
+  'app.subcategory': async (p) => {
+    const r = await first(p, 'SELECT category, name FROM subcategories LIMIT 1');
+    return `/subcategory/${r.category}/${enc(String(r.name))}`;
+  },
+  'app.meter': async (p) => `/meter/${enc(String((await first(p, 'SELECT meter FROM hymn_meters LIMIT 1')).meter))}`,
+  'app.tunes': async (p) => `/tunes/${enc(String((await first(p, 'SELECT hymn_title FROM hymn_meters LIMIT 1')).hymn_title))}`,
+  'app.authorhymns': async (p) => `/authorhymns/${(await first(p, 'SELECT id FROM authors LIMIT 1')).id}`,
+};
+
+export interface View {
+  name: string;
+  /** The address after "#/app". */
+  address(page: Page): Promise<string>;
+  /** Run on the loaded app before the address is opened (rows the view shows). */
+  before?(page: Page): Promise<void>;
+  /** Brings the sheet or popup up, and waits until it is there. */
+  act?(page: Page): Promise<void>;
+}
+
+const tap = (page: Page, selector: string) => activePage(page).locator(selector).first().tap();
+
+async function openSheet(page: Page, button: string, sheet: string) {
+  await tap(page, button);
+  await page.locator(`ion-modal.${sheet}.show-modal`).waitFor();
+}
+async function expandFooter(page: Page) {
+  await tap(page, '.pullup-handle');
+  await activePage(page).locator('.pullup-footer.pullup-expanded').waitFor();
+}
+async function openVersions(page: Page) {
+  await expandFooter(page);
+  await tap(page, '.tune-row-versions');
+  await page.locator("ion-modal.midi-modal.show-modal .midi-sheet").waitFor();
+}
+async function typeSearch(page: Page, text: string, ready: string) {
+  await openSheet(page, '.frame-search', 'search-sheet');
+  await page.locator('ion-modal.search-sheet ion-searchbar input').fill(text);
+  await page.locator(`ion-modal.search-sheet ${ready}`).first().waitFor();
+}
+const alertShown = (page: Page) => page.locator('ion-alert.alert-ready, ion-alert:not(.overlay-hidden) .alert-wrapper').first().waitFor();
+const versionRows = async (page: Page) => {
+  await clearRows(page, 'midi_versions');
+  const file = Number((await first(page, `SELECT id FROM files WHERE hymn_id = ${await hymnWithTunes(page)} ORDER BY id LIMIT 1`)).id);
+  await insert(page, 'midi_versions', { file_id: file, file_tempo: 0.8, file_pitch: -200, version_name: 'Slower, a tone lower' });
+  await insert(page, 'midi_versions', { file_id: file, file_tempo: 1.2, file_pitch: 0, version_name: 'Brisk' });
+};
+const favouriteRows = async (page: Page) => {
+  await clearRows(page, 'favourites');
+  for (const id of [1, 3, await hymnWithoutTunes(page)]) await insert(page, 'favourites', { hymn_id: id });
+};
+const welcome = async () => '/welcome';
+const hymn = (p: Page) => SAMPLE_ADDRESSES['app.hymn'](p);
+
+/** Sheets, popups and the states of screens beyond their first look. */
+const EXTRA_VIEWS: View[] = [
+  {
+    name: 'side menu',
+    address: welcome,
+    act: async (p) => {
+      await tap(p, 'ion-menu-button');
+      await p.locator('ion-menu.show-menu').waitFor();
+    },
+  },
+  { name: 'settings sheet', address: welcome, act: (p) => openSheet(p, '.frame-settings', 'settings-sheet-modal') },
+  {
+    name: 'font choice popup',
+    address: welcome,
+    act: async (p) => {
+      await openSheet(p, '.frame-settings', 'settings-sheet-modal');
+      await p.locator('ion-modal.settings-sheet-modal .font-select').tap();
+      await alertShown(p);
+    },
+  },
+  {
+    name: 'number pad with a number',
+    address: welcome,
+    act: async (p) => {
+      await openSheet(p, '.frame-number-pad', 'number-pad-sheet');
+      for (const d of ['2', '3']) await p.locator(`ion-modal.number-pad-sheet .digit-key[data-digit="${d}"]`).tap();
+      await p.locator('ion-modal.number-pad-sheet .number-pad-numbers', { hasText: '23' }).waitFor();
+    },
+  },
+  { name: 'search results', address: welcome, act: (p) => typeSearch(p, 'Lord', '.hymn-row') },
+  { name: 'search without results', address: welcome, act: (p) => typeSearch(p, 'zzqx', '.index-empty') },
+  { name: 'hymn, tunes shown', address: hymn, act: expandFooter },
+  { name: 'hymn without tunes', address: async (p) => `/hymn/${await hymnWithoutTunes(p)}` },
+  {
+    name: 'favourite added popup',
+    address: async (p) => `/hymn/${await hymnWithoutTunes(p)}`,
+    before: (p) => clearRows(p, 'favourites'),
+    act: async (p) => {
+      await tap(p, '.favourite-fab ion-fab-button');
+      await alertShown(p);
+    },
+  },
+  { name: 'versions sheet, no versions', address: hymn, before: (p) => clearRows(p, 'midi_versions'), act: openVersions },
+  { name: 'versions sheet with versions', address: hymn, before: versionRows, act: openVersions },
+  {
+    name: 'version name popup',
+    address: hymn,
+    act: async (p) => {
+      await openVersions(p);
+      await p.locator('ion-modal.midi-modal .midi-add').tap();
+      await alertShown(p);
+    },
+  },
+  {
+    name: 'version choice popup',
+    address: hymn,
+    before: versionRows,
+    act: async (p) => {
+      await tap(p, '.tune-bar-play button');
+      await activePage(p).locator('.versions-popup .popup-box').waitFor();
+    },
+  },
+  { name: 'favourites with rows', address: async () => '/favourites', before: favouriteRows },
+  {
+    name: 'favourite row swiped open',
+    address: async () => '/favourites',
+    before: favouriteRows,
+    act: async (p) => {
+      await activePage(p).locator('ion-item-sliding').first().evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+      await activePage(p).locator('ion-item-options').first().waitFor();
+    },
+  },
+];
+
+/** The screens of the route table, each at its plain or sample address, then the sheets and popups. */
+export function allViews(): View[] {
+  const routeViews = screens
+    .filter((s) => s.view)
+    .map<View>((s) => ({
+      name: s.name,
+      address: async (page) => {
+        if (!s.path.includes(':')) return s.path;
+        const sample = SAMPLE_ADDRESSES[s.name];
+        if (!sample) throw new Error(`the accessibility check needs a sample address for ${s.name} (${s.path}) in SAMPLE_ADDRESSES`);
+        return sample(page);
+      },
+    }));
+  return [...routeViews, ...EXTRA_VIEWS];
+}
