@@ -27,7 +27,7 @@ export function normaliseTheme(value: SettingsValue | undefined): Theme {
 export const STATUS_BAR_COLOURS: Partial<Record<Theme, string>> = {
   light: '#597aa3',
   dark: '#151c26',
-  sepia: '#ac987d',
+  sepia: '#7d6548',
 };
 
 export const THEME_CLASS_PREFIX = 'lb-theme-';

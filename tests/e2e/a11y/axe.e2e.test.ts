@@ -31,6 +31,12 @@ async function settled(page: Page) {
 async function setTheme(page: Page, theme: string) {
   await page.evaluate((t) => ((window as unknown as Win).cantora.appState.settings.theme = t), theme);
   await page.waitForFunction((t) => (t === 'light' ? !/lb-theme-/.test(document.body.className) : document.body.classList.contains('lb-theme-' + t)), theme);
+  // The toolkit's rows fade to a new background: judge the colours once they are there.
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return !roots.some((r) => r.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'));
+  });
 }
 
 /** The violations axe finds in the page as it stands, one line each. */

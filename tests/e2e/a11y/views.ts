@@ -158,7 +158,7 @@ const EXTRA_VIEWS: View[] = [
     before: versionRows,
     act: async (p) => {
       await tap(p, '.tune-bar-play button');
-      await activePage(p).locator('.versions-popup .popup-box').waitFor();
+      await p.locator('.popup-box', { hasText: 'Choose a tune version' }).waitFor();
     },
   },
   { name: 'favourites with rows', address: async () => '/favourites', before: favouriteRows },

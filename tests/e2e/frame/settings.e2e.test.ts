@@ -36,21 +36,21 @@ describe('the settings sheet', () => {
     await expect.poll(() => bodyClasses(app.page)).toEqual(['lb-theme-dark']);
     expect(await barColour(app)).toBe('rgb(29, 39, 53)');
     expect(await themeColour(app)).toBe('#151c26');
-    // The sheet itself follows: dark screen background.
+    // The sheet itself follows: the dark rows' colour down to its foot.
     await expect
       .poll(() => app.page.evaluate(() => getComputedStyle(document.querySelector('ion-modal.settings-sheet-modal .settings-sheet')!).getPropertyValue('--background').trim()))
-      .toBe('#151c26');
+      .toBe('#1d2735');
 
     await chooseTheme(app.page, 'sepia');
     await expect.poll(() => bodyClasses(app.page)).toEqual(['lb-theme-sepia']);
-    expect(await barColour(app)).toBe('rgb(172, 152, 125)');
+    expect(await barColour(app)).toBe('rgb(125, 101, 72)');
     await expect.poll(async () => (await storedSettings(app.page)).theme).toBe('sepia');
     await closeSettings(app.page);
 
     await app.page.reload();
     await openAt(app, '#/app/hymn/3');
     await expect.poll(() => bodyClasses(app.page)).toEqual(['lb-theme-sepia']);
-    expect(await barColour(app)).toBe('rgb(172, 152, 125)');
+    expect(await barColour(app)).toBe('rgb(125, 101, 72)');
     await expect.poll(() => app.page.locator('ion-menu .side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu-sepia.png');
 
     await openSettings(app.page);

@@ -29,7 +29,7 @@ const EXPECTED: Record<Theme, Record<string, string | null>> = {
     menu: 'rgb(45, 48, 51)',
     highlight: 'rgb(255, 255, 136)',
     popup: WHITE,
-    empty: 'rgb(123, 123, 123)',
+    empty: 'rgb(102, 102, 102)',
     letters: 'rgb(36, 61, 92)',
   },
   dark: {
@@ -48,19 +48,20 @@ const EXPECTED: Record<Theme, Record<string, string | null>> = {
     letters: WHITE,
   },
   sepia: {
-    bar: 'rgb(172, 152, 125)',
-    subHeader: 'rgb(157, 129, 92)',
+    // Deeper browns than the first tables, so that white text reads on them.
+    bar: 'rgb(125, 101, 72)',
+    subHeader: 'rgb(107, 85, 57)',
     screen: 'rgb(219, 203, 183)',
     strip: 'rgb(219, 203, 183)',
-    hymnText: 'rgb(113, 94, 68)',
-    row: 'rgb(172, 152, 125)',
+    hymnText: 'rgb(84, 67, 46)',
+    row: 'rgb(128, 106, 78)',
     rowText: WHITE,
-    divider: 'rgb(157, 129, 92)',
-    menu: 'rgb(172, 152, 125)',
+    divider: 'rgb(107, 85, 57)',
+    menu: 'rgb(128, 106, 78)',
     highlight: 'rgb(255, 255, 136)',
     popup: 'rgb(113, 94, 68)',
     // White on the light sepia page cannot be read: brown instead.
-    empty: 'rgb(113, 94, 68)',
+    empty: 'rgb(84, 67, 46)',
     letters: 'rgb(75, 61, 42)',
   },
 };

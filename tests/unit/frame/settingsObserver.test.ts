@@ -153,7 +153,7 @@ describe('settings observer: display', () => {
   });
 
   it.each([
-    { platform: 'android' as const, native: ['#597aa3', '#151c26', '#ac987d', '#597aa3'] },
+    { platform: 'android' as const, native: ['#597aa3', '#151c26', '#7d6548', '#597aa3'] },
     { platform: 'ios' as const, native: [] },
     { platform: 'other' as const, native: [] },
   ])('status bar on $platform', async ({ platform, native }) => {
@@ -166,7 +166,7 @@ describe('settings observer: display', () => {
     }
     expect(t.platform.statusColours).toEqual(native);
     // The browser bar of an installed web app follows the theme everywhere.
-    expect(t.display.themeColours).toEqual(['#597aa3', '#151c26', '#ac987d', '#597aa3']);
+    expect(t.display.themeColours).toEqual(['#597aa3', '#151c26', '#7d6548', '#597aa3']);
   });
 
   it('swaps the body class from the previous theme to the new one', async () => {
