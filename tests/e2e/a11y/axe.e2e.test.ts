@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
-import { allViews } from './views';
+import { allViews, useMediaServer } from './views';
+import { startMediaServer, type MediaServer } from '../../support/mediaServer';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -59,10 +60,16 @@ const views = allViews();
 
 describe.each(Object.entries(ORIENTATIONS))('held %s', (_orientation, viewport) => {
   let app: AppSession;
+  let media: MediaServer;
   beforeAll(async () => {
-    app = await openApp({ viewport, initScript: axeSource });
+    media = await startMediaServer();
+    useMediaServer(media);
+    app = await openApp({ viewport, initScript: `${axeSource};\nwindow.cantoraMediaBase = ${JSON.stringify(media.url)};` });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app?.close();
+    await media?.close();
+  });
 
   it.each(views.map((v) => [v.name, v] as const))('%s has no violations in any theme', async (_name, view) => {
     const { page } = app;
@@ -80,7 +87,7 @@ describe.each(Object.entries(ORIENTATIONS))('held %s', (_orientation, viewport) 
       await setTheme(page, theme);
       found.push(...(await audit(page)).map((line) => `${theme}: ${line}`));
     }
-    if (process.env.A11Y_REPORT) (await import('node:fs')).appendFileSync(process.env.A11Y_REPORT, found.map((l) => `${_orientation} ${_name} ${l}\n`).join(''));
+    media.release();
     expect(found).toEqual([]);
   });
 });

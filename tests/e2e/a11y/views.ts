@@ -5,13 +5,20 @@
 import type { Page } from 'playwright-core';
 import { activePage } from '../harness';
 import { screens } from '../../../src/app/routes';
+import type { MediaServer } from '../../support/mediaServer';
+
+/** The tests' media server, for the download popup. */
+let media: MediaServer | undefined;
+export function useMediaServer(server: MediaServer) {
+  media = server;
+}
 
 type Row = Record<string, unknown>;
 type Win = {
   cantora: {
     dbFactory: {
       select(db: string, sql: string, p?: unknown[]): Promise<Row[]>;
-      insert(db: string, table: string, data: Row): Promise<unknown>;
+      insert(db: string, table: string, data: Row, createdModified?: boolean): Promise<unknown>;
       delete(db: string, table: string, condition: string): Promise<unknown>;
     };
   };
@@ -31,13 +38,20 @@ async function clearRows(page: Page, table: string) {
     for (const r of await db.select('psalter.db', `SELECT id FROM ${t}`)) await db.delete('psalter.db', t, 'id=' + Number(r.id));
   }, table);
 }
-async function insert(page: Page, table: string, data: Row) {
-  await page.evaluate(([t, d]) => (window as unknown as Win).cantora.dbFactory.insert('psalter.db', t as string, d as Row), [table, data] as const);
+async function insert(page: Page, table: string, data: Row, stamped = false) {
+  await page.evaluate(([t, d, s]) => (window as unknown as Win).cantora.dbFactory.insert('psalter.db', t as string, d as Row, s as boolean), [table, data, stamped] as const);
 }
 
 const enc = encodeURIComponent;
 const hymnWithTunes = async (p: Page) => Number((await first(p, 'SELECT hymn_id AS id FROM files ORDER BY hymn_id LIMIT 1')).id);
-const hymnWithoutTunes = async (p: Page) => Number((await first(p, 'SELECT id FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files) ORDER BY id LIMIT 1')).id);
+/** A hymn without tunes; where the book has none, the last hymn's tunes are taken away on this device. */
+async function hymnWithoutTunes(page: Page): Promise<number> {
+  const none = await sql(page, 'SELECT id FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files) ORDER BY id LIMIT 1');
+  if (none[0]) return Number(none[0].id);
+  const last = Number((await first(page, 'SELECT id FROM hymns ORDER BY id DESC LIMIT 1')).id);
+  await page.evaluate((id) => (window as unknown as Win).cantora.dbFactory.delete('psalter.db', 'files', 'hymn_id=' + id), last);
+  return last;
+}
 
 /** A sample address (after "#/app") for each screen whose address has parameters. */
 export const SAMPLE_ADDRESSES: Record<string, (page: Page) => Promise<string>> = {
@@ -53,7 +67,18 @@ export const SAMPLE_ADDRESSES: Record<string, (page: Page) => Promise<string>> =
   'app.meter': async (p) => `/meter/${enc(String((await first(p, 'SELECT meter FROM hymn_meters LIMIT 1')).meter))}`,
   'app.tunes': async (p) => `/tunes/${enc(String((await first(p, 'SELECT hymn_title FROM hymn_meters LIMIT 1')).hymn_title))}`,
   'app.authorhymns': async (p) => `/authorhymns/${(await first(p, 'SELECT id FROM authors LIMIT 1')).id}`,
+  'app.playlist': async (p) => `/playlist/${(await playlistWithTunes(p)).id}`,
 };
+
+/** A playlist of three tunes, made anew. */
+async function playlistWithTunes(page: Page): Promise<Row> {
+  await clearRows(page, 'playlists_tunes');
+  await clearRows(page, 'playlists');
+  for (const name of ['Sunday evening', 'Morning psalms for the week ahead, sung slowly']) await insert(page, 'playlists', { name, editable: 1, autoplay: 0 }, true);
+  const list = await first(page, 'SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
+  for (const f of await sql(page, 'SELECT id FROM files ORDER BY id LIMIT 3')) await insert(page, 'playlists_tunes', { playlist_id: list.id, file_id: f.id, version_id: null });
+  return list;
+}
 
 export interface View {
   name: string;
@@ -96,6 +121,7 @@ const favouriteRows = async (page: Page) => {
   await clearRows(page, 'favourites');
   for (const id of [1, 3, await hymnWithoutTunes(page)]) await insert(page, 'favourites', { hymn_id: id });
 };
+const hymnWithRecording = async (p: Page) => Number((await first(p, "SELECT hymn_id AS id FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1")).id);
 const welcome = async () => '/welcome';
 const hymn = (p: Page) => SAMPLE_ADDRESSES['app.hymn'](p);
 
@@ -153,6 +179,15 @@ const EXTRA_VIEWS: View[] = [
     },
   },
   {
+    name: 'music of a tune',
+    address: hymn,
+    act: async (p) => {
+      await openVersions(p);
+      await p.locator('ion-modal.midi-modal .midi-score').tap();
+      await p.locator('ion-modal.score-modal.show-modal .score-sheet svg').waitFor();
+    },
+  },
+  {
     name: 'version choice popup',
     address: hymn,
     before: versionRows,
@@ -162,6 +197,55 @@ const EXTRA_VIEWS: View[] = [
     },
   },
   { name: 'favourites with rows', address: async () => '/favourites', before: favouriteRows },
+  { name: 'playlists with rows', address: async () => '/playlists', before: async (p) => void (await playlistWithTunes(p)) },
+  {
+    name: 'playlist name popup',
+    address: async () => '/playlists',
+    act: async (p) => {
+      await tap(p, '.playlists-add ion-fab-button');
+      await alertShown(p);
+    },
+  },
+  {
+    name: 'playlist controls popup',
+    address: (p) => SAMPLE_ADDRESSES['app.playlist'](p),
+    act: async (p) => {
+      await tap(p, '.playlist-play');
+      await activePage(p).locator('[aria-label="Playlist controls"]').first().waitFor();
+      await tap(p, '[aria-label="Playlist controls"]');
+      await p.locator('.popup-box', { hasText: 'Playlist controls' }).waitFor();
+    },
+  },
+  {
+    name: 'add to playlist sheet',
+    address: hymn,
+    before: async (p) => void (await playlistWithTunes(p)),
+    act: async (p) => {
+      await tap(p, '.hymn-add-to-playlist');
+      await p.locator('ion-modal.playlist-modal.show-modal ion-content').waitFor();
+    },
+  },
+  {
+    name: 'local files with rows',
+    address: async () => '/local',
+    before: async (p) => {
+      await clearRows(p, 'local_files');
+      for (const f of await sql(p, "SELECT id FROM files WHERE mp3_src != '' ORDER BY id LIMIT 2")) await insert(p, 'local_files', { file_id: f.id });
+    },
+  },
+  {
+    name: 'download popup',
+    address: async (p) => `/hymn/${await hymnWithRecording(p)}`,
+    before: (p) => clearRows(p, 'local_files'),
+    act: async (p) => {
+      if (!media) throw new Error('the download popup needs the media server');
+      media.mode = 'slow';
+      media.holdAt = 0.5;
+      await expandFooter(p);
+      await tap(p, '.tune-row-mp3');
+      await p.locator('.popup-box', { hasText: 'Downloading mp3' }).waitFor();
+    },
+  },
   {
     name: 'favourite row swiped open',
     address: async () => '/favourites',
