@@ -180,7 +180,7 @@ describe('the versions sheet', () => {
     await startPlaying();
     await openVersionsSheet();
     await expect.poll(() => sheet().locator('.midi-tune-name').innerText()).toBe('Cantora');
-    expect(await sheet().locator('.midi-empty').innerText()).toMatch(/Add a tune version by tapping the\s+button on the top right corner/);
+    expect(await sheet().locator('.midi-empty').innerText()).toMatch(/Add a tune version by tapping the\s+button at the end of the player row/);
     await expect.poll(() => sheet().getByRole('button', { name: 'Stop' }).count()).toBe(1);
     const position = sheet().locator('.midi-player-row');
     const before = await total(position);
