@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { mkdir, writeFile, readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PUBLIC = join(ROOT, 'public');
@@ -411,6 +412,48 @@ function roundIconHtml(size) {
   return iconHtml(size, { small: size < 100 }).replace(/border-radius: \d+px/, 'border-radius: 50%');
 }
 
+/** A PNG without an alpha channel (colour type 2) of the scene, read back from a canvas. */
+async function opaquePng(browser, html, size) {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  const shot = await render(browser, { html, width: size, height: size });
+  const rgba = await page.evaluate(async ([data, n]) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = new OffscreenCanvas(n, n);
+    const g = canvas.getContext('2d');
+    g.drawImage(img, 0, 0);
+    return Array.from(g.getImageData(0, 0, n, n).data);
+  }, [shot.toString('base64'), size]);
+  await page.close();
+  const rows = Buffer.alloc(size * (size * 3 + 1));
+  for (let y = 0; y < size; y++) {
+    rows[y * (size * 3 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      for (let c = 0; c < 3; c++) rows[y * (size * 3 + 1) + 1 + x * 3 + c] = rgba[(y * size + x) * 4 + c];
+    }
+  }
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 async function renderNative(browser) {
   const written = [];
   const write = async (out, html, width, height, type = 'png') => {
@@ -434,8 +477,10 @@ async function renderNative(browser) {
     join(ANDROID_RES, 'values/ic_launcher_background.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${NAVY.toUpperCase()}</color>\n</resources>\n`,
   );
-  // iOS masks the icon itself and wants it without transparency.
-  await write(join(IOS_ASSETS, 'AppIcon.appiconset/AppIcon-512@2x.png'), maskableIconHtml(1024), 1024, 1024);
+  // iOS masks the icon itself, and its store refuses an icon with an alpha channel.
+  const iosIcon = join(IOS_ASSETS, 'AppIcon.appiconset/AppIcon-512@2x.png');
+  await writeFile(iosIcon, await opaquePng(browser, maskableIconHtml(1024), 1024));
+  written.push(iosIcon);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     await write(join(IOS_ASSETS, 'Splash.imageset', name), launchHtml(2732, 2732), 2732, 2732);
   }
