@@ -66,7 +66,7 @@ function readJson(text, file, problems) {
     const where = { file, line: 0 };
     if (!isObject(item)) return problems.error(file, 0, `${at}: expected an object`);
     const psalm = item.psalm;
-    if (!Number.isInteger(psalm) || /** @type {number} */ (psalm) < 1) return problems.error(file, 0, `${at}: "psalm" must be a whole number from 1`);
+    if (!Number.isSafeInteger(psalm) || /** @type {number} */ (psalm) < 1) return problems.error(file, 0, `${at}: "psalm" must be a whole number from 1`);
     const n = /** @type {number} */ (psalm);
     if (!Array.isArray(item.stanzas) || item.stanzas.length === 0) return problems.error(file, 0, `${at} (Psalm ${n}): "stanzas" must be a list of stanzas`);
     /** @type {Line[][]} */
@@ -124,6 +124,8 @@ function readText(text, file, problems) {
     const section = SECTION.exec(raw);
     if (section) {
       const n = parseInt(section[1], 10);
+      if (!Number.isSafeInteger(n)) problems.error(file, line, `Psalm ${section[1]}: the number is too large`);
+      else if (n < 1) problems.error(file, line, `Psalm ${n}: psalms are numbered from 1`);
       const rest = section[2].trim();
       current = { psalm: n, title: `Psalm ${n}${rest ? ` ${rest}` : ''}`, superscription: '', metre: '', stanzas: [], where: { file, line } };
       out.push(current);

@@ -156,6 +156,11 @@ export function fieldInt(f, file, problems, range = {}) {
     return undefined;
   }
   const n = parseInt(f.value, 10);
+  // Past this a number is no longer exact, and SQLite cannot take it.
+  if (!Number.isSafeInteger(n)) {
+    problems.error(file, f.line, `"${f.key}:" is too large, found "${f.value}"`);
+    return undefined;
+  }
   if ((range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) {
     const lo = range.min ?? '…';
     const hi = range.max ?? '…';

@@ -92,6 +92,9 @@ describe('importing a psalter', () => {
     ['a stanza that is not a list', 'x.json', '[{"psalm": 4, "stanzas": ["A line"]}]', /Psalm 4, stanza 1: expected a list of lines/],
     ['a verse that is not a number', 'x.json', '[{"psalm": 4, "stanzas": [[{"verse": "two", "text": "A"}]]}]', /Psalm 4, stanza 1, line 1: "verse"/],
     ['text before the first psalm', 'x.txt', 'A stray line\n\nPsalm 1\n\nText.\n', /x\.txt:1: text before the first "Psalm N" line/],
+    ['a psalm number past what a database holds', 'x.json', '[{"psalm": 1e20, "stanzas": [["A line"]]}]', /psalm 1 of the list: "psalm" must be a whole number/],
+    ['a psalm number past what a database holds', 'x.txt', 'Psalm 100000000000000000000\n\nText.\n', /x\.txt:1: Psalm 100000000000000000000: the number is too large/],
+    ['a psalm 0', 'x.txt', 'Psalm 0\n\nText.\n', /x\.txt:1: Psalm 0: psalms are numbered from 1/],
     ['a psalm without text', 'x.txt', 'Psalm 1\nmetre: C.M.\n\nPsalm 2\n\nText.\n', /x\.txt:1: Psalm 1 has no text/],
   ])('refuses %s, naming the place', (_name, file, text, message) => {
     const dir = tempDir();

@@ -71,6 +71,11 @@ const CASES: Case[] = [
     file: 'hymns/003.txt', line: 2, message: /"id:" must be a whole number, found "three"/,
   },
   {
+    name: 'a psalm number past what a database holds',
+    changes: { 'hymns/003.txt': 'id: 3\npsalm: 100000000000000000000\ntitle: Psalm 3\ncategory: 1\n\nText.\n' },
+    file: 'hymns/003.txt', line: 2, message: /"psalm:" is too large, found "100000000000000000000"/,
+  },
+  {
     name: 'a hymn without an id',
     changes: { 'hymns/003.txt': '# a comment first\ntitle: Psalm 3\ncategory: 1\n\nText.\n' },
     file: 'hymns/003.txt', line: 2, message: /has no "id:" line/,
