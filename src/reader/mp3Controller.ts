@@ -52,7 +52,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     scope.download_percentage = 0;
   }
 
-  async function download(id: number, mp3Src: string, hymnId: number) {
+  async function download(id: number, mp3Src: string, hymnId: number, recorded = false) {
     const source = encodeAddress(appState.baseMp3DataUrl + mp3Src);
     const target = fileFactory.targetOf(mp3Src);
     const mine = new AbortController();
@@ -75,7 +75,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     }
     ctx.log('Download complete:', target);
     try {
-      await dbFactory.insert(contentDb(appState), 'local_files', { file_id: id });
+      if (!recorded) await dbFactory.insert(contentDb(appState), 'local_files', { file_id: id });
     } catch (e) {
       ctx.error(e);
       close(mine);
@@ -92,9 +92,13 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     }
     if (transfer || looking) return;
     looking = true;
-    let rows;
+    let recorded;
+    let stored;
     try {
-      rows = await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [id]);
+      recorded = (await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [id])).length > 0;
+      // A row whose file has gone (storage cleared by the system, the app closed
+      // mid-delete) would otherwise play nothing for ever: fetch it again.
+      stored = recorded && (await fileFactory.hasLocalFile(mp3Src).catch(() => true));
     } catch (e) {
       ctx.error(e);
       return;
@@ -102,7 +106,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
       looking = false;
     }
     // A recording on the device plays without a connection; only a download needs one.
-    if (rows.length > 0) {
+    if (stored) {
       tunes.selectFile(id, mp3Src, index, 0, 1, true);
       return;
     }
@@ -110,7 +114,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
       checkConnection();
       return;
     }
-    await download(id, mp3Src, host.scope.activeContentId);
+    await download(id, mp3Src, host.scope.activeContentId, recorded);
   }
 
   /** "Abort": the transfer fails as aborted, and the popup closes at once. */

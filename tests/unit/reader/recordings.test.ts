@@ -250,6 +250,20 @@ describe('the mp3 button', () => {
     expect((await s.localRows()).length).toBe(1);
   });
 
+  it('a recorded tune whose file has gone is downloaded again, under its one row, and then plays', async () => {
+    const s = await openHymn('Psalm 1');
+    await s.ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: s.tuneId });
+    resetServer();
+    await s.tap();
+    expect(server.requests).toEqual(['/data/mp3/001_1.mp3']);
+    expect(existsSync(join(folderOf(s.ctx), '001_1.mp3'))).toBe(true);
+    expect((await s.localRows()).length).toBe(1);
+    expect(s.player.argsOf('prepare')).toEqual([]);
+    await s.tap();
+    expect(s.player.argsOf('prepare').map((a) => a[0])).toEqual(['data/mp3/001_1.mp3']);
+    expect(server.requests.length).toBe(1);
+  });
+
   it('"Abort" closes the popup at once; no row, no file', async () => {
     const s = await openHymn('Psalm 1');
     resetServer('slow');
@@ -275,6 +289,8 @@ describe('the mp3 button', () => {
     expect(server.requests).toEqual([]);
 
     await s.ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: s.tuneId });
+    mkdirSync(folderOf(s.ctx), { recursive: true });
+    writeFileSync(join(folderOf(s.ctx), '001_1.mp3'), 'recorded');
     await s.tap();
     expect(s.ctx.platform.dialogs.calls.length).toBe(1);
     expect(s.player.argsOf('prepare').map((a) => a[0])).toEqual(['data/mp3/001_1.mp3']);
