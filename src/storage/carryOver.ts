@@ -22,7 +22,22 @@ export interface UserTable {
   refs?: Record<string, string>;
   /** Younger than the first releases: an old file without the table has no rows of it. */
   since?: boolean;
+  /** Columns holding ids of the psalter's own rows (its hymns, its tunes), which a new content version may number anew. */
+  shipped?: Record<string, ShippedTable>;
 }
+
+/** The psalter's tables whose rows the reader's rows point at. */
+export type ShippedTable = 'hymns' | 'files';
+
+/**
+ * What identifies a hymn or a tune across content versions, whatever its id:
+ * a hymn by its title (or its number in its category), a tune by its hymn and
+ * its name. Read from each file beside the reader's rows.
+ */
+export const SHIPPED_KEYS: Record<ShippedTable, { saved: string; sql: string }> = {
+  hymns: { saved: '~hymns', sql: 'SELECT id, title, category, hymn_number FROM hymns' },
+  files: { saved: '~files', sql: 'SELECT id, hymn_id, name FROM files' },
+};
 
 export const USER_TABLES: UserTable[] = [
   {
@@ -30,18 +45,21 @@ export const USER_TABLES: UserTable[] = [
     saveFailed: 'Could not save favourites for ',
     restored: 'Favourites data restored on row ',
     restoreFailed: 'Error restore on favourites row ',
+    shipped: { hymn_id: 'hymns' },
   },
   {
     table: 'local_files',
     saveFailed: 'Could not save local files for ',
     restored: 'Local files data restored on row ',
     restoreFailed: 'Error restore on local files row ',
+    shipped: { file_id: 'files' },
   },
   {
     table: 'midi_versions',
     saveFailed: 'Could not save midi versions for ',
     restored: 'Versions data restored on row ',
     restoreFailed: 'Error restore on midi versions row ',
+    shipped: { file_id: 'files' },
   },
   {
     table: 'playlists',
@@ -58,6 +76,7 @@ export const USER_TABLES: UserTable[] = [
     // Entries of a delivered playlist come with the new copy, like the playlist.
     owner: { column: 'playlist_id', table: 'playlists' },
     refs: { playlist_id: 'playlists', version_id: 'midi_versions' },
+    shipped: { file_id: 'files' },
   },
   {
     table: 'recent',
@@ -65,6 +84,7 @@ export const USER_TABLES: UserTable[] = [
     restored: 'Recent psalms restored on row ',
     restoreFailed: 'Error restore on recent psalms row ',
     since: true,
+    shipped: { hymn_id: 'hymns' },
   },
 ];
 
@@ -124,7 +144,68 @@ const idOf = (row: SqlRow) => (typeof row.id === 'number' ? row.id : Number(row.
  * its insert fails). A row whose id the new copy gives to a different row
  * moves to a free id, and the rows pointing at it move with it.
  */
+/**
+ * Old id → new id of the hymns and tunes found again in the new file, and
+ * `null` for an old id the new file gives to a hymn or tune found for another
+ * old one. Any other id stays as it is, as do all of them without the old
+ * keys (rows saved before they were kept).
+ */
+export function shippedIdMaps(saved: SavedTables, current: SavedTables): Record<ShippedTable, Map<number, number | null>> {
+  const match = (
+    before: SqlRow[] | undefined,
+    after: SqlRow[] | undefined,
+    keys: ((r: SqlRow, side: 'old' | 'new') => string)[],
+  ): Map<number, number | null> => {
+    const map = new Map<number, number | null>();
+    if (!before || !after) return map;
+    const found = new Map<number, number>();
+    const taken = new Set<number>();
+    // The same row under the same id first, then the others by each key in turn where it names one row on each side.
+    for (const key of keys) {
+      const unique = (rows: SqlRow[], side: 'old' | 'new', skip: (id: number) => boolean) => {
+        const by = new Map<string, number | null>();
+        for (const r of rows) {
+          if (skip(idOf(r))) continue;
+          const k = key(r, side);
+          by.set(k, by.has(k) ? null : idOf(r));
+        }
+        return by;
+      };
+      const olds = unique(before, 'old', (id) => found.has(id));
+      const news = unique(after, 'new', (id) => taken.has(id));
+      for (const [k, id] of olds) {
+        const to = news.get(k);
+        if (id === null || to === null || to === undefined) continue;
+        found.set(id, to);
+        taken.add(to);
+      }
+    }
+    for (const r of before) {
+      const id = idOf(r);
+      const to = found.get(id);
+      if (to !== undefined) map.set(id, to);
+      // Not found again, and its number now belongs to one that was: pointing there would be wrong.
+      else if (taken.has(id)) map.set(id, null);
+    }
+    return map;
+  };
+  const hymnKeys = SHIPPED_KEYS.hymns.saved;
+  const hymns = match(saved[hymnKeys], current[hymnKeys], [
+    (r) => `${idOf(r)}|${String(r.title)}`,
+    (r) => String(r.title),
+    (r) => `${String(r.category)}|${String(r.hymn_number)}`,
+  ]);
+  const hymnOf = (r: SqlRow, side: 'old' | 'new') => (side === 'old' ? (hymns.get(Number(r.hymn_id)) ?? Number(r.hymn_id)) : Number(r.hymn_id));
+  const fileKeys = SHIPPED_KEYS.files.saved;
+  const files = match(saved[fileKeys], current[fileKeys], [
+    (r, side) => `${idOf(r)}|${hymnOf(r, side)}|${String(r.name)}`,
+    (r, side) => `${hymnOf(r, side)}|${String(r.name)}`,
+  ]);
+  return { hymns, files };
+}
+
 export function placeRows(saved: SavedTables, current: SavedTables, log: (...a: unknown[]) => void = () => {}): SavedTables {
+  const shippedMaps = shippedIdMaps(saved, current);
   const moved = new Map<string, Map<number, number>>();
   const carried = new Map<string, Set<number>>();
   const placed: SavedTables = {};
@@ -134,6 +215,27 @@ export function placeRows(saved: SavedTables, current: SavedTables, log: (...a: 
       const owners = carried.get(spec.owner.table) ?? new Set<number>();
       rows = rows.filter((r) => owners.has(Number(r[spec.owner!.column])));
     }
+    // Hymns and tunes the new content numbers anew: the reader's rows follow them.
+    rows = rows.flatMap((r) => {
+      const out = { ...r };
+      for (const [column, table] of Object.entries(spec.shipped ?? {})) {
+        const was = r[column];
+        if (was === null || was === undefined) continue;
+        const to = shippedMaps[table].get(Number(was));
+        if (to === undefined) continue;
+        if (to !== null) {
+          out[column] = to;
+          continue;
+        }
+        // A playlist entry whose tune is gone stays, pointing nowhere; anything else of a gone hymn or tune goes.
+        if (spec.table !== 'playlists_tunes') {
+          log(`${spec.table} row ${idOf(r)} belongs to a ${table === 'hymns' ? 'hymn' : 'tune'} the new psalter no longer has; it is left behind`);
+          return [];
+        }
+        out[column] = null;
+      }
+      return [out];
+    });
     carried.set(spec.table, new Set(rows.map(idOf)));
     rows = rows.map((r) => {
       const out = { ...r };
@@ -282,6 +384,17 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
      * answered, and says how many rows are still not in the file: a row whose
      * insert failed for any reason but its twin being there must not be lost.
      */
+    /** What the hymns and tunes of a file are, so the reader's rows can find them again in the next one. */
+    async function readShippedKeys(name: string, into: SavedTables): Promise<void> {
+      for (const { saved: key, sql } of Object.values(SHIPPED_KEYS)) {
+        try {
+          into[key] = await db.select(name, sql);
+        } catch {
+          // Without them the ids are carried as they are.
+        }
+      }
+    }
+
     async function writeBack(name: string, saved: SavedTables): Promise<number> {
       const readAll = async () => {
         const rows: SavedTables = {};
@@ -292,6 +405,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
             throw reason;
           });
         }
+        await readShippedKeys(name, rows);
         return rows;
       };
       const placed = placeRows(saved, await readAll(), log);
@@ -360,6 +474,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
               saved[spec.table] = [];
             }
           }
+          await readShippedKeys(name, saved);
           if (!(await writeJournal(name, saved))) throw 'Could not keep the saved rows of ' + name;
         }
         await wait(1000);

@@ -409,3 +409,36 @@ describe("the reader's recent psalms", () => {
     expectCarriedOver(device);
   });
 });
+
+describe('hymns and tunes that the new psalter numbers anew', () => {
+  // The old release had one tune fewer (the new tune 2), a tune since retired
+  // under the number the new release gives Harbour Light, and Psalms 2 and 3 in
+  // each other's places.
+  const RENUMBERED = `
+    DELETE FROM midi_versions; DELETE FROM playlists; DELETE FROM playlists_tunes;
+    DELETE FROM files WHERE id = 2; UPDATE files SET id = id - 1 WHERE id > 2;
+    INSERT INTO files (id, hymn_id, name) VALUES (10, 12, 'Retired Air');
+    UPDATE hymns SET id = 1000 WHERE id = 2; UPDATE hymns SET id = 2 WHERE id = 3; UPDATE hymns SET id = 3 WHERE id = 1000;
+    INSERT INTO midi_versions (id, file_id, file_tempo, file_pitch, version_name) VALUES (20, 3, 1.1, 0, 'Kilda'), (21, 10, 1, 0, 'Retired');
+    INSERT INTO local_files VALUES (20, 9);
+    INSERT INTO favourites VALUES (20, 2);
+    INSERT INTO playlists VALUES (10, 'Mine', 1, 0, '2025-01-01 00:00:00');
+    INSERT INTO playlists_tunes VALUES (20, 10, 2, NULL, NULL, NULL), (21, 10, 10, NULL, NULL, NULL);
+  `;
+
+  it('follow them to their new numbers; what is gone is not pinned on another', async () => {
+    const device = oldDevice({ psalter: RENUMBERED });
+    const { db, logs } = start(device);
+    await db.init();
+    const q = (sql: string) => read(device, 'psalter.db', sql);
+    expect(q("SELECT f.name FROM midi_versions v JOIN files f ON f.id = v.file_id WHERE v.version_name = 'Kilda'")).toEqual([{ name: 'St. Kilda Bay' }]);
+    expect(q("SELECT * FROM midi_versions WHERE version_name = 'Retired'")).toEqual([]);
+    expect(logs).toContain('midi_versions row 21 belongs to a tune the new psalter no longer has; it is left behind');
+    expect(q('SELECT f.hymn_id, f.name FROM local_files l JOIN files f ON f.id = l.file_id')).toEqual([{ hymn_id: 25, name: 'Harbour Light' }]);
+    expect(q('SELECT h.title FROM favourites v JOIN hymns h ON h.id = v.hymn_id')).toEqual([{ title: 'Psalm 3' }]);
+    expect(q('SELECT id, file_id FROM playlists_tunes WHERE playlist_id = 10 ORDER BY id')).toEqual([
+      { id: 20, file_id: 3 },
+      { id: 21, file_id: null },
+    ]);
+  });
+});

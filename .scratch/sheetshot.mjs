@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { serveStatic } from '/work/wt-toolkit/tools/static-server.mjs';
+const [,, w = '390', h = '844', out = '/tmp/sheet.png'] = process.argv;
+const server = await serveStatic({ root: '/work/wt-toolkit/www' });
+const ctx = await chromium.launchPersistentContext('/tmp/prof-sheet-' + Date.now(), { executablePath: '/usr/bin/chromium', headless: true, viewport: { width: +w, height: +h }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+const page = ctx.pages()[0];
+page.on('pageerror', e => console.log('[error]', e.message));
+await page.goto(server.url + '#/app/hymn/9');
+await page.waitForTimeout(2000);
+const f = page.locator('.ion-page:not(.ion-page-hidden) .tune-footer');
+await f.locator('.pullup-handle').click();
+await page.waitForTimeout(400);
+await f.locator('.tune-row-versions').first().click();
+await page.waitForTimeout(600);
+await page.locator('.midi-voice').nth(1).click();
+await page.waitForTimeout(300);
+await page.screenshot({ path: out });
+await ctx.close(); await server.close();
