@@ -113,8 +113,9 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
       const [loaded] = await Promise.all([row, count]);
       // After both answers, so that the hymn screen finds the count set.
       // The hymn itself, whatever screen the app starts on: from the authors
-      // list globalGoTo would take the id for an author's.
-      if (loaded && Number(loaded.gotolast) === 1) navigator.go('app.hymn', { id: loaded.lastHymn as number }, { reload: true });
+      // list globalGoTo would take the id for an author's. A start on a hymn's
+      // own address (a shared link) has its hymn already.
+      if (loaded && Number(loaded.gotolast) === 1 && navigator.currentRouteName() !== 'app.hymn') navigator.go('app.hymn', { id: loaded.lastHymn as number }, { reload: true });
     },
 
     async updateMenus() {

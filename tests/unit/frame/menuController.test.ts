@@ -78,6 +78,14 @@ describe('go to last hymn on open', () => {
     expect(t.navigator.entered).toEqual([{ name: 'app.hymn', params: { id: 7 }, reload: true, root: false }]);
   });
 
+  it('a start on a hymn\'s own address (a shared link) stays on that hymn', async () => {
+    const t = await frameOnDevice({ settingsSql: lastOn, delay: (sql) => (sql === 'SELECT * FROM settings' ? 40 : undefined) });
+    t.navigator.route = 'app.hymn';
+    await until(() => t.ctx.appState.settings.id === 1 && t.ctx.appState.totalHymns === 25);
+    await settle();
+    expect(t.navigator.entered).toEqual([]);
+  });
+
   it('stays on the welcome screen when it is off', async () => {
     const t = await frameOnDevice();
     await until(() => t.ctx.appState.settings.id === 1 && t.ctx.appState.totalHymns === 25);
