@@ -79,14 +79,14 @@ function readJson(text, file, problems) {
       }
       stanzas.push(
         st.map((/** @type {unknown} */ l, k) => {
-          if (typeof l === 'string') return { verse: null, text: l.trim(), inside: /^\s/.test(l) };
+          if (typeof l === 'string') return { verse: null, text: oneLine(l), inside: /^\s/.test(l) };
           if (isObject(l) && typeof l.text === 'string') {
             const verse = l.verse === null || l.verse === undefined ? null : Number(l.verse);
             if (verse !== null && !(Number.isInteger(verse) && verse > 0)) {
               bad = true;
               problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}, line ${k + 1}: "verse" must be a whole number or null`);
             }
-            return { verse, text: l.text.trim(), inside: l.indent === true || /^\s/.test(l.text) };
+            return { verse, text: oneLine(l.text), inside: l.indent === true || /^\s/.test(l.text) };
           }
           bad = true;
           problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}, line ${k + 1}: a line is a text or an object with "text"`);
@@ -98,14 +98,23 @@ function readJson(text, file, problems) {
     const version = Number.isInteger(item.version) ? /** @type {number} */ (item.version) : 1;
     out.push({
       psalm: n,
-      title: typeof item.title === 'string' && item.title.trim() ? item.title.trim() : defaultTitle(n, version),
+      title: typeof item.title === 'string' && item.title.trim() ? oneLine(item.title) : defaultTitle(n, version),
       superscription: typeof item.superscription === 'string' ? item.superscription.replace(/\s+/g, ' ').trim() : '',
-      metre: typeof item.metre === 'string' ? item.metre.trim() : '',
+      metre: typeof item.metre === 'string' ? oneLine(item.metre) : '',
       stanzas,
       where,
     });
   });
   return out;
+}
+
+/**
+ * A JSON text as one line of the sources: a line break inside it would start
+ * a header key, a stanza or a verse number there.
+ * @param {string} text
+ */
+function oneLine(text) {
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 const SECTION = /^Psalm[ \t]+(\d+)\b(.*)$/;

@@ -75,6 +75,27 @@ describe('importing a psalter', () => {
     db.close();
   });
 
+  it('keeps a line break inside a JSON text from making header keys, stanzas or verse numbers of its own', () => {
+    const dir = tempDir();
+    const from = join(dir, 'x.json');
+    writeFileSync(
+      from,
+      JSON.stringify([
+        { psalm: 1, metre: 'C.M.\nauthor: Someone', stanzas: [['first line\n\nsecond\n[9] third', 'next']] },
+        { psalm: 2, title: 'Two\nauthor: Someone', stanzas: [['a']] },
+      ]),
+    );
+    const out = join(dir, 'content');
+    importPsalter({ from, out, appContent: APP_CONTENT });
+    buildContent({ src: out, out: join(out, 'out') });
+    const db = new Database(join(out, 'out', 'db', 'psalter.db'), { readonly: true });
+    const hymns = db.prepare('SELECT title, author, content FROM hymns ORDER BY id').all() as { title: string; author: string | null; content: string }[];
+    db.close();
+    expect(hymns.map((h) => [h.title, h.author || null])).toEqual([['Psalm 1', null], ['Two author: Someone', null]]);
+    expect(hymns[0].content).toContain('<span>first line second [9] third</span><span>next</span>');
+    expect(hymns[0].content).not.toContain('class="verse"');
+  });
+
   it('never overwrites sources without --force', () => {
     const out = tempDir();
     importPsalter({ from: join(FIXTURES, 'book.txt'), out, appContent: APP_CONTENT });
