@@ -23,6 +23,16 @@ const TYPES = {
 };
 
 /**
+ * Pipes a file into the answer. The file can go between the stat and the open
+ * (a folder swapped for another build): that cuts the answer off instead of
+ * taking the whole server down with an unhandled stream error.
+ */
+function send(stream, res) {
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/**
  * Serves `root` on 127.0.0.1. Requests never leave the folder. Supports single
  * byte ranges, which seeking in a recording needs.
  * @param {{ root: string, port?: number, cors?: boolean }} options
@@ -68,12 +78,12 @@ export function serveStatic({ root, port = 0, cors = false }) {
       }
       res.writeHead(206, { ...headers, 'content-length': end - start + 1, 'content-range': `bytes ${start}-${end}/${info.size}` });
       if (req.method === 'HEAD') return res.end();
-      createReadStream(file, { start, end }).pipe(res);
+      send(createReadStream(file, { start, end }), res);
       return;
     }
     res.writeHead(200, { ...headers, 'content-length': info.size });
     if (req.method === 'HEAD') return res.end();
-    createReadStream(file).pipe(res);
+    send(createReadStream(file), res);
   });
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);

@@ -2,7 +2,7 @@
 // next start everything they made is still there and the new text shows, also
 // when the page is closed in the middle of the update.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
@@ -58,10 +58,16 @@ async function buildVersionB() {
   }
 }
 
-/** The one address now serves this build, as after an app update. */
+/**
+ * The one address now serves this build, as after an app update. The link is
+ * swapped in one rename, so a request still coming in from the last case never
+ * finds the site missing.
+ */
 function serve(which: 'A' | 'B') {
-  rmSync(SITE, { force: true });
-  symlinkSync(which === 'A' ? join(ROOT, 'www') : join(WORK, 'www-b'), SITE);
+  const next = SITE + '.next';
+  rmSync(next, { force: true });
+  symlinkSync(which === 'A' ? join(ROOT, 'www') : join(WORK, 'www-b'), next);
+  renameSync(next, SITE);
 }
 
 let server: { url: string; close(): Promise<void> };
