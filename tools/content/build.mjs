@@ -142,7 +142,8 @@ function importMain(argv) {
 /** @param {string[]} argv */
 function main(argv) {
   if (argv[0] === 'import') return importMain(argv.slice(1));
-  let src = shown(path.join(ROOT, 'content'));
+  // The same source the app's build takes its book file from: one variable, one book.
+  let src = process.env.CANTORA_CONTENT || shown(path.join(ROOT, 'content'));
   let out = shown(path.join(ROOT, 'public'));
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

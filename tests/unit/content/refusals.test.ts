@@ -330,6 +330,14 @@ describe('the content build command', () => {
     expect(existsSync(join(src, 'out', 'db', 'settings.db'))).toBe(true);
   });
 
+  it('builds the psalter of the folder CANTORA_CONTENT names, as the app takes its book file from it', () => {
+    const src = source();
+    const out = join(src, 'out');
+    const r = spawnSync(process.execPath, [BUILD, `--out=${out}`], { encoding: 'utf8', env: { ...process.env, CANTORA_CONTENT: src } });
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stdout).toContain(`3 hymns, 1 tunes of hymns (1 MIDI files), 1 tunes, from ${src} into`);
+  });
+
   it('refuses an unknown argument', () => {
     const r = run('--source', 'x');
     expect(r.status).toBe(2);
