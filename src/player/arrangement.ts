@@ -141,7 +141,12 @@ export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes:
   const introFrom = arrangement.intro === 'none' ? tune.end : arrangement.intro === 'last' ? (tune.lines.at(-1) ?? 0) : 0;
   const introTicks = tune.end - introFrom;
   const gapTicks = introTicks > 0 ? beatTicks(midi, tune.metas) : 0;
-  const sounding = arrangement.voices.length ? new Set(arrangement.voices) : null;
+  // A tune of one voice is the melody everyone sings: leaving it out, or
+  // softening it under a lead it does not have, would leave silence.
+  const parts = new Set(tune.notes.filter((n) => (n.status & 0xf0) === 0x90 && (n.status & 0x0f) < 4).map((n) => n.status & 0x0f));
+  const practised = parts.size > 1;
+  const sounding = practised && arrangement.voices.length ? new Set(arrangement.voices) : null;
+  const lead = practised ? arrangement.lead : null;
 
   const events: TimedEvent[] = [];
   for (const m of tune.metas) if (m.tick === 0 || m.bytes[1] === TEMPO) events.push(m);
@@ -157,8 +162,8 @@ export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes:
       if (n.tick === from && !isOn && from > 0) continue;
       if (sounding && channel < 4 && !sounding.has(channel)) continue;
       let velocity = n.data[1];
-      if (isOn && arrangement.lead !== null && channel < 4) {
-        velocity = channel === arrangement.lead ? Math.min(127, Math.round(velocity * 1.15)) : Math.max(1, Math.round(velocity * SOFT));
+      if (isOn && lead !== null && channel < 4) {
+        velocity = channel === lead ? Math.min(127, Math.round(velocity * 1.15)) : Math.max(1, Math.round(velocity * SOFT));
       }
       events.push({ tick: n.tick - from + at, order: isOn ? 3 : 2, bytes: [n.status, n.data[0], velocity] });
     }

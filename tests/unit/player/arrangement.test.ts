@@ -71,6 +71,18 @@ describe('an arranged tune', () => {
     expect(mean(led, 1)).toBeGreaterThan(mean(written, 1));
     for (const other of [0, 2, 3]) expect(mean(led, other)).toBeLessThan(mean(written, other) * 0.6);
   });
+
+  it('a tune of one voice sounds that voice whatever voices are chosen', () => {
+    const melodyOnly = readdirSync(dir)
+      .filter((n) => n.endsWith('.mid'))
+      .find((n) => new Set(noteOns(read(n)).map((o) => o.channel)).size === 1)!;
+    expect(melodyOnly).toBeDefined();
+    const melody = read(melodyOnly);
+    for (const choice of [{ voices: [3] }, { voices: [1, 2, 3], lead: 2 }]) {
+      const { bytes } = arrangeTune(melody, { ...plain, ...choice });
+      expect(noteOns(BasicMIDI.fromArrayBuffer(bytes)).map((n) => [n.key, n.velocity])).toEqual(noteOns(melody).map((n) => [n.key, n.velocity]));
+    }
+  });
 });
 
 describe('the stanza being sung', () => {
