@@ -20,7 +20,7 @@ describe.each([
     app = undefined;
   });
 
-  it('keeps the text in its column, with indented lines and the number in the sub-header', async () => {
+  it('keeps the text in its column, with indented lines and the number in the sub-header when upright', async () => {
     app = await openApp({ viewport: { width, height } });
     await visit(app, '#/app/hymn/3');
     await expect.poll(() => shownHymn(app!.page).then((h) => h.slide)).toBe('3');
@@ -37,7 +37,12 @@ describe.each([
     expect(layout.right).toBeCloseTo(width * 0.9, 0);
     expect(layout.inside - layout.line).toBeCloseTo(width * 0.8 * 0.05, 0);
     expect(layout.scrollWidth).toBeLessThanOrEqual(width);
-    expect(await page.locator('.hymn-number').innerText()).toBe(String((await shownHymn(app.page)).number));
+    if (height > width) expect(await page.locator('.hymn-number').innerText()).toBe(String((await shownHymn(app.page)).number));
+    // On its side the phone keeps the hymn in view: no number bar, its buttons in the header.
+    else {
+      expect(await page.locator('.hymn-subheader').count()).toBe(0);
+      expect(await page.locator('ion-header .hymn-add-to-playlist').count()).toBe(1);
+    }
 
     for (const theme of ['light', 'dark', 'sepia']) {
       await app.page.evaluate((t) => ((window as unknown as Win).cantora.appState.settings.theme = t), theme);
