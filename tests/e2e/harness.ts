@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
@@ -23,6 +23,8 @@ export interface OpenOptions {
   initScript?: string;
   /** Another server of the app than the one the set-up started. */
   url?: string;
+  /** Browser preferences written into the fresh profile before the first start (e.g. site-data settings). */
+  preferences?: object;
 }
 
 const PHONE = { width: 390, height: 844 };
@@ -32,6 +34,10 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const url = options.url ?? inject('appUrl');
   const executablePath = inject('chromiumPath');
   const profile = mkdtempSync(join(tmpdir(), 'cantora-profile-'));
+  if (options.preferences) {
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(options.preferences));
+  }
   const launch = async () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,

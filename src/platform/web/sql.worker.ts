@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
+import { shippedCopyProblem } from './shippedCopy';
 import type { SqlRow } from '../interfaces';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -83,6 +84,19 @@ function pool(): Promise<Pool> {
   return poolPromise;
 }
 
+/** SQLite's own look over a freshly copied database (every page, no index cross-checks). */
+function passesQuickCheck(p: Pool, file: string): boolean {
+  let db: PoolDb | undefined;
+  try {
+    db = new p.OpfsSAHPoolDb(file);
+    return db.selectValue('PRAGMA quick_check') === 'ok';
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
 const handles = new Map<number, PoolDb>();
 let nextHandle = 1;
 
@@ -96,7 +110,15 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
       if (!p.getFileNames().includes(file)) {
         const response = await fetch(req.sourceUrl);
         if (!response.ok) throw new Error(`shipped database ${req.name} not found (${response.status})`);
-        await p.importDb(file, new Uint8Array(await response.arrayBuffer()));
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const cut = shippedCopyProblem(bytes);
+        if (cut) throw new Error(`shipped database ${req.name} is damaged (${cut})`);
+        await p.importDb(file, bytes);
+        // Refused copies are not kept, so the next start copies afresh.
+        if (!passesQuickCheck(p, file)) {
+          p.unlink(file);
+          throw new Error(`shipped database ${req.name} is damaged (quick_check)`);
+        }
       }
       const db = new p.OpfsSAHPoolDb(file);
       const id = nextHandle++;
