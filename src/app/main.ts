@@ -19,6 +19,7 @@ import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { createWebTunePlayer } from '../player/webTunePlayer';
 import { storageProblemMessage, storageProblemOf, WAITING_FOR_OTHER_TAB } from '../platform/web/storageProblems';
 import { installBackStop } from '../frame/navigator';
+import { guardScreenLoads } from './screenLoads';
 import { inNativeShell } from '../platform/shell';
 import { createNativePlatform } from '../platform/native';
 import { registerOfflineWorker } from './offline';
@@ -60,6 +61,7 @@ installBackStop();
 // The shell carries every file itself; the browser keeps them in the offline cache.
 if (!native) registerOfflineWorker(ctx.appState, ctx.error);
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
+guardScreenLoads(router, platform.dialogs, ctx.error);
 
 const app = createApp(App)
   .use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false })

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { Component } from 'vue';
+import { retryingView } from './screenLoads';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -52,7 +53,7 @@ export function buildRoutes(frame: Component): RouteRecordRaw[] {
       redirect: WELCOME_PATH,
       children: screens
         .filter((s) => s.view)
-        .map((s) => ({ name: s.name, path: s.path.slice(1) + RELOAD_SEGMENT, component: s.view! })),
+        .map((s) => ({ name: s.name, path: s.path.slice(1) + RELOAD_SEGMENT, component: retryingView(s.view!) })),
     },
     // Any address that matches no route shows the welcome screen.
     { path: '/:unknown(.*)*', redirect: WELCOME_PATH },
