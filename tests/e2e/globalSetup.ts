@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 // @ts-expect-error plain JS module
 import { serveStatic } from '../../tools/static-server.mjs';
-import { findChromium } from './chromium';
+import { ensureChromium } from './chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,8 +13,9 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   if (!existsSync('www/index.html')) throw new Error('No build in www/: run `npm run build` before the end-to-end tests.');
+  const chromiumPath = ensureChromium();
   const server = await serveStatic({ root: 'www' });
   project.provide('appUrl', server.url);
-  project.provide('chromiumPath', findChromium());
+  project.provide('chromiumPath', chromiumPath);
   return () => server.close();
 }
