@@ -24,15 +24,20 @@ describe.each([
     app = await openApp({ viewport: { width, height } });
     await visit(app, '#/app/hymn/3');
     await expect.poll(() => shownHymn(app!.page).then((h) => h.slide)).toBe('3');
-    // After the fonts and the height have been applied.
-    await app.page.waitForTimeout(900);
     const page = hymnPage(app.page);
-    const layout = await page.locator('.swiper-slide-active .hymnContent').evaluate((block) => {
-      const r = block.getBoundingClientRect();
-      const line = block.querySelector('.newblock span:not(.inside)')!.getBoundingClientRect();
-      const inside = block.querySelector('.newblock span.inside')!.getBoundingClientRect();
-      return { left: r.left, right: r.right, line: line.left, inside: inside.left, scrollWidth: document.documentElement.scrollWidth };
-    });
+    const measure = () =>
+      page.locator('.swiper-slide-active .hymnContent').evaluate((block) => {
+        const r = block.getBoundingClientRect();
+        const line = block.querySelector('.newblock span:not(.inside)')!.getBoundingClientRect();
+        const inside = block.querySelector('.newblock span.inside')!.getBoundingClientRect();
+        return { left: r.left, right: r.right, line: line.left, inside: inside.left, scrollWidth: document.documentElement.scrollWidth };
+      });
+    // The fonts and the height land after the first paint: wait for the column to take its place.
+    const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+    await expect
+      .poll(measure)
+      .toSatisfy((l: Awaited<ReturnType<typeof measure>>) => near(l.left, width * 0.1) && near(l.right, width * 0.9) && near(l.inside - l.line, width * 0.8 * 0.05));
+    const layout = await measure();
     expect(layout.left).toBeCloseTo(width * 0.1, 0);
     expect(layout.right).toBeCloseTo(width * 0.9, 0);
     expect(layout.inside - layout.line).toBeCloseTo(width * 0.8 * 0.05, 0);
@@ -46,9 +51,8 @@ describe.each([
 
     for (const theme of ['light', 'dark', 'sepia']) {
       await app.page.evaluate((t) => ((window as unknown as Win).cantora.appState.settings.theme = t), theme);
-      await app.page.waitForTimeout(300);
-      const themed = theme === 'light' || (await app.page.evaluate((t) => document.body.classList.contains('lb-theme-' + t), theme));
-      if (themed) await app.page.screenshot({ path: new URL(`hymn-${theme}-${width}x${height}.png`, SCREENS).pathname });
+      await app.page.waitForFunction((t) => (t === 'light' ? !/lb-theme-/.test(document.body.className) : document.body.classList.contains('lb-theme-' + t)), theme);
+      await app.page.screenshot({ path: new URL(`hymn-${theme}-${width}x${height}.png`, SCREENS).pathname });
     }
   });
 });
