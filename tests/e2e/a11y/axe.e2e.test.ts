@@ -81,13 +81,17 @@ describe.each(Object.entries(ORIENTATIONS))('held %s', (_orientation, viewport) 
     await page.goto('about:blank');
     await app.goto('#/app' + address);
     await settled(page);
-    await view.act?.(page);
     const found: string[] = [];
-    for (const theme of THEMES) {
-      await setTheme(page, theme);
-      found.push(...(await audit(page)).map((line) => `${theme}: ${line}`));
+    try {
+      await view.act?.(page);
+      for (const theme of THEMES) {
+        await setTheme(page, theme);
+        found.push(...(await audit(page)).map((line) => `${theme}: ${line}`));
+      }
+    } finally {
+      await view.after?.(page);
+      media.release();
     }
-    media.release();
     expect(found).toEqual([]);
   });
 });

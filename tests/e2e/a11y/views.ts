@@ -88,6 +88,8 @@ export interface View {
   before?(page: Page): Promise<void>;
   /** Brings the sheet or popup up, and waits until it is there. */
   act?(page: Page): Promise<void>;
+  /** Puts back what `act` changed beyond the page (the network). */
+  after?(page: Page): Promise<void>;
 }
 
 const tap = (page: Page, selector: string) => activePage(page).locator(selector).first().tap();
@@ -231,6 +233,25 @@ const EXTRA_VIEWS: View[] = [
     before: async (p) => {
       await clearRows(p, 'local_files');
       for (const f of await sql(p, "SELECT id FROM files WHERE mp3_src != '' ORDER BY id LIMIT 2")) await insert(p, 'local_files', { file_id: f.id });
+    },
+  },
+  {
+    name: 'tunes shown without a network',
+    address: async (p) => `/hymn/${await hymnWithRecording(p)}`,
+    before: (p) => clearRows(p, 'local_files'),
+    act: async (p) => {
+      await p.context().setOffline(true);
+      await expandFooter(p);
+      await activePage(p).locator('.offline-hint').first().waitFor();
+    },
+    after: (p) => p.context().setOffline(false),
+  },
+  {
+    name: 'share choices',
+    address: hymn,
+    act: async (p) => {
+      await tap(p, '.hymn-share');
+      await p.locator('ion-action-sheet .action-sheet-button').first().waitFor();
     },
   },
   {
