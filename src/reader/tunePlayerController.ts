@@ -74,6 +74,8 @@ export interface TunePlayerOperations {
     tempo?: number,
     ignoreVersionPopup?: boolean,
     isPlaylist?: boolean,
+    /** The voice mix of a version ("SATB/S"); none for all voices evenly. */
+    voices?: string | null,
   ): void;
   playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices?: string | null): void;
   play(): void;
@@ -285,6 +287,7 @@ export function tunePlayerController(
     tempo?: number,
     ignoreVersionPopup?: boolean,
     isPlaylist?: boolean,
+    voices?: string | null,
   ) {
     scope.playlistTune = isPlaylist === true;
     if (index === scope.playingListIndex && scope.playing) {
@@ -301,7 +304,7 @@ export function tunePlayerController(
     }
     const src = file_src;
     if (ignoreVersionPopup === true) {
-      playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1);
+      playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1, voices ?? null);
       return;
     }
     dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [id]).then(

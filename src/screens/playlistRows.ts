@@ -17,7 +17,7 @@ export const ENTRIES_SQL =
   'SELECT files.*, playlists_tunes.playlist_id AS playlist_id, playlists_tunes.id AS entry_id, ' +
   'playlists_tunes.link AS media_link, playlists_tunes.custom_name AS custom_name, ' +
   'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, ' +
-  'midi_versions.file_pitch AS pitch, midi_versions.id AS version_id ' +
+  'midi_versions.file_pitch AS pitch, midi_versions.id AS version_id, midi_versions.voices AS voices ' +
   'FROM playlists_tunes LEFT OUTER JOIN files ON playlists_tunes.file_id = files.id ' +
   'LEFT OUTER JOIN midi_versions ON playlists_tunes.version_id = midi_versions.id ' +
   'WHERE playlists_tunes.playlist_id = ? ORDER BY playlists_tunes.id ASC';

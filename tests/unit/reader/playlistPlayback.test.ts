@@ -174,6 +174,15 @@ describe('playing entries on hymn screens', () => {
     expect(frame.navigator.entered).toHaveLength(before + 1);
   });
 
+  it('an entry in a version of part practice sounds the voices that version keeps', async () => {
+    const [entry] = (await entriesOf(EVENING)).filter((e) => e.version_id !== null);
+    await ctx.dbFactory.update(PSALTER, 'midi_versions', { voices: 'AB/B' }, 'id=' + Number(entry.version_id));
+    const entries = await entriesOf(EVENING);
+    startPlaylist(ctx, frame.navigator, entries, entries.findIndex((e) => e.entry_id === entry.entry_id), true);
+    await openHymn(Number(entry.hymn_id));
+    expect(player.arrangements.at(-1)).toMatchObject({ voices: [1, 3], lead: 3 });
+  });
+
   it.each([
     ['autoplay off', { autoplay: false }],
     ['a tune the reader tapped in the tune list', { tap: true }],
