@@ -36,3 +36,15 @@ export function paragraphs(text: string | undefined): string[] {
 export function addressLines(address: string | undefined): string[] {
   return (address ?? '').split('|').map((l) => l.trim()).filter(Boolean);
 }
+
+/**
+ * The information pages a book has something for. A page with nothing of the
+ * book's on it is left out of the side menu rather than opened blank.
+ */
+export function bookPages(book: Book): { preface: boolean; copyright: boolean } {
+  const filled = (v: string | undefined) => !!v && v.trim() !== '';
+  return {
+    preface: paragraphs(book.preface).length > 0,
+    copyright: [book.rights, book.copyright, book.address, book.email, book.developer, book.contact].some(filled),
+  };
+}
