@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { bookPlugin, readBook } from './tools/content/book.mjs';
+import { ionicComponentsPlugin } from './tools/build/ionicComponents.mjs';
+import { earlyWorkerPlugin } from './tools/build/earlyWorker.mjs';
 import { readFileSync } from 'node:fs';
 import { offlinePlugin } from './tools/offline/plugin';
 
@@ -8,7 +10,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), bookPlugin(), offlinePlugin(readBook(process.env.CANTORA_CONTENT || undefined))],
+  plugins: [vue(), bookPlugin(), offlinePlugin(readBook(process.env.CANTORA_CONTENT || undefined)), ionicComponentsPlugin(), earlyWorkerPlugin()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'www',

@@ -1,3 +1,5 @@
+// First: starts the SQL worker before the rest is evaluated.
+import './earlyStart';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';

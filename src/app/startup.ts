@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { createAppState, readActiveDbIndex, type AppState } from './AppState';
 import { calculateHeights, type LayoutProbe } from './heights';
 import type { AppContext } from './context';
@@ -38,6 +39,8 @@ export function startUp(options: StartupOptions): AppContext {
     log,
     error,
   });
+  // A mark on the page's timeline for traces and the benchmarks.
+  watch(() => appState.dataBaseReady, (ready) => ready && globalThis.performance?.mark?.('dataBaseReady'), { flush: 'sync' });
   platform.events.whenReady(() => {
     dbFactory.init().catch((reason) => {
       error(reason);

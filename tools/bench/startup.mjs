@@ -1,31 +1,58 @@
-// Start-up figures: page load to dataBaseReady (fresh and warm profile), the bare
-// sqlite-wasm floor in the same run, and what the first screen downloads.
-import { build } from 'vite';
+// Start-up figures: page load to dataBaseReady (fresh and warm profile) beside
+// the bare sqlite-wasm floor in the same run, a trace of where the warm start
+// spends its time, and what the first screen downloads beside Ionic's own
+// minimal page.
+import { build, loadConfigFromFile } from 'vite';
+import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
 import { browserSession, median, serveBuild } from './browser.mjs';
 import { serveStatic } from '../static-server.mjs';
+import { ionicComponentsPlugin } from '../build/ionicComponents.mjs';
 
-const READY = () => window.cantora?.appState.dataBaseReady === true;
+const READY_MARK = 'dataBaseReady';
 
+/** Load to the moment the app marks dataBaseReady (falls back to when the flag is seen). */
 async function timeToReady(page, url) {
   await page.goto(url);
-  await page.waitForFunction(READY, null, { timeout: 30_000 });
-  return page.evaluate(() => performance.now());
+  await page.waitForFunction(() => window.cantora?.appState.dataBaseReady === true, null, { timeout: 30_000 });
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? performance.now(), READY_MARK);
 }
 
-async function floorTimes(runs) {
-  const outDir = resolve('tests/.build/bench-floor');
+/** Where the time of a start went, read from the page's own timeline. */
+async function startTrace(page) {
+  await page.waitForFunction(() => performance.getEntriesByType('paint').some((p) => p.name === 'first-contentful-paint'), null, { timeout: 30_000 });
+  return page.evaluate((mark) => {
+    const res = performance.getEntriesByType('resource');
+    const at = (re) => res.find((r) => re.test(r.name));
+    const nav = performance.getEntriesByType('navigation')[0];
+    return {
+      mainScript: at(/\/index-[\w-]+\.js$/)?.responseEnd,
+      routeChunk: at(/\/welcome-[\w-]+\.js$/)?.responseEnd,
+      domContentLoaded: nav?.domContentLoadedEventEnd,
+      firstPaint: performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint')?.startTime,
+      ready: performance.getEntriesByName(mark)[0]?.startTime,
+      fonts: res.filter((r) => /\.(woff2?|ttf|otf)$/.test(r.name)).length,
+    };
+  }, READY_MARK);
+}
+
+async function servedBuild(root, outDir, extra = {}) {
   await build({
-    root: resolve('tools/bench/floor'),
+    root: resolve(root),
     base: './',
     logLevel: 'silent',
     configFile: false,
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true },
+    build: { outDir: resolve(outDir), emptyOutDir: true },
+    ...extra,
   });
-  const server = await serveStatic({ root: outDir });
+  return serveStatic({ root: resolve(outDir) });
+}
+
+async function floorTimes(runs) {
+  const server = await servedBuild('tools/bench/floor', 'tests/.build/bench-floor');
   const session = await browserSession();
   const times = [];
   try {
@@ -35,7 +62,8 @@ async function floorTimes(runs) {
       await page.waitForFunction(() => window.floor, null, { timeout: 30_000 });
       const floor = await page.evaluate(() => window.floor);
       if (!floor.ok) throw new Error(floor.error);
-      times.push(floor.ms);
+      // The first start makes the pool; the warm ones after it are the floor.
+      if (i > 0) times.push(floor.ms);
       await session.restart();
     }
   } finally {
@@ -45,29 +73,79 @@ async function floorTimes(runs) {
   return times;
 }
 
+/** Records every script the page loads, with its gzip size and when it was asked for. */
+function recordScripts(page) {
+  const scripts = [];
+  page.on('response', async (res) => {
+    const url = res.url();
+    if (!url.endsWith('.js')) return;
+    try {
+      scripts.push({ url, gzip: gzipSync(await res.body()).length });
+    } catch { /* redirected or aborted */ }
+  });
+  return {
+    /** Scripts asked for before `cutoff` (ms on the page's clock), split into the SQL worker and the rest. */
+    async split(cutoff) {
+      const started = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('resource').map((r) => [r.name, r.startTime])));
+      const out = { page: 0, worker: 0, later: 0 };
+      for (const s of scripts) {
+        const at = started[s.url];
+        if (at !== undefined && at > cutoff) out.later += s.gzip;
+        else if (/\/sql\.worker-[\w-]+\.js$/.test(s.url)) out.worker += s.gzip;
+        else out.page += s.gzip;
+      }
+      return out;
+    },
+  };
+}
+
+/** Ionic's minimal page, built with the app's own tree-shaking and served, and what it downloads. */
+async function ionicMinimalKb() {
+  const { config } = await loadConfigFromFile({ command: 'build', mode: 'production' }, resolve('vite.config.ts'), undefined, 'silent');
+  const server = await servedBuild('tools/bench/ionic-floor', 'tests/.build/bench-ionic-floor', {
+    plugins: [vue(), ionicComponentsPlugin()],
+    build: { outDir: resolve('tests/.build/bench-ionic-floor'), emptyOutDir: true, target: 'es2022', rolldownOptions: config.build.rolldownOptions },
+  });
+  const session = await browserSession();
+  try {
+    const page = await session.page();
+    const scripts = recordScripts(page);
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.drawn === true, null, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    const { page: kb } = await scripts.split(Infinity);
+    return kb / 1024;
+  } finally {
+    await session.close();
+    await server.close();
+  }
+}
+
 export async function startupBench({ runs = 5 } = {}) {
   const server = await serveBuild();
   const fresh = [];
   const warm = [];
-  const loaded = new Map();
+  const traces = [];
+  let js;
   try {
     for (let i = 0; i < runs; i++) {
       const session = await browserSession();
       try {
         const page = await session.page();
-        if (i === 0) {
-          page.on('response', async (res) => {
-            const type = res.request().resourceType();
-            if (type === 'script' || type === 'stylesheet' || res.url().endsWith('.js')) {
-              try {
-                loaded.set(res.url(), { type: res.url().endsWith('.css') ? 'css' : 'js', gzip: gzipSync(await res.body()).length });
-              } catch { /* redirected or aborted */ }
-            }
-          });
-        }
+        const scripts = i === 0 ? recordScripts(page) : undefined;
         fresh.push(await timeToReady(page, server.url));
+        if (scripts) {
+          // What the first screen needs: asked for before it was drawn with the
+          // databases open. What comes after (sheets, the slide view) is counted apart.
+          const t = await startTrace(page);
+          const cutoff = Math.max(t.firstPaint, t.ready);
+          await page.waitForTimeout(1500);
+          js = await scripts.split(cutoff);
+        }
         await session.restart();
-        warm.push(await timeToReady(await session.page(), server.url));
+        const again = await session.page();
+        warm.push(await timeToReady(again, server.url));
+        traces.push(await startTrace(again));
       } finally {
         await session.close();
       }
@@ -75,13 +153,42 @@ export async function startupBench({ runs = 5 } = {}) {
   } finally {
     await server.close();
   }
-  const floor = await floorTimes(runs);
-  const sum = (kind) => [...loaded.values()].filter((f) => f.type === kind).reduce((a, f) => a + f.gzip, 0);
-  return [
-    ['start-up: load → dataBaseReady, fresh profile', median(fresh), 'ms'],
-    ['start-up: load → dataBaseReady, warm profile', median(warm), 'ms'],
-    ['floor: load → bare sqlite-wasm + pool + open (empty page)', median(floor), 'ms'],
-    ['first screen JS (gzip, incl. SQL worker)', sum('js') / 1024, 'kB'],
-    ['first screen CSS (gzip)', sum('css') / 1024, 'kB'],
-  ];
+  const floor = await floorTimes(runs + 1);
+  const ionic = await ionicMinimalKb();
+  const trace = (key) => median(traces.map((t) => t[key]).filter((v) => v !== undefined));
+  const kb = (n) => n / 1024;
+  const warmMs = median(warm);
+  const floorMs = median(floor);
+  return {
+    rows: [
+      ['start-up: load → dataBaseReady, fresh profile', median(fresh), 'ms'],
+      ['start-up: load → dataBaseReady, warm profile', warmMs, 'ms'],
+      ['floor: load → bare sqlite-wasm + pool + open (empty page, warm)', floorMs, 'ms'],
+      ['start-up trace (warm): main script loaded', trace('mainScript'), 'ms'],
+      ['start-up trace (warm): first route chunk loaded', trace('routeChunk'), 'ms'],
+      ['start-up trace (warm): DOMContentLoaded', trace('domContentLoaded'), 'ms'],
+      ['start-up trace (warm): first paint', trace('firstPaint'), 'ms'],
+      ['start-up trace (warm): font files loaded', trace('fonts'), ''],
+      ['first screen JS (gzip, without the SQL worker)', kb(js.page), 'kB'],
+      ['first screen JS (gzip, with the SQL worker)', kb(js.page + js.worker), 'kB'],
+      ['JS loaded after the first screen (gzip: sheets, slide view…)', kb(js.later), 'kB'],
+      ["anchor: Ionic's own minimal page, same tree-shaking (gzip)", ionic, 'kB'],
+    ],
+    figures: [
+      {
+        figure: 'page load → dataBaseReady, warm',
+        now: `${warmMs.toFixed(0)} ms (${(warmMs / floorMs).toFixed(2)}×)`,
+        floor: `bare sqlite-wasm page: ${floorMs.toFixed(0)} ms`,
+        target: '≤ 1.5× floor',
+        met: warmMs <= 1.5 * floorMs,
+      },
+      {
+        figure: 'first-screen JS, gzip, without the SQL worker',
+        now: `${kb(js.page).toFixed(0)} kB (${kb(js.page + js.worker).toFixed(0)} kB with it)`,
+        floor: `Ionic's minimal page: ${ionic.toFixed(0)} kB`,
+        target: '≤ 170 kB',
+        met: kb(js.page) <= 170,
+      },
+    ],
+  };
 }

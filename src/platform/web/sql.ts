@@ -1,5 +1,6 @@
 import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
 import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
+import { deliverHeldEvents, takeSqlWorker } from './sqlWorkerStart';
 
 type Pending = { resolve: (r: SqlResponse & { ok: true }) => void; reject: (e: unknown) => void };
 
@@ -49,7 +50,7 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
   }
 
   function startWorker(): Worker {
-    const w = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
+    const w = takeSqlWorker();
     w.onmessage = (event: MessageEvent<SqlResponse | SqlNotice>) => {
       if ('notice' in event.data) {
         hooks.onWait?.(event.data.notice === 'waiting');
@@ -67,6 +68,7 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
       for (const p of pending.values()) p.reject(error);
       pending.clear();
     };
+    deliverHeldEvents(w);
     return w;
   }
 

@@ -97,6 +97,10 @@ function passesQuickCheck(p: Pool, file: string): boolean {
   }
 }
 
+// SQLite and the pool start with the worker, not with the first request; a
+// failure is kept and answers that request.
+pool().catch(() => {});
+
 const handles = new Map<number, PoolDb>();
 let nextHandle = 1;
 

@@ -1,0 +1,56 @@
+// The SQL worker takes longer to start than anything else before the databases
+// are ready (its script, SQLite's wasm, the file pool), so it is started before
+// the app's own code has even loaded: by a line the build puts into the page's
+// head (see tools/build/earlyWorker.mjs), else as the first thing the app's
+// code does. Whatever it says before the page's SQL service takes it over is
+// held and handed on, in order.
+
+export interface EarlyWorker {
+  worker: Worker;
+  /** Events that came before the handlers were set; none once handed on. */
+  held: Event[] | null;
+}
+
+/** Where the page's head leaves the worker it started. */
+export const EARLY_WORKER_GLOBAL = '__cantoraSqlWorker';
+
+type EarlyWindow = { [EARLY_WORKER_GLOBAL]?: EarlyWorker };
+
+let early: EarlyWorker | undefined;
+
+export function holdEvents(worker: Worker): EarlyWorker {
+  const started: EarlyWorker = { worker, held: [] };
+  const keep = (event: Event) => started.held?.push(event);
+  worker.addEventListener('message', keep);
+  worker.addEventListener('error', keep);
+  return started;
+}
+
+export function startSqlWorker(): void {
+  if (early) return;
+  const scope = globalThis as EarlyWindow;
+  early = scope[EARLY_WORKER_GLOBAL] ?? holdEvents(new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }));
+  delete scope[EARLY_WORKER_GLOBAL];
+}
+
+const taken = new WeakMap<Worker, EarlyWorker>();
+
+/** The worker started early, else a new one; its events are held until `deliverHeldEvents`. */
+export function takeSqlWorker(): Worker {
+  startSqlWorker();
+  const started = early!;
+  early = undefined;
+  taken.set(started.worker, started);
+  return started.worker;
+}
+
+/** Hands what the worker said before its handlers were set to those handlers, and stops holding. */
+export function deliverHeldEvents(worker: Worker): void {
+  const started = taken.get(worker);
+  const events = started?.held ?? [];
+  if (started) started.held = null;
+  for (const event of events) {
+    if (event.type === 'message') worker.onmessage?.(event as MessageEvent);
+    else worker.onerror?.(event as ErrorEvent);
+  }
+}
