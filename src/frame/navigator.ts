@@ -42,9 +42,14 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
   routerPosition = position;
   const stopFollowing = router.afterEach((to, from, failure) => {
     canBack.value = ion.canGoBack();
-    if (failure || to.fullPath !== rootTarget) return;
-    rootTarget = undefined;
-    historyStart = position();
+    if (failure) return;
+    if (to.fullPath === rootTarget) {
+      rootTarget = undefined;
+      historyStart = position();
+    }
+    // Only the screens entered and left stay mounted. One further back is
+    // built anew if it is gone back to, as every entry builds its screen
+    // anyway; kept, every hymn opened would stay in memory for the whole run.
     dropOldHistory(views?.(), [to.path, from.path]);
   });
 
@@ -90,9 +95,9 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
 }
 
 /**
- * A fresh history leaves the screens of the old one unreachable, but the
- * outlet only lets go of the screen just left; the others would stay mounted
- * and hidden for the rest of the run. `keep`: the screens entered and left.
+ * The outlet keeps every screen of the history mounted and hidden, and after a
+ * fresh start even the unreachable ones. This lets go of all but `keep`: the
+ * screens entered and left.
  */
 export function dropOldHistory(views: OutletViews | undefined, keep: string[]): void {
   const items = views?.items();

@@ -1,33 +1,49 @@
-// `npm run bench`: runs every benchmark found here and prints one table.
+// `npm run bench`: runs every benchmark found here and prints one table of
+// figures, then the targets: each figure beside its floor or baseline, measured
+// in the same run.
 import { existsSync } from 'node:fs';
 import { startupBench } from './startup.mjs';
 
 const benches = [['start-up', startupBench]];
-for (const [file, name] of [
-  ['reader.mjs', 'readerBench'],
-  ['search.mjs', 'searchBench'],
-  ['player.mjs', 'playerBench'],
-  ['recordings.mjs', 'recordingsBench'],
-  ['offline.mjs', 'offlineBench'],
+for (const [file, names] of [
+  ['reader.mjs', ['readerBench', 'keypadBench']],
+  ['search.mjs', ['searchBench']],
+  ['memory.mjs', ['memoryBench']],
+  ['player.mjs', ['playerBench']],
+  ['recordings.mjs', ['recordingsBench']],
+  ['offline.mjs', ['offlineBench']],
 ]) {
-  if (existsSync(new URL(file, import.meta.url))) {
-    const mod = await import(new URL(file, import.meta.url).href);
-    if (typeof mod[name] === 'function') benches.push([file.replace('.mjs', ''), mod[name]]);
-  }
+  if (!existsSync(new URL(file, import.meta.url))) continue;
+  const mod = await import(new URL(file, import.meta.url).href);
+  for (const name of names) if (typeof mod[name] === 'function') benches.push([`${file.replace('.mjs', '')}: ${name}`, mod[name]]);
 }
 
 const rows = [];
+const figures = [];
 for (const [label, bench] of benches) {
   process.stderr.write(`running ${label}…\n`);
   try {
-    rows.push(...(await bench()));
+    // A bench answers with rows, or with rows and the target figures it measures.
+    const result = await bench();
+    rows.push(...(Array.isArray(result) ? result : result.rows));
+    if (!Array.isArray(result)) figures.push(...(result.figures ?? []));
   } catch (e) {
     rows.push([`${label}: failed — ${e instanceof Error ? e.message : e}`, NaN, '']);
   }
 }
+
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  value`);
 for (const [name, value, unit] of rows) {
-  const shown = Number.isFinite(value) ? (value >= 100 ? value.toFixed(0) : value.toFixed(1)) : '—';
+  const shown = Number.isFinite(value) ? (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1)) : '—';
   console.log(`${name.padEnd(width)}  ${shown} ${unit}`);
+}
+
+if (figures.length) {
+  const cols = ['figure', 'now', 'floor', 'target'];
+  const head = { figure: 'figure', now: 'now', floor: 'floor / baseline, same run', target: 'target' };
+  const w = Object.fromEntries(cols.map((c) => [c, Math.max(head[c].length, ...figures.map((f) => String(f[c]).length))]));
+  const line = (f, met) => cols.map((c) => String(f[c]).padEnd(w[c])).join('  ') + '  ' + met;
+  console.log('\n' + line(head, 'met'));
+  for (const f of figures) console.log(line(f, f.met ? 'yes' : 'NO'));
 }

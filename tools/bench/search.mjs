@@ -136,7 +136,25 @@ export async function searchBench() {
         [`search: the four queries alone, ${label} (worst)`, Math.max(...r.floor), 'ms'],
       );
     }
-    return rows;
+    const ms = (n) => `${n.toFixed(1)} ms`;
+    const drawn = (r) => `${ms(median(r.times))} (worst ${ms(Math.max(...r.times))})`;
+    const figures = [
+      {
+        figure: `search keystroke → list drawn, ${sample.hymns}-item sample`,
+        now: drawn(sample),
+        floor: `the four queries alone: ${ms(median(sample.floor))}`,
+        target: '≤ 16 ms (one frame)',
+        met: median(sample.times) <= 16,
+      },
+      {
+        figure: `search keystroke → list drawn, ${big.hymns}-item synthetic book`,
+        now: drawn(big),
+        floor: `queries alone: ${ms(median(big.floor))}`,
+        target: '≤ 1.5× the queries, queries ≤ 15 ms',
+        met: median(big.times) <= 1.5 * median(big.floor) && median(big.floor) <= 15,
+      },
+    ];
+    return { rows, figures };
   } finally {
     await server.close();
     rmSync(work, { recursive: true, force: true });

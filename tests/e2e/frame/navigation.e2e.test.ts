@@ -5,6 +5,8 @@ import { backButton, openAt, openMenu, tapMenuEntry, title } from './frameDriver
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const pagesInFrame = (app: AppSession) => app.page.locator('#frame-content > .ion-page').count();
+const shownHymn = (app: AppSession) =>
+  app.page.evaluate(() => document.querySelector<HTMLElement>('#frame-content > .hymn-page:not(.ion-page-hidden) .swiper-slide-active')?.dataset.hymnId);
 
 describe('the frame: header bar, side menu and back history', () => {
   let app: AppSession;
@@ -46,6 +48,8 @@ describe('the frame: header bar, side menu and back history', () => {
 
   it('opens every menu entry as a fresh start, with no back button', async () => {
     await openAt(app);
+    // The menu's entries are drawn once the first screen is up.
+    await app.page.locator('ion-menu .side-menu-item').first().waitFor({ state: 'attached' });
     const labels = (await app.page.locator('ion-menu .side-menu-item').allInnerTexts()).map((l) => l.trim());
     const titles: Record<string, string> = { Orvenmoor: 'Orvenmoor', Recordings: 'Local files' };
     for (const label of labels) {
@@ -87,6 +91,28 @@ describe('the frame: header bar, side menu and back history', () => {
 
     await backButton(app.page).tap();
     await expect.poll(() => title(app.page)).toBe(listTitle);
+    expect(await backButton(app.page).count()).toBe(0);
+  });
+
+  it('keeps only the screen on display and the one before mounted; further back is built anew', async () => {
+    await openAt(app, '#/app/psalms');
+    await expect.poll(() => title(app.page)).not.toBe('Welcome');
+    const listTitle = await title(app.page);
+    await activePage(app.page).locator('ion-item').first().tap();
+    await expect.poll(() => shownHymn(app)).not.toBe(undefined);
+    const first = await shownHymn(app);
+    for (const id of ['5', '6', '7']) {
+      await app.page.evaluate((id) => (window as unknown as { cantoraFrame: { globalGoTo(id: string): void } }).cantoraFrame.globalGoTo(id), id);
+      await expect.poll(() => shownHymn(app)).toBe(id);
+    }
+    expect(await pagesInFrame(app)).toBe(2);
+    for (const id of ['6', '5', first]) {
+      await backButton(app.page).tap();
+      await expect.poll(() => shownHymn(app)).toBe(id);
+    }
+    await backButton(app.page).tap();
+    await expect.poll(() => title(app.page)).toBe(listTitle);
+    await expect.poll(() => activePage(app.page).locator('ion-item').count()).toBeGreaterThan(0);
     expect(await backButton(app.page).count()).toBe(0);
   });
 

@@ -103,6 +103,30 @@ describe('web navigator', () => {
   });
 });
 
+describe('the screens the outlet keeps mounted', () => {
+  it('after every entry, only the screen entered and the one left', async () => {
+    const router = await routerAt('/app/psalms');
+    const ion = ionRecorder(router);
+    // The outlet's stack as Ionic keeps it: a view per address entered.
+    const stack: ViewItemLike[] = [{ pathname: '/app/psalms', mount: true, ionRoute: true, ionPageElement: {} }];
+    router.afterEach((to) => {
+      if (!stack.some((v) => v.pathname === to.path)) stack.push({ pathname: to.path, mount: true, ionRoute: true, ionPageElement: {} });
+    });
+    const nav = webNavigator(router, ion, () => ({ items: () => stack, remove: (i) => void stack.splice(stack.indexOf(i), 1) }));
+    const mounted = () => stack.map((v) => v.pathname);
+    for (const id of [4, 5, 6]) {
+      nav.go('app.hymn', { id }, { reload: true });
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(mounted()).toEqual(['/app/hymn/5/2', '/app/hymn/6/3']);
+    // Back one step finds the screen left still there; the history itself is whole.
+    nav.back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.currentRoute.value.path).toBe('/app/hymn/5/2');
+    expect(nav.canGoBack()).toBe(true);
+  });
+});
+
 describe('dropping the old history after a fresh start', () => {
   it('lets go of every screen but the ones entered and left', () => {
     const item = (pathname: string): ViewItemLike => ({ pathname, mount: true, ionRoute: true, ionPageElement: {} });
