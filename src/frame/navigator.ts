@@ -70,6 +70,13 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
     ion.navigate(target.fullPath, 'forward', 'replace');
     return true;
   };
+  // An address typed while the app was still starting can be overtaken by the
+  // first screen's own navigation ending: it is entered now that the frame is up.
+  if (typedBeforeStart !== undefined) {
+    const typed = typedBeforeStart;
+    typedBeforeStart = undefined;
+    enterTypedAddress(typed);
+  }
 
   return {
     go(name, params = {}, options = {}) {
@@ -116,6 +123,8 @@ let historyStart = -Infinity;
 
 /** Set once the frame's navigator exists; enters an address typed or set from outside. */
 let enterTypedAddress: ((path: string) => boolean) | undefined;
+/** The last address typed before the navigator existed. */
+let typedBeforeStart: string | undefined;
 
 /** The history position of the entry the router is on; set once the frame's navigator exists. */
 let routerPosition: (() => number) | undefined;
@@ -159,6 +168,7 @@ export function installBackStop(win: Window = window): () => void {
     if (replaying) return;
     // An address typed (or set by a link) has no history state of ours; the
     // outlet would take it for a step back and keep the old screen in view.
+    if (event.state === null && !enterTypedAddress) typedBeforeStart = win.location.hash.replace(/^#/, '') || '/';
     if (event.state === null && enterTypedAddress?.(win.location.hash.replace(/^#/, '') || '/')) {
       event.stopImmediatePropagation();
       return;
