@@ -9,7 +9,7 @@ import type { SlidingRows } from './favouritesController';
 
 // Inner joins: a row whose tune or hymn has gone from the book is not listed.
 export const LOCAL_FILES_SQL =
-  'SELECT files.*, local_files.id AS local_file_id, hymns.title AS hymn_title FROM local_files ' +
+  'SELECT files.*, local_files.id AS local_file_id, hymns.title AS hymn_title, hymns.hymn_number AS hymn_number FROM local_files ' +
   'INNER JOIN files ON files.id = local_files.file_id ' +
   'INNER JOIN hymns ON hymns.id = files.hymn_id ' +
   'ORDER BY files.id ASC, local_files.id ASC';

@@ -147,7 +147,8 @@ describe('a playlist made from hymn screens', () => {
     expect(await screen().locator('ion-header ion-title').first().innerText()).toBe(NAME);
     expect(await screen().locator('.playlist-entry-version').allInnerTexts()).toEqual(['Version: Default', 'Version: Quick', 'Version: Default']);
     expect((await screen().locator('.playlist-entry-values').nth(1).innerText()).replace(/\s+/g, ' ').trim()).toBe('0.0 semitones 200% tempo');
-    expect(await screen().locator('.playlist-entry-number').allInnerTexts()).toEqual([String(PSALM_23), String(PSALM_23), String(PSALM_1)]);
+    // The psalm's own number, as the hymn screen shows it.
+    expect(await screen().locator('.playlist-entry-number').allInnerTexts()).toEqual(['23', '23', '1']);
     await page.screenshot({ path: join(SHOTS, 'playlist.png') });
 
     // Autoplay on: each entry's hymn opens and its tune starts in turn.

@@ -15,6 +15,7 @@ const SHOTS = join(import.meta.dirname, '..', '..', '.build', 'screens');
 interface Tune {
   id: number;
   hymn_id: number;
+  hymn_number: string;
   name: string;
   mp3_src: string;
   title: string;
@@ -26,7 +27,7 @@ function recordedTunes(): Tune[] {
   try {
     return db
       .prepare(
-        "SELECT files.id, files.hymn_id, files.name, files.mp3_src, hymns.title FROM files INNER JOIN hymns ON hymns.id = files.hymn_id WHERE files.mp3_src != '' ORDER BY files.id",
+        "SELECT files.id, files.hymn_id, files.name, files.mp3_src, hymns.title, hymns.hymn_number FROM files INNER JOIN hymns ON hymns.id = files.hymn_id WHERE files.mp3_src != '' ORDER BY files.id",
       )
       .all() as Tune[];
   } finally {
@@ -270,7 +271,7 @@ describe('the local files screen', () => {
       'SELECT files.id FROM local_files INNER JOIN files ON files.id = local_files.file_id INNER JOIN hymns ON hymns.id = files.hymn_id ORDER BY files.id',
     );
     await expect.poll(() => screen().locator('.local-row').count()).toBe(listed.length);
-    expect(await rowTexts(screen().locator('.local-row', { hasText: kept.title }).locator('.hymn-row'))).toEqual([`${kept.title} ${kept.name} ${kept.hymn_id}`]);
+    expect(await rowTexts(screen().locator('.local-row', { hasText: kept.title }).locator('.hymn-row'))).toEqual([`${kept.title} ${kept.name} ${kept.hymn_number}`]);
     await page.screenshot({ path: join(SHOTS, 'local-files.png') });
 
     const row = screen().locator('.local-row', { hasText: kept.title });
@@ -284,7 +285,7 @@ describe('the local files screen', () => {
     await expect.poll(() => alertTitle().innerText()).toBe('Please confirm');
     expect(await page.locator('ion-alert .alert-message').innerText()).toBe('Are you sure you want to delete all local files?');
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).tap();
-    await expect.poll(() => rowTexts(screen().locator('.local-row .hymn-row'))).toEqual([`${lost.title} ${lost.name} ${lost.hymn_id}`]);
+    await expect.poll(() => rowTexts(screen().locator('.local-row .hymn-row'))).toEqual([`${lost.title} ${lost.name} ${lost.hymn_number}`]);
     await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
     expect(await storedFiles()).toEqual({});
 

@@ -41,11 +41,14 @@ const listed = (rows: Array<Record<string, unknown>>) => rows.map((r) => r.id);
 
 describe('local files screen', () => {
   it('lists the recordings whose tune and hymn exist, by tune, with the hymn title', async () => {
-    const { c, frame, withFile, withoutFile } = await localFiles();
+    const { ctx, c, frame, withFile, withoutFile } = await localFiles();
     expect(listed(c.files)).toEqual([withFile.id, withoutFile.id].sort((a, b) => Number(a) - Number(b)));
     const row = c.files.find((r) => r.id === withFile.id)!;
     expect(row).toMatchObject({ name: withFile.name, hymn_id: withFile.hymn_id, mp3_src: withFile.mp3_src });
     expect(typeof row.hymn_title).toBe('string');
+    // The number a reader knows the psalm by, not its item id.
+    const [hymn] = await ctx.dbFactory.select('psalter.db', 'SELECT hymn_number FROM hymns WHERE id = ?', [Number(withFile.hymn_id)]);
+    expect(row.hymn_number).toBe(hymn.hymn_number);
     expect(typeof row.local_file_id).toBe('number');
     expect(frame.loading).toMatchObject({ shown: 1, hidden: 1 });
     c.open(row);

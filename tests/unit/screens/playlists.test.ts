@@ -96,12 +96,12 @@ describe('the playlist screen', () => {
     const { c } = await playlistScreen(String(EVENING));
     expect(c.playlistName).toBe('My Evening Psalms');
     expect(c.isEditable).toBe(1);
-    const shown = c.tunes.map((e) => [e.id, e.hymn_id, e.custom_name, e.media_link, e.version_name, e.pitch, e.tempo]);
+    const shown = c.tunes.map((e) => [e.id, e.hymn_id, e.hymn_number, e.custom_name, e.media_link, e.version_name, e.pitch, e.tempo]);
     expect(shown).toEqual([
-      [3, 11, 'The Shepherd Psalm', null, null, null, null],
-      [4, 11, null, null, null, null, null],
-      [8, 21, null, 'https://example.org/harbour-light.mp3', null, null, null],
-      [null, null, null, null, null, null, null],
+      [3, 11, 23, 'The Shepherd Psalm', null, null, null, null],
+      [4, 11, 23, null, null, null, null, null],
+      [8, 21, 121, null, 'https://example.org/harbour-light.mp3', null, null, null],
+      [null, null, null, null, null, null, null, null],
     ]);
     expect(c.tunes.map((e) => e.entry_id)).toEqual([3, 4, 5, expect.any(Number)]);
   });
