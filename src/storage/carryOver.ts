@@ -34,6 +34,9 @@ export type ShippedTable = 'hymns' | 'files';
  * a hymn by its title (or its number in its category), a tune by its hymn and
  * its name. Read from each file beside the reader's rows.
  */
+/** The ids each table of the old file had handed out, kept with the reader's rows. */
+export const SEQUENCES = { saved: '~sequences', sql: 'SELECT name, seq FROM sqlite_sequence' };
+
 export const SHIPPED_KEYS: Record<ShippedTable, { saved: string; sql: string }> = {
   hymns: { saved: '~hymns', sql: 'SELECT id, title, category, hymn_number FROM hymns' },
   files: { saved: '~files', sql: 'SELECT id, hymn_id, name FROM files' },
@@ -258,6 +261,7 @@ export function placeRows(saved: SavedTables, current: SavedTables, log: (...a: 
     });
     moved.set(spec.table, moves);
   }
+  if (saved[SEQUENCES.saved]) placed[SEQUENCES.saved] = saved[SEQUENCES.saved];
   return placed;
 }
 
@@ -379,18 +383,36 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
       }
     }
 
+    /** What the hymns and tunes of a file are, so the reader's rows can find them again in the next one. */
+    async function readShippedKeys(name: string, into: SavedTables): Promise<void> {
+      for (const { saved: key, sql } of [...Object.values(SHIPPED_KEYS), SEQUENCES]) {
+        try {
+          into[key] = await db.select(name, sql);
+        } catch {
+          // Without them the ids are carried as they are.
+        }
+      }
+    }
+
     /**
      * Issues the inserts of every saved row at once, waits until all have
      * answered, and says how many rows are still not in the file: a row whose
      * insert failed for any reason but its twin being there must not be lost.
      */
-    /** What the hymns and tunes of a file are, so the reader's rows can find them again in the next one. */
-    async function readShippedKeys(name: string, into: SavedTables): Promise<void> {
-      for (const { saved: key, sql } of Object.values(SHIPPED_KEYS)) {
+    /**
+     * A deleted row's id is not handed out again: a playlist entry may still
+     * name a deleted version, and a new version under its id would take its place.
+     */
+    async function keepSequences(name: string, old: SqlRow[] | undefined): Promise<void> {
+      for (const row of old ?? []) {
+        const table = String(row.name);
+        const seq = Number(row.seq);
+        if (!USER_TABLES.some((t) => t.table === table) || !Number.isInteger(seq)) continue;
         try {
-          into[key] = await db.select(name, sql);
-        } catch {
-          // Without them the ids are carried as they are.
+          await db.select(name, 'INSERT INTO sqlite_sequence (name, seq) SELECT ?, 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)', [table, table]);
+          await db.select(name, 'UPDATE sqlite_sequence SET seq = ? WHERE name = ? AND seq < ?', [seq, table, seq]);
+        } catch (e) {
+          error(e);
         }
       }
     }
@@ -417,6 +439,7 @@ export function createCarryOver(appState: AppState, options: CarryOverOptions) {
         if (rows.length) pending.push(restoreRows(spec, name, rows));
       }
       await Promise.all(pending);
+      await keepSequences(name, saved[SEQUENCES.saved]);
       const now = await readAll();
       let missing = 0;
       for (const spec of USER_TABLES) {

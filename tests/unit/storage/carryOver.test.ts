@@ -442,3 +442,19 @@ describe('hymns and tunes that the new psalter numbers anew', () => {
     ]);
   });
 });
+
+describe('ids handed out before the update', () => {
+  it('are not handed out again, so an entry naming a deleted version never finds a new one there', async () => {
+    const device = oldDevice({
+      psalter: `${OLD_ROWS}; INSERT INTO midi_versions (id, file_id, file_tempo, file_pitch, version_name) VALUES (7, 3, 1, 0, 'Gone');
+        DELETE FROM midi_versions WHERE id = 7; INSERT INTO playlists_tunes VALUES (30, 2, 3, 7, NULL, NULL);`,
+    });
+    const { db } = start(device);
+    await db.init();
+    const file = new Database(join(device.deviceDir, 'psalter.db'));
+    const { lastInsertRowid } = file.prepare("INSERT INTO midi_versions (file_id, file_tempo, file_pitch, version_name) VALUES (3, 1, 0, 'New')").run();
+    file.close();
+    expect(Number(lastInsertRowid)).toBeGreaterThan(7);
+    expect(read(device, 'psalter.db', 'SELECT version_id FROM playlists_tunes WHERE id = 30')).toEqual([{ version_id: 7 }]);
+  });
+});
