@@ -44,13 +44,54 @@ export interface HymnSearch {
 
 class Superseded extends Error {}
 
-export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
+export interface HymnSearchOptions {
+  /** When the list is next drawn; the page's next animation frame. */
+  nextFrame?: (draw: () => void) => void;
+}
+
+const animationFrame = (draw: () => void) => {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (raf) raf(draw);
+  else queueMicrotask(draw);
+};
+
+export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOptions = {}): HymnSearch {
+  const nextFrame = options.nextFrame ?? animationFrame;
   let run = 0;
   let phrase = '';
   let listed = new Set<unknown>();
 
+  // The list is drawn once per frame with what has arrived, not once per
+  // answer: rows of the run under way wait here until then.
+  let waiting: SqlRow[] = [];
+  let finished = false;
+  let replaces = false;
+  let asked = false;
+
+  function draw() {
+    asked = false;
+    if (replaces) {
+      frame.searchResult = waiting;
+      replaces = false;
+    } else if (waiting.length > 0) {
+      frame.searchResult.push(...waiting);
+    }
+    waiting = [];
+    // With its last rows, so that "no results" never shows before them.
+    if (finished) frame.searching = false;
+  }
+
+  function askToDraw() {
+    if (asked) return;
+    asked = true;
+    nextFrame(draw);
+  }
+
   function stopRun() {
     run++;
+    waiting = [];
+    finished = false;
+    replaces = false;
   }
 
   async function returnSearch(sql: string, mine = run): Promise<void> {
@@ -63,7 +104,10 @@ export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
       // Rows are only drawn, never changed: no need for deep reactivity.
       fresh.push(markRaw(row));
     }
-    if (fresh.length > 0) frame.searchResult.push(...fresh);
+    if (fresh.length > 0) {
+      waiting.push(...fresh);
+      askToDraw();
+    }
   }
 
   async function startRun(text: string) {
@@ -73,7 +117,9 @@ export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
     frame.searchPhrase = text;
     // Typed ' and " find the text's ’ and ”: both sides are folded.
     phrase = foldQuotes(text);
-    frame.searchResult = [];
+    // The new list takes the old one's place at the next frame.
+    replaces = true;
+    askToDraw();
     listed = new Set();
     try {
       for (const sql of SEARCH_QUERIES) await returnSearch(sql, mine);
@@ -83,7 +129,10 @@ export function hymnSearch(ctx: AppContext, frame: Frame): HymnSearch {
       if (!(e instanceof Superseded) && mine === run) ctx.error(e);
       return;
     }
-    if (mine === run) frame.searching = false;
+    if (mine === run) {
+      finished = true;
+      askToDraw();
+    }
   }
 
   function onText(text: string) {

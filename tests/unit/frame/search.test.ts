@@ -171,6 +171,60 @@ describe('search: as the text changes', () => {
   });
 });
 
+describe('search: the list is drawn once per frame', () => {
+  /** A search whose frames come when the test says. */
+  async function framedSheet(script?: Parameters<typeof scriptSelects>[1]) {
+    const ctx = await findingContext();
+    const frame = frameStub();
+    const selects = scriptSelects(ctx, script);
+    const frames: Array<() => void> = [];
+    hymnSearch(ctx, frame, { nextFrame: (draw) => void frames.push(draw) }).start();
+    const type = async (text: string) => {
+      frame.form.hymnSearch = text;
+      await settled();
+    };
+    const nextFrame = () => frames.splice(0).forEach((draw) => draw());
+    return { frame, selects, type, nextFrame, frames, ids: () => frame.searchResult.map((r) => r.id) };
+  }
+
+  it('the four answers are drawn together at the next frame, "searching" ending with them', async () => {
+    const { frame, type, nextFrame, frames, ids } = await framedSheet();
+    await type('Lord');
+    await type('shepherd');
+    // All four answers are in, nothing drawn yet: the list of "Lord" is still up, searching.
+    expect(frames).toHaveLength(1);
+    expect(frame.searching).toBe(true);
+    expect(emptyText(frame)).toBeUndefined();
+    nextFrame();
+    expect([ids(), frame.searching]).toEqual([[5, 7, 6, 8], false]);
+  });
+
+  it('a frame during a run draws what has arrived; the rest comes with a later frame', async () => {
+    const { frame, selects, type, nextFrame, ids } = await framedSheet({ hold: (q) => q.sql === SEARCH_QUERIES[2] });
+    await type('shepherd');
+    nextFrame();
+    expect([ids(), frame.searching]).toEqual([[5, 7], true]);
+    selects.release();
+    await settled();
+    expect(ids()).toEqual([5, 7]);
+    nextFrame();
+    expect([ids(), frame.searching]).toEqual([[5, 7, 6, 8], false]);
+  });
+
+  it('rows of a run cut off before its frame are never drawn', async () => {
+    const { frame, selects, type, nextFrame, ids } = await framedSheet({ hold: (_q: Query, n: number) => n === 1 });
+    await type('shepherd');
+    await type('Song');
+    selects.release();
+    await settled();
+    nextFrame();
+    expect([ids(), frame.searchPhrase, frame.searching]).toEqual([[7, 8, 11], 'Song', false]);
+    await type('zzz');
+    nextFrame();
+    expect([ids(), emptyText(frame)]).toEqual([[], NO_RESULTS_TEXT]);
+  });
+});
+
 describe('search: a tap on a result', () => {
   it('opens the hymn and keeps the phrase and the list', async () => {
     const { frame, search, type } = await searchSheet();
