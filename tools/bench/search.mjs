@@ -38,9 +38,20 @@ const PROBE = `(() => {
     if (f.searchResult.length === 0) return rows.length === 0 && !!sheet.querySelector('.cantora-empty-text');
     return rows.length > 0 && rows[0].textContent.includes(String(f.searchResult[0].title));
   };
+  // Whether the page is inside a frame's animation callbacks: a change made
+  // there is painted in that same frame, one made elsewhere in the next.
+  let frameOpen = false;
+  const frames = () => {
+    frameOpen = true;
+    setTimeout(() => { frameOpen = false; }, 0);
+    requestAnimationFrame(frames);
+  };
+  requestAnimationFrame(frames);
   window.__listDrawn = (phrase) => new Promise((resolve) => {
     let seen = false;
-    const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    // The first task after the paint that shows the list.
+    const done = () => setTimeout(() => resolve(performance.now()), 0);
+    const painted = () => (frameOpen ? done() : requestAnimationFrame(done));
     const check = () => {
       if (seen || !finished(phrase)) return;
       seen = true;
