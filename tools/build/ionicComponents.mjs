@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 const WRAPPERS = /@ionic\/vue\/dist\/index\.js$/;
 const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ define(?:Overlay)?Container\('ion-[a-z-]+', (defineCustomElement(?:\$[\w$]+)?)(?=[,)\s])/g;
 const DEFINE_IMPORT = /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '([^']+)';/g;
+const CONTROLLER = /const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$[\w$]+),/g;
 const APP_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 /** Wrapper name → the module whose defineCustomElement defines its component. */
@@ -16,15 +17,17 @@ export function wrapperDefinitions(source) {
   const modules = new Map();
   for (const [, local, from] of source.matchAll(DEFINE_IMPORT)) modules.set(local ?? 'defineCustomElement', from);
   const definitions = new Map();
-  for (const [, name, local] of source.matchAll(WRAPPER)) {
+  for (const [, name, local] of [...source.matchAll(WRAPPER), ...source.matchAll(CONTROLLER)]) {
     if (modules.has(local)) definitions.set(name, modules.get(local));
   }
   return definitions;
 }
 
-/** The wrappers' source with no definitions of their own. */
-export function withoutDefinitions(source) {
-  return source.replace(WRAPPER, (match, _name, local) => match.slice(0, match.length - local.length) + 'undefined');
+/** The wrappers' and overlay controllers' source with no definitions of their own. */
+export function withoutDefinitions(source, definitions = wrapperDefinitions(source)) {
+  return source
+    .replace(WRAPPER, (match, name, local) => (definitions.has(name) ? match.slice(0, match.length - local.length) + 'undefined' : match))
+    .replace(CONTROLLER, (match, name, local) => (definitions.has(name) ? match.slice(0, match.length - local.length - 1) + '() => {},' : match));
 }
 
 /** Definitions for the wrappers `code` imports, put before its own code. */
@@ -49,7 +52,7 @@ export function ionicComponentsPlugin() {
     apply: 'build',
     enforce: 'post',
     transform(code, id) {
-      if (WRAPPERS.test(id)) return { code: withoutDefinitions(code), map: null };
+      if (WRAPPERS.test(id)) return { code: withoutDefinitions(code, wrapperDefinitions(code)), map: null };
       if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(id.split('?')[0])) return null;
       const out = withDefinitions(code, definitions);
       return out === null ? null : { code: out, map: null };
