@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { bookPlugin, readBook } from './tools/content/book.mjs';
 import { ionicComponentsPlugin } from './tools/build/ionicComponents.mjs';
+import { ionicIconsPlugin } from './tools/build/ionicIcons.mjs';
 import { earlyWorkerPlugin } from './tools/build/earlyWorker.mjs';
 import { readFileSync } from 'node:fs';
 import { offlinePlugin } from './tools/offline/plugin';
@@ -10,7 +11,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), bookPlugin(), offlinePlugin(readBook(process.env.CANTORA_CONTENT || undefined)), ionicComponentsPlugin(), earlyWorkerPlugin()],
+  plugins: [vue(), bookPlugin(), offlinePlugin(readBook(process.env.CANTORA_CONTENT || undefined)), ionicComponentsPlugin(), ionicIconsPlugin(), earlyWorkerPlugin()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'www',
