@@ -4,8 +4,7 @@ import { calculateHeights, type LayoutProbe } from './heights';
 import type { AppContext } from './context';
 import type { Platform } from '../platform/interfaces';
 import type { TunePlayer } from '../player/TunePlayer';
-import { createDbFactory } from '../storage/dbFactory';
-import { createCarryOver } from '../storage/carryOver';
+import { createDbFactory, type DbFactory } from '../storage/dbFactory';
 import { createFileFactory } from '../reader/fileFactory';
 
 export interface StartupOptions {
@@ -30,12 +29,24 @@ export function startUp(options: StartupOptions): AppContext {
   // until the network next changes.
   if (platform.isOnline?.() === false) appState.isOnline = false;
 
+  // The carry-over runs only when the stored content is another release's,
+  // so it loads then and not with the first screen.
+  let carryOver: Promise<(db: DbFactory) => Promise<void>> | undefined;
+  const loadCarryOver = () =>
+    (carryOver ??= import('../storage/carryOver').then(
+      ({ createCarryOver }) => createCarryOver(appState, { storage: platform.storage, log, error }),
+      (e: unknown) => {
+        carryOver = undefined; // the next start tries to load it again
+        throw e;
+      },
+    ));
+
   // The database layer first: its start is the first ready work.
   const dbFactory = createDbFactory({
     sql: platform.sql,
     storage: platform.storage,
     appState,
-    carryOver: createCarryOver(appState, { storage: platform.storage, log, error }),
+    carryOver: async (db) => (await loadCarryOver())(db),
     log,
     error,
   });

@@ -3,7 +3,8 @@
 import { watch } from 'vue';
 import type { AppState } from '../app/AppState';
 import type { LoadingOverlay } from './frame';
-import { UPDATING_TEXT } from '../storage/carryOver';
+
+export const UPDATING_TEXT = 'Updating the psalter…';
 
 export function withUpdateOverlay<T extends LoadingOverlay>(loading: T, appState: AppState): T {
   let wanted = false;

@@ -93,7 +93,6 @@ export const USER_TABLES: UserTable[] = [
 
 export const SETTINGS_ABORT = 'Error, aborting restore data at settings';
 export const CONTENT_ABORT = 'Could not restore favourites';
-export const UPDATING_TEXT = 'Updating the psalter…';
 export const UPDATE_LATER_NOTICE =
   'The psalter could not be updated this time. Everything you have made is kept, and the update will be tried again the next time Cantora starts.';
 
