@@ -25,6 +25,7 @@ import { guardScreenLoads } from './screenLoads';
 import { inNativeShell } from '../platform/shell';
 import { createNativePlatform } from '../platform/native';
 import { registerOfflineWorker } from './offline';
+import { afterFirstScreen } from './afterFirstScreen';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -60,6 +61,7 @@ if (platform.storageRefused) ctx.appState.storageProblem = storageProblemMessage
 (window as unknown as { cantora: typeof ctx }).cantora = ctx;
 
 installBackStop();
+afterFirstScreen(ctx.appState, () => platform.loadLater?.());
 // The shell carries every file itself; the browser keeps them in the offline cache.
 if (!native) registerOfflineWorker(ctx.appState, ctx.error);
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });

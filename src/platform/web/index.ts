@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue';
 import type { Platform, PlatformEventName, PlatformEvents, PlatformName } from '../interfaces';
 import { createWebSql, type WebSqlHooks } from './sql';
 import { pageStorage } from './storageProblems';
@@ -55,7 +54,11 @@ function themeColourMeta(): HTMLMetaElement {
 export interface WebPlatform extends Platform {
   /** Why the browser refused the page its site data, when it did. */
   readonly storageRefused?: unknown;
+  /** Loads the pieces kept out of the first screen; called once that screen is up. */
+  loadLater?(): void;
 }
+
+const alerts = () => import('./alerts').then((m) => m.webAlerts);
 
 export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
   const name = platformNameFromUserAgent(navigator.userAgent);
@@ -78,22 +81,12 @@ export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
       },
     },
     dialogs: {
-      async alert(message, title, button = 'Done') {
-        const alert = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false });
-        await alert.present();
-        await alert.onDidDismiss();
-      },
-      async confirm(message, title, buttons) {
-        let chosen = 0;
-        const alert = await alertController.create({
-          header: title,
-          message,
-          buttons: buttons.map((text, i) => ({ text, handler: () => { chosen = i + 1; } })),
-        });
-        await alert.present();
-        await alert.onDidDismiss();
-        return chosen;
-      },
+      alert: async (message, title, button) => (await alerts()).alert(message, title, button),
+      confirm: async (message, title, buttons) => (await alerts()).confirm(message, title, buttons),
+    },
+    loadLater() {
+      // Before the reader can need one: a screen that fails to load offline is still told.
+      alerts().catch(() => undefined);
     },
     browser: {
       openInApp(url, onClose) {
