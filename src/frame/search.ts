@@ -8,7 +8,7 @@ import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
 import type { SqlRow } from '../platform/interfaces';
 import type { Frame } from './frame';
-import { SEARCH_QUERIES, foldQuotes } from './searchQueries';
+import { SEARCH_QUERIES, foldQuotes, searchRows } from './searchQueries';
 
 export { SEARCH_QUERIES };
 
@@ -95,8 +95,9 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   }
 
   async function returnSearch(sql: string, mine = run): Promise<void> {
-    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), sql, [phrase]);
+    const answer = await ctx.dbFactory.select(contentDb(ctx.appState), sql, [phrase]);
     if (mine !== run) throw new Superseded();
+    const rows = searchRows(answer) as SqlRow[];
     const fresh: SqlRow[] = [];
     for (const row of rows) {
       if (listed.has(row.id)) continue;

@@ -111,23 +111,30 @@ function trimLead(pieces: MatchPiece[]): MatchPiece[] {
 
 /**
  * Where a result row matched and what to show of it, in the order of the
- * four queries (the row was listed by the first that matched).
+ * four queries (the row was listed by the first that matched). A search
+ * answer's row says where it matched and comes without its text, which is
+ * passed apart (`content`); until then a text match has no pieces.
  */
-export function resultMatch(row: Record<string, unknown>, phrase: string): ResultMatch | undefined {
+export function resultMatch(row: Record<string, unknown>, phrase: string, content?: string): ResultMatch | undefined {
   if (!phrase) return undefined;
   const pattern = likePattern(phrase);
   const title = String(row.title ?? '');
+  const matched = row.matched;
+  const author = row.author == null ? '' : String(row.author);
+  const subtitle = row.subtitle == null ? '' : String(row.subtitle);
+  if (matched === 'content') {
+    const pieces = content === undefined ? [] : contentMatch(content, pattern);
+    return { field: 'content', pieces: pieces ? trimLead(pieces) : [] };
+  }
   // The title is compared without , ! ; : : mark it as compared, show it as written.
-  if (pattern.test(foldQuotes(title).replace(TITLE_MARKS, ''))) {
+  if (matched === 'title' || (matched === undefined && pattern.test(foldQuotes(title).replace(TITLE_MARKS, '')))) {
     const pieces = marked(title, pattern);
     return { field: 'title', pieces: pieces ?? [{ text: title, hit: false }] };
   }
-  const author = row.author == null ? '' : String(row.author);
-  const byAuthor = marked(author, pattern);
+  const byAuthor = matched === undefined || matched === 'author' ? marked(author, pattern) : undefined;
   if (byAuthor) return { field: 'author', pieces: trimLead(byAuthor) };
-  const byText = contentMatch(String(row.content ?? ''), pattern);
+  const byText = matched === undefined ? contentMatch(String(row.content ?? ''), pattern) : undefined;
   if (byText) return { field: 'content', pieces: trimLead(byText) };
-  const subtitle = row.subtitle == null ? '' : String(row.subtitle);
   const bySubtitle = marked(subtitle, pattern);
   if (bySubtitle) return { field: 'subtitle', pieces: trimLead(bySubtitle) };
   return undefined;
