@@ -33,6 +33,8 @@ export interface Frame {
   searchResult: SqlRow[];
   form: { hymnSearch: string };
   searchPhrase: string;
+  /** The phrase the rows of `searchResult` were found with: the list marks it. */
+  searchListed: string;
   numbers: string;
   keyboardVisible: boolean;
   keyboardSettings: KeyboardSettings;

@@ -53,6 +53,7 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
     searchResult: [],
     form: { hymnSearch: '' },
     searchPhrase: '',
+    searchListed: '',
     numbers: '',
     keyboardVisible: true,
     keyboardSettings: {},

@@ -65,13 +65,18 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   // answer: rows of the run under way wait here until then.
   let waiting: SqlRow[] = [];
   let finished = false;
+  let failed = false;
   let replaces = false;
   let asked = false;
 
   function draw() {
     asked = false;
     if (replaces) {
+      // The old list stays until the new one has rows or is known to have
+      // none: no blank frame between keystrokes.
+      if (waiting.length === 0 && !finished && !failed) return;
       frame.searchResult = waiting;
+      frame.searchListed = phrase;
       replaces = false;
     } else if (waiting.length > 0) {
       frame.searchResult.push(...waiting);
@@ -91,6 +96,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     run++;
     waiting = [];
     finished = false;
+    failed = false;
     replaces = false;
   }
 
@@ -118,16 +124,19 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     frame.searchPhrase = text;
     // Typed ' and " find the text's ’ and ”: both sides are folded.
     phrase = foldQuotes(text);
-    // The new list takes the old one's place at the next frame.
+    // The new list takes the old one's place at the first frame it has rows.
     replaces = true;
-    askToDraw();
     listed = new Set();
     try {
       for (const sql of SEARCH_QUERIES) await returnSearch(sql, mine);
     } catch (e) {
       // A failed run stops where it is and stays "searching", so no
       // misleading "no results" shows for its phrase.
-      if (!(e instanceof Superseded) && mine === run) ctx.error(e);
+      if (!(e instanceof Superseded) && mine === run) {
+        ctx.error(e);
+        failed = true;
+        askToDraw();
+      }
       return;
     }
     if (mine === run) {

@@ -88,6 +88,7 @@ export function frameStub(overrides: Partial<Frame> = {}) {
     searchResult: [],
     form: { hymnSearch: '' },
     searchPhrase: '',
+    searchListed: '',
     numbers: '',
     keyboardVisible: true,
     keyboardSettings: {},

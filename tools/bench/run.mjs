@@ -45,5 +45,6 @@ if (figures.length) {
   const w = Object.fromEntries(cols.map((c) => [c, Math.max(head[c].length, ...figures.map((f) => String(f[c]).length))]));
   const line = (f, met) => cols.map((c) => String(f[c]).padEnd(w[c])).join('  ') + '  ' + met;
   console.log('\n' + line(head, 'met'));
-  for (const f of figures) console.log(line(f, f.met ? 'yes' : 'NO'));
+  // A figure short of its target may say why (a string).
+  for (const f of figures) console.log(line(f, f.met === true ? 'yes' : f.met || 'NO'));
 }

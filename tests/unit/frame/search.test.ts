@@ -184,7 +184,7 @@ describe('search: the list is drawn once per frame', () => {
       await settled();
     };
     const nextFrame = () => frames.splice(0).forEach((draw) => draw());
-    return { frame, selects, type, nextFrame, frames, ids: () => frame.searchResult.map((r) => r.id) };
+    return { ctx, frame, selects, type, nextFrame, frames, ids: () => frame.searchResult.map((r) => r.id) };
   }
 
   it('the four answers are drawn together at the next frame, "searching" ending with them', async () => {
@@ -222,6 +222,37 @@ describe('search: the list is drawn once per frame', () => {
     await type('zzz');
     nextFrame();
     expect([ids(), emptyText(frame)]).toEqual([[], NO_RESULTS_TEXT]);
+  });
+  it('the old list stays up until the new one has rows, or has ended with none', async () => {
+    const { frame, selects, type, nextFrame, frames, ids } = await framedSheet({ hold: (q) => q.params[0] !== 'shepherd' && q.sql === SEARCH_QUERIES[0] });
+    await type('shepherd');
+    nextFrame();
+    expect([ids(), frame.searchListed]).toEqual([[5, 7, 6, 8], 'shepherd']);
+    // "Song": its first answer is held; the frames meanwhile keep the old rows.
+    await type('Song');
+    nextFrame();
+    expect([ids(), frame.searchListed, frame.searching]).toEqual([[5, 7, 6, 8], 'shepherd', true]);
+    selects.release();
+    await settled();
+    nextFrame();
+    expect([ids(), frame.searchListed]).toEqual([[7, 8, 11], 'Song']);
+    // A phrase found nowhere empties the list once its run has ended.
+    await type('zzz');
+    selects.release();
+    await settled();
+    expect(frames.length).toBe(1);
+    nextFrame();
+    expect([ids(), emptyText(frame)]).toEqual([[], NO_RESULTS_TEXT]);
+  });
+
+  it('a run whose first query fails takes the old list away', async () => {
+    const { frame, type, nextFrame, ids, ctx } = await framedSheet({ fail: (q) => q.params[0] === 'Song' });
+    await type('shepherd');
+    nextFrame();
+    await type('Song');
+    await settled();
+    nextFrame();
+    expect([ids(), frame.searching, emptyText(frame), ctx.errors.length]).toEqual([[], true, undefined, 1]);
   });
 });
 
