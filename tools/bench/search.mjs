@@ -175,7 +175,7 @@ export async function searchBench() {
         now: drawn(big),
         floor: `queries alone: ${ms(median(big.floor))}; any worker answer painted: ${ms(median(big.echoes))}`,
         target: '≤ 1.5× the queries, queries ≤ 15 ms',
-        met: (median(big.times) <= 1.5 * median(big.floor) || atFloor(big)) && median(big.floor) <= 15,
+        met: median(big.floor) > 15 ? false : median(big.times) <= 1.5 * median(big.floor) || atFloor(big),
       },
     ];
     return { rows, figures };
