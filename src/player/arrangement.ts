@@ -25,11 +25,7 @@ export interface ArrangementPlan {
   stanzas: number;
 }
 
-export const PLAIN: Arrangement = Object.freeze({ intro: 'none', stanzas: 1, voices: [], lead: null }) as Arrangement;
-
-export function isPlain(a: Arrangement): boolean {
-  return a.intro === 'none' && a.stanzas <= 1 && a.voices.length === 0 && a.lead === null;
-}
+export { PLAIN, isPlain } from './plainArrangement';
 
 /** The stanza sung at a moment of the arranged tune: 0 while the introduction plays, then 1…stanzas. */
 export function stanzaAt(plan: ArrangementPlan, songSeconds: number): number {

@@ -3,7 +3,8 @@ import type { OnError, TunePlayer } from './TunePlayer';
 import type { MidiDevice, RecordingMedia } from './devices';
 import { midiTune, recordingTune, type LoadedTune } from './loadedTune';
 import { audibleChannels } from './audibleChannels';
-import { isPlain, PLAIN, type Arrangement, type ArrangementPlan } from './arrangement';
+import type { Arrangement, ArrangementPlan } from './arrangement';
+import { isPlain, PLAIN } from './plainArrangement';
 
 export interface TunePlayerDeps {
   /** The synthesizer, started on first use (the first call may take a while). */
