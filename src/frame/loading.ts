@@ -2,7 +2,6 @@
 // an overlay both take a moment, and screens call show/hide in quick
 // succession (a hide may come before the show has finished presenting), so
 // the calls only set what is wanted and one worker brings the screen to it.
-import { loadingController } from '@ionic/vue';
 import type { LoadingOverlay } from './frame';
 
 export interface OverlayElement {
@@ -13,8 +12,10 @@ export interface OverlayElement {
 
 export type OverlayFactory = (text: string) => Promise<OverlayElement>;
 
-const ionicOverlay: OverlayFactory = (text) =>
-  loadingController.create({ message: text, cssClass: 'cantora-loading', spinner: 'crescent', showBackdrop: true });
+/** Loads the toolkit's overlay; an overlay asked for before the first screen is up brings it sooner. */
+export const loadIonicLoading = () => import('./ionicLoading');
+
+const ionicOverlay: OverlayFactory = async (text) => (await loadIonicLoading()).ionicLoading(text);
 
 export function overlayLoading(create: OverlayFactory = ionicOverlay): LoadingOverlay & { settled(): Promise<void> } {
   let wanted = false;
