@@ -1,23 +1,150 @@
 // Memory: the JS heap after 200 swipes and 50 searches (each opening a result),
-// after a forced garbage collection, beside the heap after the first swipe
-// (which follows one search, so that one-time costs are in the baseline).
-// DOM nodes and event listeners are counted alongside: they show what leaks.
+// after forced garbage collection, beside the heap after the first swipe.
+//
+// V8 compiles the functions that get hot into machine code as they do, and keeps
+// it: from a cold start that alone adds ~2 MB over the first few hundred swipes
+// and searches, then levels off (idling, more GCs and a memory-pressure signal
+// give none of it back). So the round is run twice: the growth of the second
+// round, from its first swipe, is what the app keeps from use; the first round's
+// growth is printed beside it, split into compiled code and objects.
+//
+// The page is driven through the protocol with one small helper of our own: the
+// test driver's injected script would otherwise be compiled and grow in the same
+// heap that is measured.
 import { browserSession, serveBuild } from './browser.mjs';
-import { ACTIVE, settledWindow, swipe } from './reader.mjs';
+import { ACTIVE } from './reader.mjs';
 
 const SWIPES = 200;
 const SEARCHES = 50;
 const PHRASES = ['lord', 'grace', 'shepherd', 'praise', 'hills', 'mercy', 'zion', 'joy', 'light', 'king'];
 
+/** Runs in the page: waits on animation frames for a state, and finds where to tap. */
+const HELPER = `window.__memoryBench = (() => {
+  const ACTIVE = ${JSON.stringify(ACTIVE)};
+  const SHEET = 'ion-modal.search-sheet';
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const active = () => Number(document.querySelector(ACTIVE + ' .swiper-slide-active')?.dataset.hymnId);
+  const states = {
+    settled: () => { const s = document.querySelector(ACTIVE + ' .hymn-slider')?.swiper; return !!s && s.allowTouchMove && !s.animating; },
+    moved: (from) => Number.isFinite(active()) && active() !== from,
+    opened: (id) => active() === id && !document.querySelector(SHEET + '.show-modal'),
+    searched: (phrase) => window.cantoraFrame.searchPhrase === phrase && !window.cantoraFrame.searching,
+  };
+  async function until(state, arg) {
+    const end = performance.now() + 10000;
+    while (!states[state](arg)) {
+      if (performance.now() > end) throw new Error('timed out waiting for ' + state);
+      await frame();
+    }
+  }
+  /** The centre of the element, once it is shown, keeps still for a frame and takes a tap there. */
+  async function point(selector) {
+    const end = performance.now() + 10000;
+    let last = '';
+    for (;;) {
+      const el = document.querySelector(selector);
+      const r = el?.getBoundingClientRect();
+      if (el && r.width > 0 && r.height > 0) {
+        const x = r.left + r.width / 2;
+        const y = r.top + Math.min(r.height / 2, 300);
+        const at = x + ',' + y;
+        const hit = document.elementFromPoint(x, y);
+        if (at === last && hit && (el === hit || el.contains(hit))) return { x, y, left: r.left, width: r.width };
+        last = at;
+      }
+      if (performance.now() > end) throw new Error('no tap target ' + selector);
+      await frame();
+    }
+  }
+  return {
+    until,
+    point,
+    active,
+    total: () => window.cantora.appState.totalHymns,
+    focusField() { const input = document.querySelector(SHEET + ' ion-searchbar input'); input.focus(); input.select(); },
+    firstResult: () => (window.cantoraFrame.searchResult.length ? Number(window.cantoraFrame.searchResult[0].id) : null),
+  };
+})();`;
+
+function driver(cdp, windowId) {
+  const call = async (name, ...args) => {
+    const r = await cdp.send('Runtime.callFunctionOn', {
+      objectId: windowId,
+      functionDeclaration: 'function (name, args) { return this.__memoryBench[name](...args); }',
+      arguments: [{ value: name }, { value: args }],
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  };
+  const tap = async (selector) => {
+    const { x, y } = await call('point', selector);
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  };
+  return { call, tap };
+}
+
+async function swipeOnce(cdp, { call }, direction) {
+  await call('until', 'settled');
+  const before = await call('active');
+  const { left, width, y } = await call('point', `${ACTIVE} .hymn-slider`);
+  const [from, to] = direction === 'next' ? [0.8, 0.2] : [0.2, 0.8];
+  const at = (f) => [{ x: left + width * f, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await call('until', 'moved', before);
+}
+
+async function searchAndOpen(cdp, { call, tap }, phrase) {
+  await call('until', 'settled');
+  await tap(`${ACTIVE} .frame-search`);
+  await call('point', 'ion-modal.search-sheet ion-searchbar input');
+  await call('focusField');
+  await cdp.send('Input.insertText', { text: phrase });
+  await call('until', 'searched', phrase);
+  const id = await call('firstResult');
+  if (id == null) {
+    await tap('ion-modal.search-sheet .search-cancel');
+    return;
+  }
+  await tap('ion-modal.search-sheet .hymn-row');
+  await call('until', 'opened', id);
+}
+
+/** Swipes back and forth across the book (turning at either end), then searches. */
+async function useRound(cdp, drive, { swipes, searches }) {
+  const total = await drive.call('total');
+  let direction = 'next';
+  for (let i = 0; i < swipes; i++) {
+    const at = await drive.call('active');
+    if (at >= total - 1) direction = 'prev';
+    else if (at <= 2) direction = 'next';
+    await swipeOnce(cdp, drive, direction);
+  }
+  const swiped = await sample(cdp, drive);
+  for (let i = 0; i < searches; i++) await searchAndOpen(cdp, drive, PHRASES[i % PHRASES.length]);
+  return swiped;
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * The JS heap after a forced GC, and of it the objects alone: compiled code
- * (V8's optimised code and bytecode, which grows while new paths are first
- * run and is dropped by V8 itself) is counted apart, read from a heap snapshot.
+ * The JS heap once the page has settled and been collected three times (what the
+ * first round frees through finalizers and weak maps goes in a later one), and a
+ * heap snapshot's split of it into compiled code (bytecode, machine code and their
+ * tables) and objects.
  */
-async function sample(cdp) {
-  // Two rounds: objects freed by the first (finalizers, weak maps) go in the second.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+async function sample(cdp, drive) {
+  await drive.call('until', 'settled');
+  await pause(800); // the screen's settle delay and the footer
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await pause(200);
+  }
   const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const chunks = [];
@@ -39,45 +166,6 @@ async function sample(cdp) {
   return { heap: heap.usedSize, objects, code, nodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
-/** The measuring tool's own code in the page settles after its first uses; not the app's growth. */
-async function warmHarness(page) {
-  for (let i = 0; i < 150; i++) await page.waitForFunction(() => true);
-  for (let i = 0; i < 150; i++) await page.evaluate(() => document.readyState);
-}
-
-const activeHymn = (page) => page.evaluate((sel) => Number(document.querySelector(sel + ' .swiper-slide-active')?.dataset.hymnId), ACTIVE);
-
-async function swipeOnce(cdp, page, direction) {
-  await settledWindow(page);
-  const before = await activeHymn(page);
-  await swipe(cdp, page, direction);
-  await page.waitForFunction(
-    ([sel, before]) => Number(document.querySelector(sel + ' .swiper-slide-active')?.dataset.hymnId) !== before,
-    [ACTIVE, before],
-    { timeout: 10_000 },
-  );
-}
-
-async function searchAndOpen(page, phrase) {
-  await page.locator(`${ACTIVE} .frame-search`).click();
-  const input = page.locator('ion-modal.search-sheet ion-searchbar input');
-  await input.waitFor();
-  await input.fill(phrase);
-  await page.waitForFunction((p) => window.cantoraFrame.searchPhrase === p && !window.cantoraFrame.searching, phrase);
-  const row = page.locator('ion-modal.search-sheet .hymn-row').first();
-  if ((await page.evaluate(() => window.cantoraFrame.searchResult.length)) === 0) {
-    await page.locator('ion-modal.search-sheet .search-cancel').click();
-    return;
-  }
-  const id = await page.evaluate(() => Number(window.cantoraFrame.searchResult[0].id));
-  await row.click();
-  await page.waitForFunction(
-    ([sel, id]) => Number(document.querySelector(sel + ' .swiper-slide-active')?.dataset.hymnId) === id && !document.querySelector('ion-modal.search-sheet.show-modal'),
-    [ACTIVE, id],
-    { timeout: 10_000 },
-  );
-}
-
 export async function memoryBench() {
   const server = await serveBuild();
   const session = await browserSession();
@@ -86,60 +174,52 @@ export async function memoryBench() {
     const cdp = await session.context.newCDPSession(page);
     await page.goto(server.url + '#/app/hymn/2');
     await page.waitForFunction((sel) => document.querySelector(sel + ' .swiper-slide-active') && window.cantora.appState.totalHymns > 0, ACTIVE, { timeout: 30_000 });
-    const total = await page.evaluate(() => window.cantora.appState.totalHymns);
-
+    await cdp.send('Runtime.evaluate', { expression: HELPER });
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const drive = driver(cdp, result.objectId);
     await cdp.send('HeapProfiler.enable');
-    await warmHarness(page);
+
     // One search first, so that what the first use of the search sheet and the
     // screen kept for a step back take once is in the baseline, not counted as growth.
-    await searchAndOpen(page, PHRASES[0]);
-    await settledWindow(page);
+    await searchAndOpen(cdp, drive, PHRASES[0]);
+    const round = { swipes: SWIPES - 1, searches: SEARCHES };
 
-    await swipeOnce(cdp, page, 'next');
-    await settledWindow(page);
-    await page.waitForTimeout(800); // the screen's settle delay and the footer
-    const first = await sample(cdp);
+    await swipeOnce(cdp, drive, 'next');
+    const coldFirst = await sample(cdp, drive);
+    await useRound(cdp, drive, round);
+    const coldAfter = await sample(cdp, drive);
 
-    // Back and forth across the book; at either end the direction turns.
-    let direction = 'next';
-    for (let i = 1; i < SWIPES; i++) {
-      const at = await activeHymn(page);
-      if (at >= total - 1) direction = 'prev';
-      else if (at <= 2) direction = 'next';
-      await swipeOnce(cdp, page, direction);
-    }
-    await settledWindow(page);
-    await page.waitForTimeout(800);
-    const swiped = await sample(cdp);
-    for (let i = 0; i < SEARCHES; i++) {
-      await settledWindow(page);
-      await searchAndOpen(page, PHRASES[i % PHRASES.length]);
-    }
-    await settledWindow(page);
-    await page.waitForTimeout(800);
-    const after = await sample(cdp);
+    await swipeOnce(cdp, drive, 'next');
+    const first = await sample(cdp, drive);
+    const swiped = await useRound(cdp, drive, round);
+    const after = await sample(cdp, drive);
 
     const pct = (a, b) => (b / a - 1) * 100;
     const signed = (n) => `${n >= 0 ? '+' : ''}${n.toFixed(1)} %`;
     const mb = (n) => n / 1024 / 1024;
-    const growth = pct(first.objects, after.objects);
+    const to = (...xs) => xs.map((x) => mb(x).toFixed(2)).join(' → ') + ' MB';
+    const growth = pct(first.heap, after.heap);
+    const coldGrowth = pct(coldFirst.heap, coldAfter.heap);
     return {
       rows: [
         ['memory: JS heap after the first swipe (after GC)', mb(first.heap), 'MB'],
         [`memory: JS heap after ${SWIPES} swipes (after GC)`, mb(swiped.heap), 'MB'],
         [`memory: JS heap after ${SWIPES} swipes and ${SEARCHES} searches (after GC)`, mb(after.heap), 'MB'],
-        ['memory: of it compiled code, first swipe → after', mb(first.code), `→ ${mb(after.code).toFixed(2)} MB`],
-        ['memory: of it objects, first swipe → swipes → searches', mb(first.objects), `→ ${mb(swiped.objects).toFixed(2)} → ${mb(after.objects).toFixed(2)} MB`],
-        ['memory: growth of the whole heap', pct(first.heap, after.heap), '%'],
-        ['memory: growth of the objects', growth, '%'],
+        ['memory: growth of the whole heap', growth, '%'],
+        ['memory: of it objects, first swipe → swipes → searches', mb(first.objects), `→ ${to(swiped.objects, after.objects)}`],
+        ['memory: growth of the objects', pct(first.objects, after.objects), '%'],
+        ['memory: of it compiled code, first swipe → after', mb(first.code), `→ ${to(after.code)}`],
+        ['memory: first round from a cold start, whole heap', mb(coldFirst.heap), `→ ${to(coldAfter.heap)} (${signed(coldGrowth)})`],
+        ['memory: first round, compiled code', mb(coldFirst.code), `→ ${to(coldAfter.code)} (${signed(pct(coldFirst.code, coldAfter.code))})`],
+        ['memory: first round, objects', mb(coldFirst.objects), `→ ${to(coldAfter.objects)} (${signed(pct(coldFirst.objects, coldAfter.objects))})`],
         ['memory: DOM nodes, first swipe → after', first.nodes, `→ ${after.nodes}`],
         ['memory: JS event listeners, first swipe → after', first.listeners, `→ ${after.listeners}`],
       ],
       figures: [
         {
           figure: `JS heap after ${SWIPES} swipes and ${SEARCHES} searches (after GC)`,
-          now: `objects ${mb(after.objects).toFixed(2)} MB (${signed(growth)}); whole heap ${mb(after.heap).toFixed(2)} MB (${signed(pct(first.heap, after.heap))})`,
-          floor: `after one search and the first swipe: ${mb(first.objects).toFixed(2)} MB (${mb(first.heap).toFixed(2)} MB)`,
+          now: `whole heap ${mb(after.heap).toFixed(2)} MB (${signed(growth)}; objects ${signed(pct(first.objects, after.objects))}); first round from a cold start ${signed(coldGrowth)}, of it compiled code ${to(coldFirst.code, coldAfter.code)}`,
+          floor: `after the first swipe of the second round: ${mb(first.heap).toFixed(2)} MB`,
           target: 'growth ≤ 5 %',
           met: growth <= 5,
         },
