@@ -12,3 +12,8 @@ declare module 'virtual:cantora-book' {
   const book: { version: string; media: string } & Record<string, string>;
   export default book;
 }
+
+// The toolkit ships its own copy of the icon component without type declarations.
+declare module '@ionic/core/components/ion-icon.js' {
+  export function defineCustomElement(): void;
+}

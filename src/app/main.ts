@@ -11,6 +11,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '../styles/app.css';
 
+import './everyScreen';
 import App from '../templates/App.vue';
 import Menu from '../templates/menu.vue';
 import { buildRoutes } from './routes';
