@@ -220,8 +220,18 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     frame.navigator.go('app.welcome', {}, { reload: true, root: true });
   }
 
+  // The first window is asked for as soon as the databases are ready for this
+  // screen, while the page and its slide view are still being put up.
+  let firstWindow: Promise<WindowRow[]> | undefined;
+  function askFirstWindow() {
+    firstWindow ??= queryWindow(buildIds(activeContentId, scope.initialSlide));
+    // A screen left before its slide view came never reads it.
+    firstWindow.catch(() => {});
+  }
+
   async function build(view_: SlideView) {
-    const rows = await queryWindow(buildIds(activeContentId, scope.initialSlide));
+    askFirstWindow();
+    const rows = await firstWindow!;
     if (left) return;
     // Rows that do not hold the hymn asked for (none at all, or only its neighbours for 0 and N + 1).
     const shownAt = rows.findIndex((r) => r.id === activeContentId);
@@ -369,6 +379,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
         tunes.takeOver();
         stop();
         scope.dbReady = true;
+        askFirstWindow();
       },
     );
     observers = [
