@@ -16,13 +16,24 @@ export interface StarDeps {
   error: (...args: unknown[]) => void;
 }
 
+/** The saved message names the hymn as the reader knows it: its title, else its shown number. */
+export function savedMessage(name: string | undefined, hymnId: number): string {
+  const known = name?.trim();
+  return (known ? known : 'Hymn ' + hymnId) + ' saved';
+}
+
 /**
  * Adds the hymn to the favourites or removes every favourite row of it.
  * `show` gets the star's new look as soon as the database has confirmed; the
  * promise resolves with it once the saved message is gone, or with undefined
  * when a step failed (logged; the look stays).
  */
-export async function toggleFavourite(deps: StarDeps, hymnId: number, show: (look: FavClass) => void = () => {}): Promise<FavClass | undefined> {
+export async function toggleFavourite(
+  deps: StarDeps,
+  hymnId: number,
+  show: (look: FavClass) => void = () => {},
+  name?: string,
+): Promise<FavClass | undefined> {
   if (!Number.isInteger(hymnId)) return undefined;
   try {
     const rows = await deps.dbFactory.select(deps.database, FAVOURITES_OF_HYMN_SQL, [hymnId]);
@@ -37,7 +48,7 @@ export async function toggleFavourite(deps: StarDeps, hymnId: number, show: (loo
     return undefined;
   }
   show(FILLED_STAR);
-  await deps.dialogs.alert('Hymn ' + hymnId + ' saved', 'Added to favourites', 'Done');
+  await deps.dialogs.alert(savedMessage(name, hymnId), 'Added to favourites', 'Done');
   return FILLED_STAR;
 }
 
@@ -48,11 +59,11 @@ export async function toggleFavourite(deps: StarDeps, hymnId: number, show: (loo
  */
 export function starToggles() {
   const busy = new Set<number>();
-  return async (deps: StarDeps, hymnId: number, show: (look: FavClass) => void): Promise<void> => {
+  return async (deps: StarDeps, hymnId: number, show: (look: FavClass) => void, name?: string): Promise<void> => {
     if (busy.has(hymnId)) return;
     busy.add(hymnId);
     try {
-      await toggleFavourite(deps, hymnId, show);
+      await toggleFavourite(deps, hymnId, show, name);
     } finally {
       busy.delete(hymnId);
     }

@@ -356,7 +356,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     await toggleStar({ dbFactory, database: database(), dialogs: ctx.platform.dialogs, error: ctx.error }, hymnId, (look) => {
       // A toggle that lands after a swipe belongs to a hymn no longer shown.
       if (!left && scope.activeContentId === hymnId) scope.favClass = look;
-    });
+    }, scope.title.find((r) => r.id === hymnId)?.title as string | undefined);
   }
 
   function removeHighlight() {

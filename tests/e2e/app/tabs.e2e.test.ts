@@ -22,14 +22,21 @@ describe('a second tab', () => {
     await waitForDatabases(app.page);
     await addFavourite(app.page, 3);
     const second = await app.context.newPage();
-    await second.goto(app.url);
+    await second.goto(app.url + '#/app/favourites');
     await expect.poll(() => second.locator('.storage-notice').innerText(), { timeout: 20_000 }).toBe('Cantora is open in another tab — close it to continue here');
     expect(await second.locator('.storage-problem-box h2').count()).toBe(0);
+    // Nothing behind the notice: no empty list claiming there are no favourites, no header.
+    await second.locator('.cantora-empty-text').waitFor({ state: 'attached' });
+    for (const behind of ['.cantora-empty-text', 'ion-header ion-title', 'ion-menu-button']) {
+      expect({ behind, visible: await second.locator(behind).first().isVisible() }).toEqual({ behind, visible: false });
+    }
 
     await app.page.close();
     await waitForDatabases(second);
     expect(await second.locator('.storage-notice').count()).toBe(0);
     expect(await favouriteCount(second)).toBe(1);
+    // And once it has gone, the list is there.
+    await expect.poll(() => second.locator('.favourite-row').count()).toBe(1);
   });
 
   it('loses no row when the first tab closes at any moment of the second one’s start', async () => {

@@ -40,8 +40,8 @@ describe('the frame: header bar, side menu and back history', () => {
     expect(await menu.locator('ion-item-divider').innerText()).toMatch(/^menu$/i);
     const labels = async () => (await menu.locator('.side-menu-item').allInnerTexts()).map((l) => l.trim());
     // Every entry, in order: the shipped psalter has categories, so Contents is
-    // offered, and tunes with recordings, so Recordings is.
-    await expect.poll(labels).toEqual(['Preface', 'Contents', 'Indexes', 'Favourites', 'Recordings', 'Playlists', 'Orvenmoor', 'Copyright']);
+    // offered, and tunes with recordings, so Local files is.
+    await expect.poll(labels).toEqual(['Preface', 'Contents', 'Indexes', 'Favourites', 'Local files', 'Playlists', 'Orvenmoor', 'Copyright']);
     expect(await menu.locator('.side-menu-version').innerText()).toBe(`v. ${version}`);
     expect(await menu.locator('.side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu.png');
   });
@@ -51,10 +51,10 @@ describe('the frame: header bar, side menu and back history', () => {
     // The menu's entries are drawn once the first screen is up.
     await app.page.locator('ion-menu .side-menu-item').first().waitFor({ state: 'attached' });
     const labels = (await app.page.locator('ion-menu .side-menu-item').allInnerTexts()).map((l) => l.trim());
-    const titles: Record<string, string> = { Orvenmoor: 'Orvenmoor', Recordings: 'Local files' };
+    // Each entry leads to the screen of its own name.
     for (const label of labels) {
       await tapMenuEntry(app.page, label);
-      await expect.poll(() => title(app.page)).toBe(titles[label] ?? label);
+      await expect.poll(() => title(app.page)).toBe(label);
       expect(await backButton(app.page).count()).toBe(0);
       expect(await app.page.locator('ion-menu.show-menu').count()).toBe(0);
     }
@@ -66,7 +66,7 @@ describe('the frame: header bar, side menu and back history', () => {
     await expect.poll(() => title(app.page)).toBe('Indexes');
     const rows = activePage(app.page).locator('.plain-row');
     await expect.poll(() => rows.allInnerTexts().then((t) => t.map((l) => l.trim()))).toEqual([
-      'Contents', 'Psalms', 'Index of first lines', 'Meters', 'Authors', 'References', 'Recordings',
+      'Contents', 'Psalms', 'Index of first lines', 'Meters', 'Authors', 'References', 'Local files',
     ]);
     await rows.filter({ hasText: 'Index of first lines' }).tap();
     await expect.poll(() => title(app.page)).toBe('Index of first lines');

@@ -130,7 +130,7 @@ describe('the favourite star', () => {
     await star.tap();
     const alert = app.page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Added to favourites');
-    expect(await alert.locator('.alert-message').innerText()).toBe(`Hymn ${id} saved`);
+    expect(await alert.locator('.alert-message').innerText()).toBe('Psalm 2 saved');
     await alert.getByRole('button', { name: 'Done' }).tap();
     await expect.poll(() => alert.count()).toBe(0);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');

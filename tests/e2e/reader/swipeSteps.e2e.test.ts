@@ -39,7 +39,7 @@ describe('quick swipes near the ends', () => {
       await expect.poll(() => page.locator('.tune-footer .tune-row').count()).toBe(tunes);
       const star = tunes > 0 ? page.locator('.favourite-star') : page.locator('.favourite-fab ion-fab-button');
       await star.click();
-      await expect.poll(() => app.page.locator('ion-alert .alert-message').innerText()).toBe(`Hymn ${shown} saved`);
+      await expect.poll(() => app.page.locator('ion-alert .alert-message').innerText()).toBe(`${header} saved`);
       await app.page.locator('ion-alert').getByRole('button', { name: 'Done' }).click();
       expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: shown }]);
       await sql(app.page, 'DELETE FROM favourites');

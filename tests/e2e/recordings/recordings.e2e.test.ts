@@ -264,7 +264,7 @@ describe('the local files screen', () => {
     }, nameOf(lost));
 
     await screen().locator('ion-menu-button').tap();
-    await page.locator('ion-menu .side-menu-item', { hasText: 'Recordings' }).tap();
+    await page.locator('ion-menu .side-menu-item', { hasText: 'Local files' }).tap();
     await expect.poll(() => screenTitle(page).innerText()).toBe('Local files');
     const listed = await sql(
       page,

@@ -467,18 +467,22 @@ describe('the favourite star', () => {
     s.ctx.dbFactory.select(PSALTER, 'SELECT hymn_id FROM favourites WHERE hymn_id = ?', [id]);
 
   it('adds the hymn with the saved message and removes every row of it again without one', async () => {
-    const s = await openScreen(5);
+    // Psalm 23 is not item 23 of the fixture: the message names the psalm, not the item.
+    const [{ id }] = await (await nodeContext()).dbFactory.select(PSALTER, "SELECT id FROM hymns WHERE title = 'Psalm 23'");
+    const psalm23 = Number(id);
+    expect(psalm23).not.toBe(23);
+    const s = await openScreen(psalm23);
     const dialogs = s.ctx.platform.dialogs as ScriptedDialogs;
     await s.c.favouriteSelected();
     expect(s.c.favClass).toBe('star');
-    expect(await favouritesOf(s, 5)).toEqual([{ hymn_id: 5 }]);
-    expect(dialogs.calls).toEqual([{ kind: 'alert', message: 'Hymn 5 saved', title: 'Added to favourites', buttons: ['Done'] }]);
+    expect(await favouritesOf(s, psalm23)).toEqual([{ hymn_id: psalm23 }]);
+    expect(dialogs.calls).toEqual([{ kind: 'alert', message: 'Psalm 23 saved', title: 'Added to favourites', buttons: ['Done'] }]);
 
     // A second row, as a carry-over can leave: one tap removes both.
-    await s.ctx.dbFactory.insert(PSALTER, 'favourites', { hymn_id: 5 });
+    await s.ctx.dbFactory.insert(PSALTER, 'favourites', { hymn_id: psalm23 });
     await s.c.favouriteSelected();
     expect(s.c.favClass).toBe('star-outline');
-    expect(await favouritesOf(s, 5)).toEqual([]);
+    expect(await favouritesOf(s, psalm23)).toEqual([]);
     expect(dialogs.calls).toHaveLength(1);
   });
 

@@ -18,7 +18,7 @@ async function indexesOf(tables: typeof FINDING_TABLES, options: { recordings?: 
 describe('the indexes screen', () => {
   it('lists every index that has rows, and the recordings once there are any; a tap opens one deeper', async () => {
     const { c, frame } = await indexesOf(FINDING_TABLES, { recordings: true });
-    expect(c.indexes.map((i) => i.label)).toEqual(['Contents', 'Psalms', 'Index of first lines', 'Meters', 'Authors', 'References', 'Recordings']);
+    expect(c.indexes.map((i) => i.label)).toEqual(['Contents', 'Psalms', 'Index of first lines', 'Meters', 'Authors', 'References', 'Local files']);
     c.open(c.indexes[2]);
     expect(frame.navigator.entered).toEqual([{ name: 'app.browse', params: {}, reload: false, root: false }]);
   });

@@ -104,7 +104,7 @@ describe('local files screen', () => {
 });
 
 describe('the side menu', () => {
-  it('shows Recordings when a tune of the book has a recording', async () => {
+  it('shows Local files when a tune of the book has a recording', async () => {
     const ctx = await nodeContext();
     const frame = menuController(ctx, new RecordingNavigator(), { show() {}, hide() {} }, { display: { apply() {} } as never });
     await frame.updateMenus();
