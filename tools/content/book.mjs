@@ -25,6 +25,11 @@ export const BOOK_KEYS = {
       return v.endsWith('/') ? null : `"media:" must end with "/" (recording paths are added to it), found "${v}"`;
     },
   },
+  // The language of the app's own texts for this book (a file in src/i18n/catalogues).
+  language: {
+    required: false,
+    check: (v) => (/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(v) ? null : `"language:" must be a language code such as en, nl or de, found "${v}"`),
+  },
   // What the reader sees of the publisher: the welcome screen, the side menu and the information pages.
   title: { required: false },
   short: { required: false },
@@ -53,10 +58,14 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 /** The content source the app is built from, unless CANTORA_CONTENT names another. */
 export const DEFAULT_CONTENT_SRC = path.join(ROOT, 'content');
 
+/** A value the template writes for the publisher to fill in: `<...>`. */
+export const PLACEHOLDER = /^<[^<>]*>$/;
+
 /**
- * Reads and checks <src>/book.txt, reporting into `problems`.
+ * Reads and checks <src>/book.txt, reporting into `problems`. A value still
+ * the template's placeholder is left out, with a warning naming the key.
  * @param {string} src
- * @param {Problems} problems
+ * @param {Pick<Problems, 'error' | 'warn'>} problems
  * @returns {Record<string, string>}
  */
 export function readBookInto(src, problems) {
@@ -74,6 +83,12 @@ export function readBookInto(src, problems) {
   for (const [key, spec] of Object.entries(BOOK_KEYS)) {
     const f = spec.required ? rec.required(key, BOOK_FILE) : rec.field(key);
     if (!f) continue;
+    if (PLACEHOLDER.test(f.value)) {
+      const said = `"${key}:" is still the template's placeholder ${f.value}`;
+      if (spec.required) problems.error(file, f.line, `${said}; write the book's own`);
+      else problems.warn(file, f.line, `${said}; write the book's own, or remove the line to leave it out`);
+      continue;
+    }
     const wrong = spec.check?.(f.value) ?? null;
     if (wrong) problems.error(file, f.line, wrong);
     else book[key] = f.value;
@@ -127,3 +142,46 @@ export function bookPlugin(options = {}) {
     },
   };
 }
+
+/**
+ * The book file a new content folder starts with: the publisher's fields are
+ * placeholders, which the build warns about, naming each, until they are the
+ * publisher's own.
+ */
+export const BOOK_TEMPLATE = `# The book as a whole. Every <...> value is a placeholder: the build warns
+# about each until it is yours. Remove a line to leave its place out.
+# version: the content version. Raise it whenever the psalter changes: a device
+#   that ran another version moves the reader's own rows into the new files
+#   on its next start.
+# media: where tune recordings are downloaded from; a hymn's "mp3:" path is
+#   added to it (this one is the local server of "npm start").
+# language: the language of the app's own texts (en, nl, de, fr, ...).
+
+version: 1.0.0
+media: http://127.0.0.1:8790/
+language: en
+
+# title, short: the book's name, and a short one for the home screen.
+# tagline: a few words under the title (the welcome picture's text).
+# publisher: the publisher's name: the side-menu entry and its page.
+# about: the publisher page's paragraph; website: its "Visit Website" button.
+# rights, copyright, address (lines split by "|"), email, email-subject:
+#   the copyright page, whose e-mail link writes to that address.
+# developer, contact: the paragraph on the app's makers and their web page.
+# preface: a text file beside this one; blank lines separate its paragraphs.
+
+title: <the book's name>
+short: <a short name for the home screen>
+tagline: <a few words under the title>
+publisher: <the publisher's name>
+about: <a paragraph on the publisher>
+website: <https://the publisher's web site/>
+rights: <whom to ask for other uses of the texts>
+copyright: <the copyright line of the texts>
+address: <postal address, lines separated by |>
+email: <the address requests are written to>
+email-subject: <the subject of such an e-mail>
+# developer: <a paragraph on the app's makers>
+# contact: <https://the makers' contact page>
+# preface: preface.txt
+`;

@@ -97,7 +97,7 @@ function shown(abs) {
   return rel && !rel.startsWith('..') ? rel : abs;
 }
 
-const IMPORT_USAGE = 'usage: node tools/content/build.mjs import <file.json | file.txt> [--out <content folder>] [--tunes] [--category <id>] [--force]';
+const IMPORT_USAGE = 'usage: node tools/content/build.mjs import <file.json | file.txt> [--out <content folder>] [--tunes] [--guess] [--category <id>] [--force]';
 
 /** @param {string[]} argv */
 function importMain(argv) {
@@ -105,6 +105,7 @@ function importMain(argv) {
   let out = shown(path.join(ROOT, 'content'));
   let force = false;
   let tunes = false;
+  let guess = false;
   let category = 1;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -112,6 +113,7 @@ function importMain(argv) {
     else if (a.startsWith('--out=')) out = a.slice(6);
     else if (a === '--force') force = true;
     else if (a === '--tunes') tunes = true;
+    else if (a === '--guess') guess = true;
     else if (a === '--category' && /^\d+$/.test(argv[i + 1] ?? '')) category = parseInt(argv[++i], 10);
     else if (!a.startsWith('--') && !from) from = a;
     else {
@@ -124,7 +126,7 @@ function importMain(argv) {
     return 2;
   }
   try {
-    const r = importPsalter({ from, out, force, tunes, category, appContent: path.join(ROOT, 'content') });
+    const r = importPsalter({ from, out, force, tunes, guess, category, appContent: path.join(ROOT, 'content') });
     for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
     for (const g of r.guessed) console.warn(`guessed: ${g.title} is ${g.metre} (syllables ${g.syllables.join('.')}); add "metre:" to the source if it is not`);
     for (const t of r.tunesMissing) console.warn(`no tune: ${t} has no tune of its metre in ${path.join(out, 'tunes')}`);

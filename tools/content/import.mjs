@@ -7,9 +7,10 @@ import path from 'node:path';
 import { ContentError, Problems } from './errors.mjs';
 import { parseField, splitLines } from './records.mjs';
 import { metreFits } from './source.mjs';
+import { BOOK_TEMPLATE } from './book.mjs';
 
 /**
- * @typedef {{ verse: number | null, text: string, inside: boolean }} Line
+ * @typedef {{ verse: number | null, text: string, inside: boolean, line?: number }} Line
  * @typedef {{
  *   psalm: number, title: string, superscription: string, metre: string, stanzas: Line[][],
  *   where: { file: string, line: number },
@@ -17,6 +18,7 @@ import { metreFits } from './source.mjs';
  * @typedef {{ name: string, metre: string }} TuneInfo
  * @typedef {{ psalm: number, title: string, metre: string, syllables: number[] }} Guess
  * @typedef {{ written: string[], guessed: Guess[], tunesMissing: string[], warnings: import('./errors.mjs').Problem[] }} ImportResult
+ * @typedef {{ guess?: boolean }} ReadOptions
  */
 
 const NAMED_METRES = /** @type {const} */ ([
@@ -33,15 +35,16 @@ const NAMED_METRES = /** @type {const} */ ([
 /**
  * @param {string} file
  * @param {Problems} problems
+ * @param {ReadOptions} [options]
  * @returns {Psalm[]}
  */
-export function readBook(file, problems) {
+export function readBook(file, problems, options = {}) {
   if (!fs.existsSync(file)) {
     problems.error(file, 0, 'there is no such file');
     return [];
   }
   const text = fs.readFileSync(file, 'utf8');
-  return /\.json$/i.test(file) || /^\s*[[{]/.test(text) ? readJson(text, file, problems) : readText(text, file, problems);
+  return /\.json$/i.test(file) || /^\s*[[{]/.test(text) ? readJson(text, file, problems) : readText(text, file, problems, options);
 }
 
 /** @param {string} text @param {string} file @param {Problems} problems @returns {Psalm[]} */
@@ -117,10 +120,24 @@ function oneLine(text) {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-const SECTION = /^Psalm[ \t]+(\d+)\b(.*)$/;
+// A heading is "Psalm" at the start of a line in any case, then its number;
+// "Psalms ..." or "Psalmist" are words of the text.
+const HEADING = /^psalm(?![\p{L}\p{N}'’-])[ \t]*(.*)$/iu;
+const NUMBERED = /^(\d+)(.*)$/;
 
-/** @param {string} text @param {string} file @param {Problems} problems @returns {Psalm[]} */
-function readText(text, file, problems) {
+/**
+ * The title of a heading, whatever its case: "PSALM 7." is "Psalm 7.", and
+ * what follows the number keeps its own spelling.
+ * @param {number} n @param {string} tail
+ */
+function headingTitle(n, tail) {
+  const rest = tail.trim();
+  if (!rest) return `Psalm ${n}`;
+  return /^[.,:;!?)\]]/.test(rest) ? `Psalm ${n}${rest}` : `Psalm ${n} ${rest}`;
+}
+
+/** @param {string} text @param {string} file @param {Problems} problems @param {ReadOptions} options @returns {Psalm[]} */
+function readText(text, file, problems, { guess = false }) {
   /** @type {Psalm[]} */
   const out = [];
   /** @type {Psalm | null} */
@@ -130,13 +147,24 @@ function readText(text, file, problems) {
   let stanza = null;
   splitLines(text).forEach((raw, i) => {
     const line = i + 1;
-    const section = SECTION.exec(raw);
-    if (section) {
-      const n = parseInt(section[1], 10);
-      if (!Number.isSafeInteger(n)) problems.error(file, line, `Psalm ${section[1]}: the number is too large`);
-      else if (n < 1) problems.error(file, line, `Psalm ${n}: psalms are numbered from 1`);
-      const rest = section[2].trim();
-      current = { psalm: n, title: `Psalm ${n}${rest ? ` ${rest}` : ''}`, superscription: '', metre: '', stanzas: [], where: { file, line } };
+    const heading = HEADING.exec(raw);
+    const numbered = heading ? NUMBERED.exec(heading[1]) : null;
+    // A bare "Psalm" (or "Psalm." / "PSALM:") is a heading that lost its number.
+    const unnumbered = heading && !numbered && /^[\p{P}\s]*$/u.test(heading[1]);
+    if (numbered || unnumbered) {
+      /** @type {number} */
+      let n;
+      if (numbered) {
+        n = parseInt(numbered[1], 10);
+        if (!Number.isSafeInteger(n)) problems.error(file, line, `Psalm ${numbered[1]}: the number is too large`);
+        else if (n < 1) problems.error(file, line, `Psalm ${n}: psalms are numbered from 1`);
+      } else {
+        n = (out.at(-1)?.psalm ?? 0) + 1;
+        const said = `a heading without a number ("${raw.trim()}")`;
+        if (guess) problems.warn(file, line, `${said}: kept as Psalm ${n}, the number after the psalm before it`);
+        else problems.error(file, line, `${said}; write the psalm's number after it ("Psalm ${n}"), or import with --guess to number it from the psalm before`);
+      }
+      current = { psalm: n, title: headingTitle(n, numbered ? numbered[2] : ''), superscription: '', metre: '', stanzas: [], where: { file, line } };
       out.push(current);
       inHeader = true;
       stanza = null;
@@ -172,7 +200,7 @@ function readText(text, file, problems) {
       stanza = [];
       current.stanzas.push(stanza);
     }
-    stanza.push({ verse, text: body, inside: /^\s/.test(raw) });
+    stanza.push({ verse, text: body, inside: /^\s/.test(raw), line });
   });
   for (const p of out) if (p.stanzas.length === 0) problems.error(file, p.where.line, `${p.title} has no text`);
   if (out.length === 0 && problems.errors.length === 0) problems.error(file, 1, 'no "Psalm N" section found');
@@ -203,7 +231,7 @@ export function syllables(line) {
  * The metre of a psalm from the syllables of its lines: the count at each
  * line of a stanza is the most frequent one over all stanzas of that length.
  * @param {Line[][]} stanzas
- * @returns {{ metre: string, syllables: number[] }}
+ * @returns {{ metre: string, syllables: number[], named: boolean }}
  */
 export function guessMetre(stanzas) {
   /** @type {Map<number, number>} */
@@ -227,20 +255,84 @@ export function guessMetre(stanzas) {
     if (off < best.off) best = { name, off };
   }
   // Close enough to a named metre to be that metre miscounted by a syllable here and there.
-  const metre = best.off <= Math.ceil(counts.length / 2) ? best.name : counts.join('.');
-  return { metre, syllables: counts };
+  const named = best.off <= Math.ceil(counts.length / 2);
+  return { metre: named ? best.name : counts.join('.'), syllables: counts, named };
+}
+
+/**
+ * The syllables of each line of a metre, for the metres a stanza can be
+ * checked against: the named ones and counts such as 8.7.8.7 (with "D" for
+ * doubled). Null for a metre such as "Irregular".
+ * @param {string} metre
+ * @returns {number[] | null}
+ */
+export function metrePattern(metre) {
+  const m = metre.trim().toUpperCase();
+  const named = NAMED_METRES.find(([name]) => name === m || name === `${m}.` || name.replace(/\./g, '') === m.replace(/[.\s]/g, ''));
+  if (named) return [...named[1]];
+  const counts = /^(\d+(?:\s*[.,]\s*\d+)+)\.?(?:\s*\.?\s*(D)\.?)?$/.exec(m);
+  if (!counts) return null;
+  const once = counts[1].split(/\s*[.,]\s*/).map(Number);
+  return counts[2] ? [...once, ...once] : once;
+}
+
+/**
+ * Where a stanza does not scan in a metre: its first line whose syllables are
+ * two or more off the metre's (the count is good to about one a line), or a
+ * stanza whose length the metre does not divide.
+ * @param {Line[]} stanza @param {number[]} pattern
+ * @returns {{ line: Line, why: string } | null}
+ */
+export function scanFault(stanza, pattern) {
+  if (stanza.length % pattern.length !== 0 && pattern.length % stanza.length !== 0) {
+    return { line: stanza[0], why: `a stanza of ${stanza.length} line${stanza.length === 1 ? '' : 's'}, where the metre has ${pattern.length}` };
+  }
+  const counts = stanza.map((l) => syllables(l.text));
+  for (let k = 0; k < stanza.length; k++) {
+    const want = pattern[k % pattern.length];
+    if (Math.abs(counts[k] - want) >= 2) {
+      return { line: stanza[k], why: `its line ${k + 1} has ${counts[k]} syllables where the metre has ${want} (syllables ${counts.join('.')})` };
+    }
+  }
+  return null;
 }
 
 // --- writing the sources -------------------------------------------------
 
 /**
- * @param {{ from: string, out: string, force?: boolean, tunes?: boolean, category?: number, appContent: string }} options
+ * @param {{ from: string, out: string, force?: boolean, tunes?: boolean, guess?: boolean, category?: number, appContent: string }} options
  * @returns {ImportResult}
  * @throws {ContentError} when the input is refused or sources would be overwritten
  */
-export function importPsalter({ from, out, force = false, tunes = false, category = 1, appContent }) {
+export function importPsalter({ from, out, force = false, tunes = false, guess = false, category = 1, appContent }) {
   const problems = new Problems();
-  const psalms = readBook(from, problems);
+  const psalms = readBook(from, problems, { guess });
+  /** @type {Map<Psalm, string>} */
+  const metres = new Map();
+  for (const p of psalms) {
+    let metre = p.metre;
+    const at = p.where.line;
+    if (!metre) {
+      const g = guessMetre(p.stanzas);
+      metre = g.metre;
+      if (!g.named) {
+        const said = `cannot guess the metre of ${p.title} (syllables ${g.syllables.join('.')})`;
+        if (guess) problems.warn(p.where.file, at, `${said}: kept as ${metre}`);
+        else problems.error(p.where.file, at, `${said}; write "metre:" under its heading, or import with --guess to keep the counts`);
+      }
+    }
+    metres.set(p, metre);
+    const pattern = metrePattern(metre);
+    if (!pattern) continue;
+    p.stanzas.forEach((st, s) => {
+      const fault = scanFault(st, pattern);
+      if (!fault) return;
+      const line = fault.line.line ?? at;
+      const said = `${p.title}, stanza ${s + 1} does not scan as ${metre}: ${fault.why}`;
+      if (guess) problems.warn(p.where.file, line, `${said}; kept as written`);
+      else problems.error(p.where.file, line, `${said}; mend the line, write the psalm's "metre:", or import with --guess to keep it`);
+    });
+  }
   problems.throwIfAny();
 
   const hymnsDir = path.join(out, 'hymns');
@@ -253,8 +345,8 @@ export function importPsalter({ from, out, force = false, tunes = false, categor
   fs.mkdirSync(hymnsDir, { recursive: true });
   for (const name of existing) fs.rmSync(path.join(hymnsDir, name));
   copyIfMissing(appContent, out, 'bible.txt');
-  // The sample book's file, for the publisher to make their own.
-  if (!fs.existsSync(path.join(out, 'book.txt'))) for (const rel of ['book.txt', 'preface.txt']) copyIfMissing(appContent, out, rel);
+  // Never the sample publisher's name and preface: a template whose fields the build asks for.
+  if (!fs.existsSync(path.join(out, 'book.txt'))) fs.writeFileSync(path.join(out, 'book.txt'), BOOK_TEMPLATE);
   if (tunes) copyIfMissing(appContent, out, 'tunes');
   if (!fs.existsSync(path.join(out, 'categories.txt'))) {
     fs.writeFileSync(path.join(out, 'categories.txt'), `id: ${category}\nname: The Psalms\ndetails: The Book of Psalms in metre\n`);
@@ -270,12 +362,8 @@ export function importPsalter({ from, out, force = false, tunes = false, categor
 
   psalms.forEach((p, i) => {
     const id = i + 1;
-    let metre = p.metre;
-    if (!metre) {
-      const g = guessMetre(p.stanzas);
-      metre = g.metre;
-      result.guessed.push({ psalm: p.psalm, title: p.title, metre, syllables: g.syllables });
-    }
+    const metre = metres.get(p) ?? p.metre;
+    if (!p.metre) result.guessed.push({ psalm: p.psalm, title: p.title, metre, syllables: guessMetre(p.stanzas).syllables });
     const header = [`id: ${id}`, `psalm: ${p.psalm}`, `title: ${p.title}`, `category: ${category}`, `metre: ${metre}`];
     if (p.superscription) header.push(`superscription: ${p.superscription}`);
     if (tunes) {

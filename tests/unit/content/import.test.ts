@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildContent, ContentError } from '../../../tools/content/build.mjs';
@@ -33,7 +33,12 @@ function refused(run: () => unknown): ContentError {
 describe('importing a psalter', () => {
   it.each(['book.json', 'book.txt'])('turns %s into sources that build and read as written', (name) => {
     const out = tempDir();
-    const r = importPsalter({ from: join(FIXTURES, name), out, tunes: true, appContent: APP_CONTENT });
+    // One psalm's metre has no name: refused, then kept with --guess.
+    expect(refused(() => importPsalter({ from: join(FIXTURES, name), out, tunes: true, appContent: APP_CONTENT })).message).toMatch(
+      /cannot guess the metre of Psalm 2 \(Second Version\) \(syllables 4\.4\.5\.4\); write "metre:"/,
+    );
+    const r = importPsalter({ from: join(FIXTURES, name), out, tunes: true, guess: true, appContent: APP_CONTENT });
+    expect(r.warnings.map((w) => w.message)).toContain('cannot guess the metre of Psalm 2 (Second Version) (syllables 4.4.5.4): kept as 4.4.5.4');
     expect(r.written).toHaveLength(3);
     // Psalm 2 names its metre; the others are counted.
     expect(r.guessed.map((g) => `${g.title}: ${g.metre}`)).toEqual(['Psalm 1: C.M.', 'Psalm 2 (Second Version): 4.4.5.4']);
@@ -66,7 +71,7 @@ describe('importing a psalter', () => {
 
   it('writes the header-looking and marker-looking lines of JSON text escaped, so they read back as text', () => {
     const out = tempDir();
-    importPsalter({ from: join(FIXTURES, 'book.json'), out, appContent: APP_CONTENT });
+    importPsalter({ from: join(FIXTURES, 'book.json'), out, guess: true, appContent: APP_CONTENT });
     buildContent({ src: out, out: join(out, 'out') });
     const db = new Database(join(out, 'out', 'db', 'psalter.db'), { readonly: true });
     const { content } = db.prepare('SELECT content FROM hymns WHERE id = 1').get() as { content: string };
@@ -86,7 +91,7 @@ describe('importing a psalter', () => {
       ]),
     );
     const out = join(dir, 'content');
-    importPsalter({ from, out, appContent: APP_CONTENT });
+    importPsalter({ from, out, guess: true, appContent: APP_CONTENT });
     buildContent({ src: out, out: join(out, 'out') });
     const db = new Database(join(out, 'out', 'db', 'psalter.db'), { readonly: true });
     const hymns = db.prepare('SELECT title, author, content FROM hymns ORDER BY id').all() as { title: string; author: string | null; content: string }[];
@@ -98,11 +103,11 @@ describe('importing a psalter', () => {
 
   it('never overwrites sources without --force', () => {
     const out = tempDir();
-    importPsalter({ from: join(FIXTURES, 'book.txt'), out, appContent: APP_CONTENT });
+    importPsalter({ from: join(FIXTURES, 'book.txt'), out, guess: true, appContent: APP_CONTENT });
     writeFileSync(join(out, 'hymns', '001-psalm-1.txt'), 'edited by hand');
-    const e = refused(() => importPsalter({ from: join(FIXTURES, 'book.json'), out, appContent: APP_CONTENT }));
+    const e = refused(() => importPsalter({ from: join(FIXTURES, 'book.json'), out, guess: true, appContent: APP_CONTENT }));
     expect(e.message).toMatch(/holds 3 hymn files already; nothing was written \(add --force/);
-    importPsalter({ from: join(FIXTURES, 'book.json'), out, force: true, appContent: APP_CONTENT });
+    importPsalter({ from: join(FIXTURES, 'book.json'), out, force: true, guess: true, appContent: APP_CONTENT });
     expect(readdirSync(join(out, 'hymns')).sort()).toEqual(['001-psalm-1.txt', '002-psalm-2.txt', '003-psalm-2-version-2.txt']);
   });
 
@@ -122,6 +127,80 @@ describe('importing a psalter', () => {
     writeFileSync(join(dir, file), text);
     const e = refused(() => importPsalter({ from: join(dir, file), out: join(dir, 'content'), appContent: APP_CONTENT }));
     expect(e.message).toMatch(message);
+  });
+});
+
+describe('headings and doubtful lines of a plain-text psalter', () => {
+  const CM = 'The LORD is king, he reigns on high,\nin majesty arrayed;\nthe earth stands firm, the floods roar loud,\nyet he is not afraid.';
+  function run(text: string, guess = false) {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'x.txt'), text);
+    const out = join(dir, 'content');
+    try {
+      const r = importPsalter({ from: join(dir, 'x.txt'), out, guess, appContent: APP_CONTENT });
+      const titles = r.written.map((f) => /^title: (.*)$/m.exec(readFileSync(f, 'utf8'))![1]);
+      return { titles, warnings: r.warnings.map((w) => `${w.line}: ${w.message}`) };
+    } catch (e) {
+      if (e instanceof ContentError) return { refused: e.problems.map((p) => `${p.file.endsWith('x.txt') ? 'x.txt' : p.file}:${p.line}: ${p.message}`) };
+      throw e;
+    }
+  }
+
+  it.each([
+    ['capitals', `Psalm 5\n\n${CM}\n\nPSALM 6\n\n${CM}\n`, ['Psalm 5', 'Psalm 6']],
+    ['trailing punctuation', `Psalm 7.\n\n${CM}\n\npsalm 8:\n\n${CM}\n`, ['Psalm 7.', 'Psalm 8:']],
+    ['words after the number', `PSALM 23 (Second Version)\n\n${CM}\n`, ['Psalm 23 (Second Version)']],
+    ['"Psalms" and "Psalmist" as words of the text', `Psalm 9\n\nPsalms of the LORD we sing on high,\nin majesty arrayed;\nPsalmist, stand firm, the floods roar loud,\nyet he is not afraid.\n`, ['Psalm 9']],
+  ])('takes headings in %s', (_name, text, titles) => {
+    expect(run(text)).toEqual({ titles, warnings: [] });
+  });
+
+  it.each([
+    [
+      'a heading without a number',
+      `Psalm 4\n\n${CM}\n\nPsalm\n\n${CM}\n`,
+      'x.txt:8: a heading without a number ("Psalm"); write the psalm\'s number after it ("Psalm 5"), or import with --guess to number it from the psalm before',
+      '8: a heading without a number ("Psalm"): kept as Psalm 5, the number after the psalm before it',
+    ],
+    [
+      'a stanza whose lines do not scan',
+      `Psalm 4\nmetre: C.M.\n\n${CM}\n\nThe LORD is king,\nin majesty arrayed above the earth and sea;\nthe earth stands firm, the floods roar loud,\nyet he is not afraid.\n`,
+      'x.txt:9: Psalm 4, stanza 2 does not scan as C.M.: its line 1 has 4 syllables where the metre has 8 (syllables 4.12.8.6); mend the line, write the psalm\'s "metre:", or import with --guess to keep it',
+      '9: Psalm 4, stanza 2 does not scan as C.M.: its line 1 has 4 syllables where the metre has 8 (syllables 4.12.8.6); kept as written',
+    ],
+    [
+      'a stanza of a length the metre does not have',
+      `Psalm 4\nmetre: C.M.\n\n${CM}\n\n${CM}\nand more and more\n`,
+      'x.txt:9: Psalm 4, stanza 2 does not scan as C.M.: a stanza of 5 lines, where the metre has 4; mend the line, write the psalm\'s "metre:", or import with --guess to keep it',
+      '9: Psalm 4, stanza 2 does not scan as C.M.: a stanza of 5 lines, where the metre has 4; kept as written',
+    ],
+    [
+      'a metre it cannot guess',
+      'Psalm 4\n\nPraise him, praise him,\nall his works\n',
+      'x.txt:1: cannot guess the metre of Psalm 4 (syllables 4.3); write "metre:" under its heading, or import with --guess to keep the counts',
+      '1: cannot guess the metre of Psalm 4 (syllables 4.3): kept as 4.3',
+    ],
+  ])('refuses %s with its file and line, and keeps it with --guess and a warning', (_name, text, refusal, warning) => {
+    expect(run(text)).toEqual({ refused: [refusal] });
+    expect(run(text, true).warnings).toEqual([warning]);
+  });
+
+  it('gives a new folder a template book file, and the build names each publisher field left to fill', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'x.txt'), `Psalm 1\n\n${CM}\n`);
+    const out = join(dir, 'content');
+    importPsalter({ from: join(dir, 'x.txt'), out, appContent: APP_CONTENT });
+    const bookFile = readFileSync(join(out, 'book.txt'), 'utf8');
+    expect(bookFile).not.toMatch(/Orvenmoor|^preface:/m);
+    expect(readdirSync(out)).not.toContain('preface.txt');
+    const r = buildContent({ src: out, out: join(out, 'out') });
+    const left = r.warnings.filter((w) => w.file.endsWith('book.txt')).map((w) => /^"([\w-]+):"/.exec(w.message)?.[1]);
+    expect(left).toEqual(['title', 'short', 'tagline', 'publisher', 'about', 'website', 'email', 'email-subject', 'rights', 'copyright', 'address']);
+    // Filled in, the field is the publisher's and its warning goes.
+    writeFileSync(join(out, 'book.txt'), bookFile.replace(/^publisher: .*$/m, 'publisher: Uitgeverij Voorbeeld'));
+    const again = buildContent({ src: out, out: join(out, 'out') });
+    expect(again.warnings.some((w) => w.message.startsWith('"publisher:"'))).toBe(false);
+    expect(again.warnings.some((w) => w.message.startsWith('"title:"'))).toBe(true);
   });
 });
 
