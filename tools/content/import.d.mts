@@ -4,6 +4,7 @@ export interface ImportLine {
   verse: number | null;
   text: string;
   inside: boolean;
+  line?: number;
 }
 
 export interface ImportResult {
@@ -18,8 +19,11 @@ export declare function importPsalter(options: {
   out: string;
   force?: boolean;
   tunes?: boolean;
+  guess?: boolean;
   category?: number;
   appContent: string;
 }): ImportResult;
-export declare function guessMetre(stanzas: ImportLine[][]): { metre: string; syllables: number[] };
+export declare function guessMetre(stanzas: ImportLine[][]): { metre: string; syllables: number[]; named: boolean };
+export declare function metrePattern(metre: string): number[] | null;
+export declare function scanFault(stanza: ImportLine[], pattern: number[]): { line: ImportLine; why: string } | null;
 export declare function syllables(line: string): number;
