@@ -13,6 +13,12 @@ declare module 'virtual:cantora-book' {
   export default book;
 }
 
+declare module 'virtual:cantora-books' {
+  /** Every book the app is built with, the first the one it opens with: its key, its database and its book.txt. */
+  const books: ({ key: string; db: string; version: string; media: string } & Record<string, string>)[];
+  export default books;
+}
+
 // The toolkit ships its own copy of the icon component without type declarations.
 declare module '@ionic/core/components/ion-icon.js' {
   export function defineCustomElement(): void;

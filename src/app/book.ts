@@ -1,4 +1,5 @@
 import book from 'virtual:cantora-book';
+import books from 'virtual:cantora-books';
 
 /** The book as its content source describes it, built into the app. */
 export interface Book {
@@ -26,6 +27,15 @@ export interface Book {
 }
 
 export const BOOK: Readonly<Book> = Object.freeze({ ...book });
+
+/** A book the app carries: its key (what the reader's rows name it by) and its database file. */
+export interface ShippedBook extends Book {
+  key: string;
+  db: string;
+}
+
+/** The books built into the app, the first the one it opens with. */
+export const BOOKS: readonly Readonly<ShippedBook>[] = Object.freeze(books.map((b) => Object.freeze({ ...b })));
 
 /** A text of the book cut into its paragraphs. */
 export function paragraphs(text: string | undefined): string[] {

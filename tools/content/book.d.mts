@@ -10,4 +10,5 @@ export declare function readBookInto(
   problems: { error(file: string, line: number, message: string): void; warn(file: string, line: number, message: string): void },
 ): Record<string, string>;
 export declare function readBook(src?: string): { version: string; media: string } & Record<string, string>;
+export declare function readBooks(src?: string): ({ key: string; db: string; version: string; media: string } & Record<string, string>)[];
 export declare function bookPlugin(options?: { src?: string }): Plugin;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ContentError, Problems } from './errors.mjs';
 import { Rec, parseRecords } from './records.mjs';
+import { bookFiles, listBooks } from './books.mjs';
 
 /**
  * Every key book.txt may hold. `required` keys must be there and not empty;
@@ -106,24 +107,42 @@ export function readBookInto(src, problems) {
 }
 
 /**
+ * The first book of a content source (a book folder, or one of books/).
  * @param {string} [src]
  * @returns {{ version: string, media: string } & Record<string, string>}
  * @throws {ContentError}
  */
 export function readBook(src = DEFAULT_CONTENT_SRC) {
   const problems = new Problems();
-  const book = readBookInto(src, problems);
+  const book = readBookInto(listBooks(src)[0].src, problems);
   problems.throwIfAny();
   return /** @type {{ version: string, media: string }} */ (book);
 }
 
+/**
+ * Every book of a content source, checked, in the order the app lists them,
+ * each with its key and the name of its database.
+ * @param {string} [src]
+ * @returns {({ key: string, db: string, version: string, media: string } & Record<string, string>)[]}
+ * @throws {ContentError}
+ */
+export function readBooks(src = DEFAULT_CONTENT_SRC) {
+  const problems = new Problems();
+  const books = listBooks(src).map((b) => ({ ...readBookInto(b.src, problems), key: b.key, db: bookFiles(b.key, b.first).db }));
+  problems.throwIfAny();
+  return /** @type {({ key: string, db: string, version: string, media: string } & Record<string, string>)[]} */ (books);
+}
+
 const VIRTUAL_ID = 'virtual:cantora-book';
 const RESOLVED_ID = '\0' + VIRTUAL_ID;
+const BOOKS_ID = 'virtual:cantora-books';
+const RESOLVED_BOOKS_ID = '\0' + BOOKS_ID;
 
 /**
  * Vite plugin: `import book from 'virtual:cantora-book'` gives the checked
- * book of the content source (option `src`, else $CANTORA_CONTENT, else
- * content/), so a build, a dev server and the unit tests all see one book.
+ * first book of the content source (option `src`, else $CANTORA_CONTENT, else
+ * content/), and `virtual:cantora-books` all of them, so a build, a dev server
+ * and the unit tests all see the same books.
  * @param {{ src?: string }} [options]
  */
 export function bookPlugin(options = {}) {
@@ -132,13 +151,13 @@ export function bookPlugin(options = {}) {
     name: 'cantora-book',
     /** @param {string} id */
     resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : null;
+      return id === VIRTUAL_ID ? RESOLVED_ID : id === BOOKS_ID ? RESOLVED_BOOKS_ID : null;
     },
     /** @this {{ addWatchFile?: (f: string) => void }} @param {string} id */
     load(id) {
-      if (id !== RESOLVED_ID) return null;
-      this.addWatchFile?.(path.join(src, BOOK_FILE));
-      return `export default ${JSON.stringify(readBook(src))};\n`;
+      if (id !== RESOLVED_ID && id !== RESOLVED_BOOKS_ID) return null;
+      for (const b of listBooks(src)) this.addWatchFile?.(path.join(b.src, BOOK_FILE));
+      return `export default ${JSON.stringify(id === RESOLVED_ID ? readBook(src) : readBooks(src))};\n`;
     },
   };
 }

@@ -20,3 +20,4 @@ export interface BuildResult {
 }
 
 export declare function buildContent(options: { src: string; out: string }): BuildResult;
+export declare function buildBooks(options: { src: string; out: string }): (BuildResult & { key: string })[];

@@ -13,6 +13,7 @@ import { writeMidi } from './midi.mjs';
 import { abcPath, songAbc } from './abc.mjs';
 import { writePsalterDb, writeSavedRowsDb, writeSettingsDb } from './database.mjs';
 import { importPsalter } from './import.mjs';
+import { FIRST_BOOK_KEY, bookFiles, firstBookSrc, listBooks } from './books.mjs';
 
 export { ContentError } from './errors.mjs';
 
@@ -49,37 +50,54 @@ function removeStale(dir, keep, pattern) {
 }
 
 /**
- * Checks the content source and, when it is sound, writes
- * <out>/db/psalter.db, <out>/db/settings.db, <out>/db/carryover.db, <out>/data/psalter/*.mid and
- * <out>/meter_images/*. Nothing is written when the source is refused.
- * @param {{ src: string, out: string }} options
- * @returns {BuildResult}
- * @throws {ContentError} when the content is refused
+ * Puts a book's built files where its place among the books says: the first
+ * book where the app has always found them, the others under their key.
+ * @param {import('./source.mjs').CompiledContent} content
+ * @param {import('./books.mjs').BookFiles} files
  */
-export function buildContent({ src, out }) {
-  const content = readContent(src);
+function placeBook(content, files) {
+  if (files.data !== 'data/psalter') {
+    const moved = (/** @type {string} */ p) => p.replace(/^data\/psalter\//, `${files.data}/`);
+    for (const m of content.midi) m.path = moved(m.path);
+    for (const row of content.tables.files) if (typeof row.midi_src === 'string') row.midi_src = moved(row.midi_src);
+  }
+  if (files.pictures) {
+    for (const p of content.pictures) p.name = files.pictures + p.name;
+    for (const row of content.tables.hymn_meters) if (typeof row.hymn_meter_src === 'string') row.hymn_meter_src = files.pictures + row.hymn_meter_src;
+  }
+  return content;
+}
 
-  const psalterDir = path.join(out, 'data', 'psalter');
-  fs.mkdirSync(psalterDir, { recursive: true });
+/**
+ * Writes one checked book: its database <out>/db/<db>, its MIDI files and
+ * scores, its metre pictures.
+ * @param {import('./source.mjs').CompiledContent} content
+ * @param {import('./books.mjs').BookFiles} files
+ * @param {string} out
+ */
+function writeBook(content, files, out) {
+  const dataDir = path.join(out, files.data);
+  fs.mkdirSync(dataDir, { recursive: true });
   for (const m of content.midi) {
     writeFileAtomic(path.join(out, m.path), writeMidi(m.song));
     // The score beside each MIDI file, for the reader to show on request.
     writeFileAtomic(path.join(out, abcPath(m.path)), songAbc(m.song, { title: m.song.name, composer: m.composer, year: m.year }));
   }
-  removeStale(psalterDir, new Set(content.midi.flatMap((m) => [path.basename(m.path), path.basename(abcPath(m.path))])), /^\d+_\d+\.(mid|abc)$/);
+  removeStale(dataDir, new Set(content.midi.flatMap((m) => [path.basename(m.path), path.basename(abcPath(m.path))])), /^\d+_\d+\.(mid|abc)$/);
 
-  const picturesDir = path.join(out, 'meter_images');
+  const picturesDir = path.join(out, 'meter_images', files.pictures);
   fs.mkdirSync(picturesDir, { recursive: true });
   for (const p of content.pictures) {
-    writeFileAtomic(path.join(picturesDir, p.name), p.copyFrom ? fs.readFileSync(p.copyFrom) : p.svg ?? '');
+    writeFileAtomic(path.join(out, 'meter_images', p.name), p.copyFrom ? fs.readFileSync(p.copyFrom) : p.svg ?? '');
   }
-  removeStale(picturesDir, new Set(content.pictures.map((p) => p.name)), /\.(svg|png|jpe?g|gif|webp)$/i);
+  removeStale(picturesDir, new Set(content.pictures.map((p) => path.basename(p.name))), /\.(svg|png|jpe?g|gif|webp)$/i);
 
-  // The databases go last: they name the files written above.
-  writePsalterDb(path.join(out, 'db', 'psalter.db'), content.tables);
-  writeSettingsDb(path.join(out, 'db', 'settings.db'));
-  writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
+  // The database goes last: it names the files written above.
+  writePsalterDb(path.join(out, 'db', files.db), content.tables);
+}
 
+/** @param {import('./source.mjs').CompiledContent} content @returns {BuildResult} */
+function resultOf(content) {
   return {
     hymns: content.tables.hymns.length,
     tunes: content.tables.hymn_meters.length,
@@ -89,6 +107,54 @@ export function buildContent({ src, out }) {
     warnings: content.warnings,
     book: content.book,
   };
+}
+
+/**
+ * Checks one book's source and, when it is sound, writes it as the app's
+ * first book (a source of several books is built whole, and the first one's
+ * figures returned): <out>/db/psalter.db, <out>/db/settings.db, <out>/db/carryover.db,
+ * <out>/data/psalter/*.mid and <out>/meter_images/*. Nothing is written when
+ * the source is refused.
+ * @param {{ src: string, out: string }} options
+ * @returns {BuildResult}
+ * @throws {ContentError} when the content is refused
+ */
+export function buildContent({ src, out }) {
+  if (!fs.existsSync(path.join(src, 'book.txt')) && fs.existsSync(path.join(src, 'books'))) return buildBooks({ src, out })[0];
+  const files = bookFiles(FIRST_BOOK_KEY, true);
+  const content = placeBook(readContent(src), files);
+  writeBook(content, files, out);
+  writeSettingsDb(path.join(out, 'db', 'settings.db'));
+  writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
+  return resultOf(content);
+}
+
+/**
+ * Every book of a content source (one book, or books/<key>/), each checked
+ * before any is written: the first as buildContent writes it, the others
+ * under their key (<out>/db/<key>.db, <out>/data/<key>/, <out>/meter_images/<key>/).
+ * @param {{ src: string, out: string }} options
+ * @returns {(BuildResult & { key: string })[]}
+ * @throws {ContentError} when a book is refused
+ */
+export function buildBooks({ src, out }) {
+  const books = listBooks(src);
+  /** @type {import('./errors.mjs').Problem[]} */
+  const refused = [];
+  const compiled = books.map((b) => {
+    try {
+      return placeBook(readContent(b.src), bookFiles(b.key, b.first));
+    } catch (e) {
+      if (!(e instanceof ContentError)) throw e;
+      refused.push(...e.problems);
+      return null;
+    }
+  });
+  if (refused.length) throw new ContentError(refused);
+  books.forEach((b, i) => writeBook(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i]), bookFiles(b.key, b.first), out));
+  writeSettingsDb(path.join(out, 'db', 'settings.db'));
+  writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
+  return books.map((b, i) => ({ key: b.key, ...resultOf(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i])) }));
 }
 
 /** @param {string} abs */
@@ -102,7 +168,7 @@ const IMPORT_USAGE = 'usage: node tools/content/build.mjs import <file.json | fi
 /** @param {string[]} argv */
 function importMain(argv) {
   let from = '';
-  let out = shown(path.join(ROOT, 'content'));
+  let out = shown(firstBookSrc(path.join(ROOT, 'content')));
   let force = false;
   let tunes = false;
   let guess = false;
@@ -126,7 +192,7 @@ function importMain(argv) {
     return 2;
   }
   try {
-    const r = importPsalter({ from, out, force, tunes, guess, category, appContent: path.join(ROOT, 'content') });
+    const r = importPsalter({ from, out, force, tunes, guess, category, appContent: firstBookSrc(path.join(ROOT, 'content')) });
     for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
     for (const g of r.guessed) console.warn(`guessed: ${g.title} is ${g.metre} (syllables ${g.syllables.join('.')}); add "metre:" to the source if it is not`);
     for (const t of r.tunesMissing) console.warn(`no tune: ${t} has no tune of its metre in ${path.join(out, 'tunes')}`);
@@ -144,7 +210,7 @@ function importMain(argv) {
 /** @param {string[]} argv */
 function main(argv) {
   if (argv[0] === 'import') return importMain(argv.slice(1));
-  // The same source the app's build takes its book file from: one variable, one book.
+  // The same source the app's build takes its books from.
   let src = process.env.CANTORA_CONTENT || shown(path.join(ROOT, 'content'));
   let out = shown(path.join(ROOT, 'public'));
   for (let i = 0; i < argv.length; i++) {
@@ -159,9 +225,10 @@ function main(argv) {
     }
   }
   try {
-    const r = buildContent({ src, out });
-    for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
-    console.log(`content ${r.book.version}: ${r.hymns} hymns, ${r.files} tunes of hymns (${r.midiFiles.length} MIDI files), ${r.tunes} tunes, from ${src} into ${out}`);
+    for (const r of buildBooks({ src, out })) {
+      for (const w of r.warnings) console.warn(`warning: ${formatProblem(w)}`);
+      console.log(`${r.key} ${r.book.version}: ${r.hymns} hymns, ${r.files} tunes of hymns (${r.midiFiles.length} MIDI files), ${r.tunes} tunes, from ${src} into ${out}`);
+    }
     return 0;
   } catch (e) {
     if (e instanceof ContentError) {

@@ -4,7 +4,7 @@
 // a whole note, four voices. Only the notes, the name, the metre and the
 // credit are taken; each file says where its notes came from.
 //
-//   node tools/content/tunesFromPd.mjs <tunes.json> [--out content/tunes] [--first 5] [--only "St Anne,Dundee"]
+//   node tools/content/tunesFromPd.mjs <tunes.json> [--out content/books/psalter/tunes] [--first 5] [--only "St Anne,Dundee"]
 //
 // Every file is written anew; check the result with `npm run content`.
 
@@ -217,7 +217,7 @@ function chunk(list, n) {
 /** @param {string[]} argv */
 function main(argv) {
   const [input, ...rest] = argv;
-  let out = 'content/tunes';
+  let out = 'content/books/psalter/tunes';
   let first = 1;
   /** @type {string[] | null} */
   let only = null;
@@ -236,7 +236,7 @@ function main(argv) {
     }
   }
   if (!input) {
-    console.error('usage: node tools/content/tunesFromPd.mjs <tunes.json> [--out content/tunes] [--first 5] [--only "A,B"] [--rename "Old=New"]');
+    console.error('usage: node tools/content/tunesFromPd.mjs <tunes.json> [--out content/books/psalter/tunes] [--first 5] [--only "A,B"] [--rename "Old=New"]');
     return 2;
   }
   /** @type {PdTune[]} */

@@ -34,7 +34,7 @@ type Win = {
 /** Version B: the same psalter with a content version one step on and Psalm 23's title revised. */
 async function buildVersionB() {
   const src = join(WORK, 'content-b');
-  cpSync(join(ROOT, 'content'), src, { recursive: true });
+  cpSync(join(ROOT, 'content', 'books', 'psalter'), src, { recursive: true });
   writeFileSync(join(src, 'book.txt'), readFileSync(join(src, 'book.txt'), 'utf8').replace(/^version:.*$/m, `version: ${VERSION_B}`));
   const file = readdirSync(join(src, 'hymns')).find((f) => /^title:\s*Psalm 23\s*$/m.test(readFileSync(join(src, 'hymns', f), 'utf8')))!;
   const hymn = join(src, 'hymns', file);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { readContent } from '../../../tools/content/source.mjs';
 import { abcKey, songAbc, spell } from '../../../tools/content/abc.mjs';
 
-const CONTENT = join(import.meta.dirname, '..', '..', '..', 'content');
+const CONTENT = join(import.meta.dirname, '..', '..', '..', 'content', 'books', 'psalter');
 const NATURAL: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 const SHARPS = ['F', 'C', 'G', 'D', 'A', 'E', 'B'];
 const KEYS: Record<string, number> = { Cb: -7, Gb: -6, Db: -5, Ab: -4, Eb: -3, Bb: -2, F: -1, C: 0, G: 1, D: 2, A: 3, E: 4, B: 5, 'F#': 6, 'C#': 7 };

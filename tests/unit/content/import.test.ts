@@ -8,7 +8,7 @@ import { guessMetre, importPsalter } from '../../../tools/content/import.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 const FIXTURES = join(ROOT, 'tests', 'fixtures', 'import');
-const APP_CONTENT = join(ROOT, 'content');
+const APP_CONTENT = join(ROOT, 'content', 'books', 'psalter');
 
 const dirs: string[] = [];
 function tempDir(): string {

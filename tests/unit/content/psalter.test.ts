@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildContent } from '../../../tools/content/build.mjs';
+import { buildBooks, buildContent } from '../../../tools/content/build.mjs';
+import { listBooks } from '../../../tools/content/books.mjs';
 import { FIXTURE_OUT, FIXTURE_SRC, SHIPPED_OUT } from '../../setup/content';
 import { PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
 
@@ -286,10 +287,19 @@ describe('the shipped psalter', () => {
   const { db, all, get } = open(join(SHIPPED_OUT, 'db', 'psalter.db'));
   afterAll(() => db.close());
 
-  it('builds from content/ without warnings', () => {
+  it('builds every book of content/ without warnings, each into files of its own', () => {
     const out = mkdtempSync(join(tmpdir(), 'cantora-shipped-'));
-    const r = buildContent({ src: join(import.meta.dirname, '..', '..', '..', 'content'), out });
-    expect(r.warnings).toEqual([]);
+    const books = buildBooks({ src: join(import.meta.dirname, '..', '..', '..', 'content'), out });
+    expect(books.map((b) => [b.key, b.warnings])).toEqual([['psalter', []], ['canticles', []]]);
+    expect(readdirSync(join(out, 'db')).sort()).toEqual(['canticles.db', 'carryover.db', 'psalter.db', 'settings.db']);
+    const second = open(join(out, 'db', 'canticles.db'));
+    // The second book's files are named under its key, so nothing of the first is overwritten.
+    const midi = second.all('SELECT midi_src FROM files').map((r) => r.midi_src as string);
+    const pictures = second.all('SELECT hymn_meter_src FROM hymn_meters').map((r) => r.hymn_meter_src as string);
+    second.db.close();
+    expect(midi.length).toBeGreaterThanOrEqual(12);
+    expect(midi.every((m) => m.startsWith('data/canticles/') && existsSync(join(out, m)))).toBe(true);
+    expect(pictures.every((p) => p.startsWith('canticles/') && existsSync(join(out, 'meter_images', p)))).toBe(true);
     rmSync(out, { recursive: true, force: true });
   });
 
@@ -335,6 +345,36 @@ describe('the shipped psalter', () => {
     expect(files.some((f) => f.mp3_src !== null)).toBe(true);
     for (const m of all('SELECT hymn_meter_src FROM hymn_meters')) {
       expect(existsSync(join(SHIPPED_OUT, 'meter_images', String(m.hymn_meter_src)))).toBe(true);
+    }
+  });
+});
+
+describe('the books of a content source', () => {
+  const folder = (files: Record<string, string>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'cantora-books-'));
+    for (const [rel, text] of Object.entries(files)) {
+      mkdirSync(join(dir, rel, '..'), { recursive: true });
+      writeFileSync(join(dir, rel), text);
+    }
+    return dir;
+  };
+  const book = 'version: 1.0.0\nmedia: http://127.0.0.1:8790/\n';
+
+  it.each([
+    ['a folder with book.txt is the first book by itself', { 'book.txt': book }, ['psalter'], null],
+    ['books/ in key order without books.txt', { 'books/b/book.txt': book, 'books/a/book.txt': book }, ['a', 'b'], null],
+    ['books.txt gives the order and leaves unlisted folders out', { 'books.txt': '# first\nzed\nalpha\n', 'books/alpha/book.txt': book, 'books/zed/book.txt': book, 'books/draft/book.txt': book }, ['zed', 'alpha'], null],
+    ['a listed book without a folder', { 'books.txt': 'psalter\nhymns\n', 'books/psalter/book.txt': book }, null, /books\.txt:2: there is no folder books\/hymns/],
+    ['a key that is not a plain name', { 'books/My Book/book.txt': book }, null, /a book's folder name is its key/],
+    ['a key the app keeps for its own files', { 'books.txt': 'psalter\nsettings\n', 'books/psalter/book.txt': book, 'books/settings/book.txt': book }, null, /"settings" names files the app keeps/],
+    ['neither a book nor books/', { 'notes.txt': 'x' }, null, /there is no book\.txt and no books\/ folder/],
+  ])('%s', (_, files, keys, refused) => {
+    const dir = folder(files);
+    try {
+      if (refused) expect(() => listBooks(dir)).toThrow(refused);
+      else expect(listBooks(dir).map((b) => b.key)).toEqual(keys);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -119,7 +119,7 @@ describe('writing tune files from note data', () => {
   });
 
   it('writes bar lines after an upbeat', () => {
-    const franconia = readFileSync(join(import.meta.dirname, '../../../content/tunes/15-franconia.txt'), 'utf8');
+    const franconia = readFileSync(join(import.meta.dirname, '../../../content/books/psalter/tunes/15-franconia.txt'), 'utf8');
     expect(franconia).toMatch(/^soprano: D4\/4 \| E4 F#4 G4 A4 \| F#4\/2\. A4\/4 \|/m);
   });
 
