@@ -22,6 +22,8 @@ export interface Book {
   'email-subject'?: string;
   developer?: string;
   contact?: string;
+  /** The language of the app's own texts (a catalogue in src/i18n/catalogues). */
+  language?: string;
   /** The preface's own text; blank lines separate its paragraphs. */
   preface?: string;
 }

@@ -20,13 +20,14 @@ import { APP_CONTEXT } from './context';
 import { domLayoutProbe } from './heights';
 import { createWebPlatform, type WebPlatform } from '../platform/web';
 import { createWebTunePlayer } from '../player/webTunePlayer';
-import { storageProblemMessage, storageProblemOf, WAITING_FOR_OTHER_TAB } from '../platform/web/storageProblems';
+import { storageProblemMessage, storageProblemOf, waitingForOtherTab } from '../platform/web/storageProblems';
 import { installBackStop } from '../frame/navigator';
 import { guardScreenLoads } from './screenLoads';
 import { inNativeShell } from '../platform/shell';
 import { createNativePlatform } from '../platform/native';
 import { registerOfflineWorker } from './offline';
 import { afterFirstScreen } from './afterFirstScreen';
+import { languageStore, startLanguage } from '../i18n';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -36,7 +37,7 @@ const native = inNativeShell(window);
 const platform: WebPlatform = native ? createNativePlatform() : createWebPlatform({
   onWait(waiting) {
     clearTimeout(waitNotice);
-    if (waiting) waitNotice = setTimeout(() => (ctx.appState.storageNotice = WAITING_FOR_OTHER_TAB), 300);
+    if (waiting) waitNotice = setTimeout(() => (ctx.appState.storageNotice = waitingForOtherTab()), 300);
     else ctx.appState.storageNotice = '';
   },
 });
@@ -73,4 +74,6 @@ const app = createApp(App)
   .use(router)
   .provide(APP_CONTEXT, ctx);
 
-router.isReady().then(() => app.mount('#app'));
+// The first screen is drawn in its language: the catalogue loads while the router and the databases get ready.
+const languageReady = startLanguage(languageStore());
+void Promise.all([router.isReady(), languageReady]).then(() => app.mount('#app'));

@@ -3,6 +3,7 @@
 // succession (a hide may come before the show has finished presenting), so
 // the calls only set what is wanted and one worker brings the screen to it.
 import type { LoadingOverlay } from './frame';
+import { t } from '../i18n';
 
 export interface OverlayElement {
   present(): Promise<void>;
@@ -20,7 +21,7 @@ const ionicOverlay: OverlayFactory = async (text) => (await loadIonicLoading()).
 export function overlayLoading(create: OverlayFactory = ionicOverlay): LoadingOverlay & { settled(): Promise<void> } {
   let wanted = false;
   let owner: object | undefined;
-  let text = 'Loading';
+  let text = t('common.loading');
   let shown: OverlayElement | undefined;
   let working: Promise<void> | undefined;
 
@@ -55,7 +56,7 @@ export function overlayLoading(create: OverlayFactory = ionicOverlay): LoadingOv
   }
 
   return {
-    show(message = 'Loading', who?: object) {
+    show(message = t('common.loading'), who?: object) {
       wanted = true;
       owner = who;
       text = message;

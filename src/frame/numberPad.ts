@@ -5,6 +5,7 @@
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { Frame } from './frame';
+import { t } from '../i18n';
 
 export const MAX_DIGITS = 4;
 
@@ -13,8 +14,6 @@ export const PSALM_LOOKUP_SQL =
   'SELECT (SELECT hymn_id FROM psalms WHERE psalm = ? ORDER BY hymn_id ASC LIMIT 1) AS id, ' +
   '(SELECT Count(*) FROM psalms WHERE psalm IS NOT NULL) AS numbered';
 
-export const NOT_FOUND_MESSAGE = 'This hymn does not exist. Please select a new hymn number.';
-export const NOT_FOUND_TITLE = 'Not found';
 
 export interface KeypadButton {
   /** Ionicon name of the key. */
@@ -65,7 +64,7 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
     if (frame.numbers.length > 0) frame.numbers = frame.numbers.slice(0, -1);
   }
 
-  const notFound = () => ctx.platform.dialogs.alert(NOT_FOUND_MESSAGE, NOT_FOUND_TITLE, 'Done');
+  const notFound = () => ctx.platform.dialogs.alert(t('keypad.notFound'), t('keypad.notFoundTitle'), t('common.done'));
 
   // One go at a time: a second Enter while the lookup runs would open the hymn twice.
   let going = false;
@@ -128,8 +127,12 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
       width: '90%',
       align: 'center',
       action: digit,
-      leftButton: { icon: 'backspace-outline', label: 'Backspace', action: backspace },
-      rightButton: { icon: 'arrow-forward', label: 'Go', action: () => void go() },
+      leftButton: { icon: 'backspace-outline', get label() {
+          return t('keypad.backspace');
+        }, action: backspace },
+      rightButton: { icon: 'arrow-forward', get label() {
+          return t('keypad.go');
+        }, action: () => void go() },
       key,
     },
   };

@@ -9,11 +9,10 @@ import { observe } from '../app/observe';
 import type { SqlRow } from '../platform/interfaces';
 import type { Frame } from './frame';
 import { SEARCH_QUERIES, foldQuotes, searchRows } from './searchQueries';
+import { t } from '../i18n';
 
 export { SEARCH_QUERIES };
 
-export const START_TYPING_TEXT = 'Start typing into the search field to display results';
-export const NO_RESULTS_TEXT = 'There are no results for your search';
 
 /**
  * Longer phrases are not searched: SQLite refuses a LIKE pattern over 50,000
@@ -28,8 +27,8 @@ export function searchText(frame: Pick<Frame, 'form'>): string {
 
 /** Which of the two empty texts the sheet shows, if any. */
 export function emptyText(frame: Pick<Frame, 'form' | 'searchResult' | 'searching'>): string | undefined {
-  if (searchText(frame) === '') return START_TYPING_TEXT;
-  if (frame.searchResult.length === 0 && !frame.searching) return NO_RESULTS_TEXT;
+  if (searchText(frame) === '') return t('search.startTyping');
+  if (frame.searchResult.length === 0 && !frame.searching) return t('search.noResults');
   return undefined;
 }
 

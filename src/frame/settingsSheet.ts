@@ -2,16 +2,45 @@
 // settings row; the settings observer does the rest.
 import { normaliseTheme } from './settingsObserver';
 import type { SettingsValue } from '../app/AppState';
+import { t } from '../i18n';
 
 export const THEME_CHOICES = [
-  { value: 'light', label: 'Light', icon: 'sunny' },
-  { value: 'dark', label: 'Dark', icon: 'moon' },
-  { value: 'sepia', label: 'Sepia', icon: 'cloud' },
+  {
+    value: 'light',
+    get label() {
+      return t('settings.theme.light');
+    },
+    icon: 'sunny',
+  },
+  {
+    value: 'dark',
+    get label() {
+      return t('settings.theme.dark');
+    },
+    icon: 'moon',
+  },
+  {
+    value: 'sepia',
+    get label() {
+      return t('settings.theme.sepia');
+    },
+    icon: 'cloud',
+  },
 ] as const;
 
 export const FONT_CHOICES = [
-  { value: 'Arial, Helvetica, sans-serif', label: 'Sans Serif' },
-  { value: 'Georgia, serif', label: 'Georgia, Serif' },
+  {
+    value: 'Arial, Helvetica, sans-serif',
+    get label() {
+      return t('settings.font.sans');
+    },
+  },
+  {
+    value: 'Georgia, serif',
+    get label() {
+      return t('settings.font.georgia');
+    },
+  },
   { value: "'Times New Roman', Times, serif", label: 'Times New Roman' },
   { value: "'Palatino Linotype', 'Book Antiqua', Palatino, serif", label: 'Palatino Linotype' },
   { value: "'Comic Sans MS', cursive, sans-serif", label: 'Comic Sans MS' },

@@ -3,14 +3,14 @@
 import { watch } from 'vue';
 import type { AppState } from '../app/AppState';
 import type { LoadingOverlay } from './frame';
+import { t } from '../i18n';
 
-export const UPDATING_TEXT = 'Updating the psalter…';
 
 export function withUpdateOverlay<T extends LoadingOverlay>(loading: T, appState: AppState): T {
   let wanted = false;
   let text: string | undefined;
   const apply = () => {
-    if (appState.contentUpdating) loading.show(UPDATING_TEXT);
+    if (appState.contentUpdating) loading.show(t('update.updating'));
     else if (wanted) loading.show(text);
     else loading.hide();
   };

@@ -33,6 +33,7 @@ import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
 import { singAlong } from './singAlong';
 import { recordRecent } from './recentPsalms';
 import { hymnLink, hymnWords, type ShareData } from './share';
+import { t } from '../i18n';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -105,7 +106,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     searchPhrase: null,
   });
   const overlay = {};
-  frame.loading.show('Loading', overlay);
+  frame.loading.show(t('common.loading'), overlay);
 
   // The tune player works on this screen's own fields (its operations join them);
   // the versions sheet works on the player's.

@@ -4,11 +4,10 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import { DownloadFailure, encodeAddress } from './fileFactory';
 import { nextTurn, type TunePlayerController } from './tunePlayerController';
+import { t } from '../i18n';
 
 export const LOCAL_FILES_OF_TUNE_SQL = 'SELECT * FROM local_files WHERE file_id = ?';
 
-export const CHECK_CONNECTION_MESSAGE = 'Please make sure you are connected to the internet to download the mp3 version of this tune.';
-export const CHECK_CONNECTION_TITLE = 'Check connection';
 
 export interface Mp3Fields {
   /** The progress shown in the popup; 0 when no download runs. */
@@ -43,7 +42,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
   // A tap while the device is being looked at: a second one would download twice.
   let looking = false;
 
-  const checkConnection = () => void platform.dialogs.alert(CHECK_CONNECTION_MESSAGE, CHECK_CONNECTION_TITLE, 'Done');
+  const checkConnection = () => void platform.dialogs.alert(t('player.checkConnection'), t('player.checkConnectionTitle'), t('common.done'));
 
   function close(mine: AbortController) {
     if (transfer !== mine) return;

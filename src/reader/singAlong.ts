@@ -5,11 +5,27 @@ import type { AppContext } from '../app/context';
 import { observe } from '../app/observe';
 import { stanzaAt, type Introduction } from '../player/arrangement';
 import type { TunePlayerController } from './tunePlayerController';
+import { t } from '../i18n';
 
 export const INTRODUCTIONS: { value: Introduction; label: string }[] = [
-  { value: 'none', label: 'None' },
-  { value: 'last', label: 'The last line' },
-  { value: 'whole', label: 'The whole tune' },
+  {
+    value: 'none',
+    get label() {
+      return t('settings.intro.none');
+    },
+  },
+  {
+    value: 'last',
+    get label() {
+      return t('settings.intro.last');
+    },
+  },
+  {
+    value: 'whole',
+    get label() {
+      return t('settings.intro.whole');
+    },
+  },
 ];
 
 /** The stored choice; the last line, as an organist gives it, when there is none. */
@@ -56,7 +72,7 @@ export function singAlong(deps: {
     }
     // The poll gives seconds at the playing tempo; the plan counts them at the written one.
     const stanza = stanzaAt(plan, tunes.mediaPosition * tunes.mediaTempo);
-    state.label = stanza === 0 ? 'Introduction' : `Stanza ${stanza} of ${plan.stanzas}`;
+    state.label = stanza === 0 ? t('player.introduction') : t('player.stanzaOf', { stanza, count: plan.stanzas });
     mark(stanza === 0 ? null : stanza - 1);
   }
 

@@ -9,6 +9,7 @@ import type { LoadingOverlay } from '../frame/frame';
 import { TUNE_CHANNELS, type TunePlayer } from '../player/TunePlayer';
 import { parseVoices, type Introduction } from '../player/arrangement';
 import type { FileRow, MidiVersionRow } from '../storage/schema';
+import { t } from '../i18n';
 
 /** A tune of the shown hymn; `local_file` is set when its recording is on the device. */
 export interface TuneFileRow extends FileRow {
@@ -116,7 +117,6 @@ function rawHandle(handle: PollHandle): PollHandle {
 // the new screen has started. Each player records which screen holds it.
 const holders = new WeakMap<TunePlayer, object>();
 
-export const TUNE_NOT_LOADED_TEXT = 'The tune could not be loaded. Please check your connection and try again.';
 
 export function tunePlayerController(
   ctx: AppContext,
@@ -145,7 +145,7 @@ export function tunePlayerController(
   const showOverlay = () => {
     if (!android) return;
     overlayShown = true;
-    loading.show('Loading');
+    loading.show(t('common.loading'));
   };
   const hideOverlay = () => {
     if (!overlayShown) return;
@@ -159,7 +159,7 @@ export function tunePlayerController(
   }
 
   function silentAlert() {
-    void platform.dialogs.alert('Please disable silent mode to play the tune.', 'Silent mode', 'Done');
+    void platform.dialogs.alert(t('player.silent'), t('player.silentTitle'), t('common.done'));
   }
 
   function cancelPoll() {
@@ -269,7 +269,7 @@ export function tunePlayerController(
         ctx.error(message);
         hideOverlay();
         // Without this the tap does nothing visible (offline, a file missing from the bundle).
-        void platform.dialogs.alert(TUNE_NOT_LOADED_TEXT, 'Error', 'Done');
+        void platform.dialogs.alert(t('player.notLoaded'), t('common.error'), t('common.done'));
       },
       (message) => {
         if (!current()) return;
@@ -295,7 +295,7 @@ export function tunePlayerController(
       return;
     }
     if (file_src === null || file_src === undefined) {
-      void platform.dialogs.alert('There is no midi version for this tune.', 'Not found', 'Done');
+      void platform.dialogs.alert(t('player.noMidi'), t('player.noMidiTitle'), t('common.done'));
       return;
     }
     if (silentModeOn()) {

@@ -8,6 +8,7 @@ import type { LoadingOverlay } from '../frame/frame';
 import type { MidiVersionRow } from '../storage/schema';
 import { parseVoices, voicesText } from '../player/arrangement';
 import { nextTurn, VERSIONS_OF_TUNE_SQL, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
+import { formatNumber, t } from '../i18n';
 
 /** The tune the sheet shows. */
 export interface SheetTune {
@@ -67,20 +68,22 @@ export type VersionsController = VersionsFields & VersionsOperations;
 
 /** `mediaTempo` × 100 rounded, a space and "%": "100 %". */
 export function tempoText(tempo: number): string {
-  return Math.round(tempo * 100) + ' %';
+  return t('versions.tempoPercent', { value: Math.round(tempo * 100) });
 }
+
+const semitones = (cents: number) => t('versions.semitones', { value: formatNumber(cents / 100 || 0, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
 
 /** Cents as semitones with one decimal: "-2.0 semitones". */
 export function pitchText(pitch: number): string {
-  return (pitch / 100).toFixed(1) + ' semitones';
+  return semitones(pitch);
 }
 
 /** The second line of a version row: "0.0 semitones", "90% tempo". */
 export function versionPitchText(version: Pick<MidiVersionRow, 'file_pitch'>): string {
-  return (Number(version.file_pitch) / 100).toFixed(1) + ' semitones';
+  return semitones(Number(version.file_pitch));
 }
 export function versionTempoText(version: Pick<MidiVersionRow, 'file_tempo'>): string {
-  return Math.round(Number(version.file_tempo) * 100) + '% tempo';
+  return t('versions.tempoRow', { value: Math.round(Number(version.file_tempo) * 100) });
 }
 
 export function versionsController(
@@ -113,7 +116,7 @@ export function versionsController(
   }
 
   const showOverlay = () => {
-    if (android) loading.show('Loading');
+    if (android) loading.show(t('common.loading'));
   };
   const hideOverlay = () => {
     if (android) loading.hide();
@@ -125,14 +128,14 @@ export function versionsController(
   async function openMidi(id: number, src: string | null, index: number, name: string) {
     scope.settings_for_file = { id, src, index, tune_name: name };
     if (host.dbReady !== true) {
-      void platform.dialogs.alert('Please try again.', 'Error', 'Done');
+      void platform.dialogs.alert(t('common.tryAgain'), t('common.error'), t('common.done'));
       return;
     }
     let rows: MidiVersionRow[];
     try {
       rows = await readVersions(id);
     } catch (reason) {
-      void platform.dialogs.alert(String(reason), 'Error', 'Done');
+      void platform.dialogs.alert(String(reason), t('common.error'), t('common.done'));
       return;
     }
     if (tunes.playing && tunes.currentFile !== src) {

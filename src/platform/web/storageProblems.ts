@@ -1,7 +1,8 @@
 import type { KeyValueStorage } from '../interfaces';
 import { StorageUnavailableError } from './sql';
+import { appName, t } from '../../i18n';
 
-export const WAITING_FOR_OTHER_TAB = 'Cantora is open in another tab — close it to continue here';
+export const waitingForOtherTab = () => t('storage.otherTab', { app: appName() });
 
 export type StorageProblem = 'refused' | 'full' | 'unsupported' | 'unknown';
 
@@ -17,13 +18,13 @@ export function storageProblemOf(reason: unknown): StorageProblem {
 export function storageProblemMessage(problem: StorageProblem): string {
   switch (problem) {
     case 'refused':
-      return 'This browser does not let Cantora keep data on this device. Allow this site to save data, then reload the page.';
+      return t('storage.refused', { app: appName() });
     case 'full':
-      return 'The storage of this device is full. Free some space, then reload the page. Your favourites and settings are kept.';
+      return t('storage.full');
     case 'unsupported':
-      return 'Cantora cannot keep its library in this browser. Please use an up-to-date browser outside private browsing.';
+      return t('storage.unsupported', { app: appName() });
     case 'unknown':
-      return 'Cantora could not open its library. Please reload the page. Your favourites and settings are kept.';
+      return t('storage.unknown', { app: appName() });
   }
 }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { numberPad, NOT_FOUND_MESSAGE, NOT_FOUND_TITLE, PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
+import { numberPad, PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled } from '../screens/support';
 import { FINDING_HYMNS, FINDING_TABLES, findingBundle } from '../screens/findingFixture';
+import { t } from '../../../src/i18n';
 
 async function keypad() {
   const ctx = await findingContext();
@@ -76,7 +77,7 @@ describe('number keypad: go', () => {
     const selects = scriptSelects(ctx);
     type(typed);
     await pad.go();
-    expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: NOT_FOUND_MESSAGE, title: NOT_FOUND_TITLE, buttons: ['Done'] }]);
+    expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('keypad.notFound'), title: t('keypad.notFoundTitle'), buttons: ['Done'] }]);
     expect(frame.numbers).toBe(typed);
     expect(closed()).toBe(0);
     expect(selects.queries.length).toBe(looked ? 1 : 0);
@@ -88,7 +89,7 @@ describe('number keypad: go', () => {
     ctx.appState.totalHymns = 0;
     type('1');
     await pad.go();
-    expect(ctx.platform.dialogs.calls.map((c) => c.title)).toEqual([NOT_FOUND_TITLE]);
+    expect(ctx.platform.dialogs.calls.map((c) => c.title)).toEqual([t('keypad.notFoundTitle')]);
     expect(frame.navigator.entered).toEqual([]);
   });
 
@@ -168,6 +169,6 @@ describe('number keypad on the fixture psalter', () => {
     pad.digit(9);
     await pad.go();
     expect(frame.navigator.entered).toEqual([]);
-    expect(ctx.platform.dialogs.calls.map((c) => c.title)).toEqual([NOT_FOUND_TITLE]);
+    expect(ctx.platform.dialogs.calls.map((c) => c.title)).toEqual([t('keypad.notFoundTitle')]);
   });
 });

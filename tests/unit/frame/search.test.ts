@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { emptyText, hymnSearch, NO_RESULTS_TEXT, SEARCH_QUERIES, START_TYPING_TEXT } from '../../../src/frame/search';
+import { emptyText, hymnSearch, SEARCH_QUERIES } from '../../../src/frame/search';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled, type Query } from '../screens/support';
+import { t } from '../../../src/i18n';
 
 async function searchSheet(script?: Parameters<typeof scriptSelects>[1]) {
   const ctx = await findingContext();
@@ -52,7 +53,7 @@ describe('search: what a phrase finds', () => {
     const { frame, selects, type, ids, ctx } = await searchSheet();
     await type('Psalm 23 '.repeat(7000));
     await settled();
-    expect([ids(), selects.queries.length, frame.searching, emptyText(frame), ctx.errors]).toEqual([[], 0, false, NO_RESULTS_TEXT, []]);
+    expect([ids(), selects.queries.length, frame.searching, emptyText(frame), ctx.errors]).toEqual([[], 0, false, t('search.noResults'), []]);
     await type('shepherd');
     await settled();
     expect(ids()).toEqual([5, 7, 6, 8]);
@@ -85,7 +86,7 @@ describe('search: as the text changes', () => {
     await type('   ');
     await settled();
     expect(frame.searchResult).toEqual([]);
-    expect(emptyText(frame)).toBe(START_TYPING_TEXT);
+    expect(emptyText(frame)).toBe(t('search.startTyping'));
   });
 
   it('emptying the text empties the list and keeps the phrase for the hymn screens', async () => {
@@ -96,7 +97,7 @@ describe('search: as the text changes', () => {
     await settled();
     expect(frame.searchResult).toEqual([]);
     expect(frame.searchPhrase).toBe('shepherd');
-    expect(emptyText(frame)).toBe(START_TYPING_TEXT);
+    expect(emptyText(frame)).toBe(t('search.startTyping'));
   });
 
   it('shows "no results" only once all four queries have answered', async () => {
@@ -107,7 +108,7 @@ describe('search: as the text changes', () => {
     expect(emptyText(frame)).toBeUndefined();
     selects.release();
     await settled();
-    expect(emptyText(frame)).toBe(NO_RESULTS_TEXT);
+    expect(emptyText(frame)).toBe(t('search.noResults'));
   });
 
   it('a slow answer of an older phrase never lands in the newer list', async () => {
@@ -221,7 +222,7 @@ describe('search: the list is drawn once per frame', () => {
     expect([ids(), frame.searchPhrase, frame.searching]).toEqual([[7, 8, 11], 'Song', false]);
     await type('zzz');
     nextFrame();
-    expect([ids(), emptyText(frame)]).toEqual([[], NO_RESULTS_TEXT]);
+    expect([ids(), emptyText(frame)]).toEqual([[], t('search.noResults')]);
   });
   it('the old list stays up until the new one has rows, or has ended with none', async () => {
     const { frame, selects, type, nextFrame, frames, ids } = await framedSheet({ hold: (q) => q.params[0] !== 'shepherd' && q.sql === SEARCH_QUERIES[0] });
@@ -242,7 +243,7 @@ describe('search: the list is drawn once per frame', () => {
     await settled();
     expect(frames.length).toBe(1);
     nextFrame();
-    expect([ids(), emptyText(frame)]).toEqual([[], NO_RESULTS_TEXT]);
+    expect([ids(), emptyText(frame)]).toEqual([[], t('search.noResults')]);
   });
 
   it('a run whose first query fails takes the old list away', async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { nextTick, watch } from 'vue';
 import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
 import { hymnController, TUNE_LIST_SQL } from '../../../src/reader/hymnController';
-import { CHECK_CONNECTION_MESSAGE, CHECK_CONNECTION_TITLE, nextPercentage } from '../../../src/reader/mp3Controller';
+import { nextPercentage } from '../../../src/reader/mp3Controller';
 import { createFileFactory, DownloadFailure, encodeAddress } from '../../../src/reader/fileFactory';
 import type { SqlRow } from '../../../src/platform/interfaces';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
@@ -15,6 +15,7 @@ import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
 import { startUp } from '../../../src/app/startup';
 import { startMediaServer, type MediaMode, type MediaServer } from '../../support/mediaServer';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
+import { t } from '../../../src/i18n';
 
 const PSALTER = 'psalter.db';
 
@@ -285,7 +286,7 @@ describe('the mp3 button', () => {
     s.ctx.appState.isOnline = false;
     resetServer();
     await s.tap();
-    expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: CHECK_CONNECTION_MESSAGE, title: CHECK_CONNECTION_TITLE, buttons: ['Done'] }]);
+    expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('player.checkConnection'), title: t('player.checkConnectionTitle'), buttons: ['Done'] }]);
     expect(server.requests).toEqual([]);
 
     await s.ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: s.tuneId });
@@ -306,7 +307,7 @@ describe('the mp3 button', () => {
     const ctx = await nodeContext({ ready: false });
     const c = hymnController({ ctx, frame: frameStub(), id: '1', view: new FakeReaderView() });
     await c.getMp3(1, 'data/mp3/001_1.mp3', 0);
-    expect(ctx.platform.dialogs.calls.map((d) => d.title)).toEqual([CHECK_CONNECTION_TITLE]);
+    expect(ctx.platform.dialogs.calls.map((d) => d.title)).toEqual([t('player.checkConnectionTitle')]);
   });
 
   it('a tune with two local_files rows is listed once', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timer } from '../../../src/app/timer';
 import { TUNE_CHANNELS } from '../../../src/player/TunePlayer';
-import { TUNE_NOT_LOADED_TEXT } from '../../../src/reader/tunePlayerController';
+import { } from '../../../src/reader/tunePlayerController';
 import type { ScriptedDialogs } from '../../../src/platform/node';
 import { fakePollTimers, playerRig, settle, startTune, type PlayerRig } from './playerSupport';
+import { t } from '../../../src/i18n';
 
 let rig: PlayerRig;
 
@@ -127,7 +128,7 @@ describe('starting a tune', () => {
     await tapTune(0);
     rig.player.answer('prepare').error('no such file');
     expect((rig.ctx.platform.dialogs as ScriptedDialogs).calls).toEqual([
-      { kind: 'alert', message: TUNE_NOT_LOADED_TEXT, title: 'Error', buttons: ['Done'] },
+      { kind: 'alert', message: t('player.notLoaded'), title: 'Error', buttons: ['Done'] },
     ]);
     await tapTune(1);
     rig.player.answer('prepare').ready();
