@@ -92,6 +92,8 @@ export interface MediaFolder {
   create(name: string): Promise<MediaWrite>;
   /** 'missing' when there was no such file; rejects when it could not be removed. */
   remove(name: string): Promise<'removed' | 'missing'>;
+  /** Every whole recording in the folder, by name (downloads under way left out). */
+  list?(): Promise<string[]>;
 }
 
 export interface FileService {

@@ -1,6 +1,6 @@
 // The file service of the recordings: the media folder, downloads into it,
 // reading a stored recording for the player, and deleting one.
-import type { MediaFolder, Platform } from '../platform/interfaces';
+import type { MediaFolder, MediaWrite, Platform } from '../platform/interfaces';
 
 export const MEDIA_PREFIX = 'data/mp3/';
 
@@ -9,7 +9,12 @@ export const FAILED_TO_DELETE = 'Failed to delete file';
 export const FAILED_TO_GET = 'Failed to get file';
 export const FILE_SYSTEM_FAILED = 'Local File System Failed';
 
-/** Why a download ended without a file: an HTTP status, 'aborted', 'network' or 'incomplete'. */
+/**
+ * Why a download ended without a file: an HTTP status, 'aborted', 'network',
+ * 'incomplete' (shorter than it said), 'empty', 'not-audio' (a page, say a
+ * network's sign-in page, in place of the recording) or 'no-room' (the
+ * device's storage is full).
+ */
 export class DownloadFailure extends Error {
   constructor(
     readonly code: string,
@@ -39,6 +44,11 @@ export interface FileFactory {
   download(url: string, mp3Src: string, options: DownloadOptions): Promise<void>;
   /** Where a recording lives, for the log. */
   targetOf(mp3Src: string): string;
+  /**
+   * Removes every recording in the media folder whose name is not in `keep`
+   * and answers with the names removed. Only while no download runs.
+   */
+  sweep(keep: Iterable<string>): Promise<string[]>;
 }
 
 /** The file name inside the media folder: `mp3_src` with its first "data/mp3/" taken out. */
@@ -70,6 +80,31 @@ export function promisedLength(headers: Headers): number | null {
   const raw = headers.get('content-length');
   if (raw === null || !/^\d+$/.test(raw.trim())) return null;
   return Number(raw.trim());
+}
+
+/** Types a server may give a recording: audio, or bytes it does not name. */
+export function audioContentType(headers: Headers): boolean {
+  const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  return type === '' || type.startsWith('audio/') || type === 'application/octet-stream' || type === 'application/ogg';
+}
+
+const HEAD_BYTES = 12;
+const ascii = (bytes: Uint8Array, at: number, text: string) => [...text].every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
+
+/** Whether a file's first bytes are those of a sound file (mp3 with or without its tag, AAC, Ogg, FLAC, WAV, MP4). */
+export function looksLikeAudio(head: Uint8Array): boolean {
+  if (head.length >= 3 && ascii(head, 0, 'ID3')) return true;
+  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) return true;
+  if (head.length >= 4 && (ascii(head, 0, 'OggS') || ascii(head, 0, 'fLaC'))) return true;
+  if (head.length >= 12 && ascii(head, 0, 'RIFF') && ascii(head, 8, 'WAVE')) return true;
+  return head.length >= 8 && ascii(head, 4, 'ftyp');
+}
+
+/** A write refused because the storage is full, on any of the platforms. */
+export function isNoRoom(e: unknown): boolean {
+  const named = e as { name?: unknown; code?: unknown } | null;
+  if (named && (named.name === 'QuotaExceededError' || named.code === 'ENOSPC')) return true;
+  return /QuotaExceeded|ENOSPC|no space left|not enough space|storage is full|disk full/i.test(e instanceof Error ? e.message : String(e));
 }
 
 export interface FileFactoryDeps {
@@ -134,12 +169,33 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
       await response.body?.cancel().catch(() => undefined);
       throw new DownloadFailure(`HTTP ${response.status}`);
     }
+    if (!audioContentType(response.headers)) {
+      await response.body.cancel().catch(() => undefined);
+      throw new DownloadFailure('not-audio', response.headers.get('content-type') ?? '');
+    }
     const total = promisedLength(response.headers);
+    if (total === 0) {
+      await response.body.cancel().catch(() => undefined);
+      throw new DownloadFailure('empty');
+    }
     const reader = response.body.getReader();
-    const file = await dir.create(name);
+    let file: MediaWrite;
+    try {
+      file = await dir.create(name);
+    } catch (e) {
+      reader.cancel().catch(() => undefined);
+      throw isNoRoom(e) ? new DownloadFailure('no-room', String(e)) : e;
+    }
     // Each write starts once the one before has ended, while the next pieces arrive.
     let writing: Promise<void> = Promise.resolve();
     let loaded = 0;
+    const head = new Uint8Array(HEAD_BYTES);
+    let headBytes = 0;
+    let checked = false;
+    const checkHead = () => {
+      checked = true;
+      if (!looksLikeAudio(head.subarray(0, headBytes))) throw new DownloadFailure('not-audio', 'the file does not begin as a sound file');
+    };
     try {
       for (;;) {
         let piece: ReadableStreamReadResult<Uint8Array>;
@@ -151,20 +207,45 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
         if (piece.done) break;
         if (signal.aborted) throw new DownloadFailure('aborted');
         const bytes = piece.value;
+        if (headBytes < HEAD_BYTES) {
+          const take = bytes.subarray(0, HEAD_BYTES - headBytes);
+          head.set(take, headBytes);
+          headBytes += take.byteLength;
+        }
+        if (!checked && headBytes === HEAD_BYTES) checkHead();
         loaded += bytes.byteLength;
         writing = writing.then(() => file.write(bytes));
         onProgress(loaded, total);
       }
       if (signal.aborted) throw new DownloadFailure('aborted');
+      if (loaded === 0) throw new DownloadFailure('empty');
       if (total !== null && loaded !== total) throw new DownloadFailure('incomplete', `${loaded} of ${total} bytes`);
+      if (!checked) checkHead();
       await writing;
       await file.commit();
     } catch (e) {
       reader.cancel().catch(() => undefined);
       await writing.catch(() => undefined);
       await file.discard().catch((d: unknown) => error('The partial download could not be removed', name, d));
+      if (!(e instanceof DownloadFailure) && isNoRoom(e)) throw new DownloadFailure('no-room', String(e));
       throw e;
     }
+  }
+
+  async function sweep(keep: Iterable<string>): Promise<string[]> {
+    const dir = await reachable();
+    if (!dir.list) return [];
+    const named = new Set([...keep].map(mediaName));
+    const removed: string[] = [];
+    for (const name of await dir.list()) {
+      if (named.has(name)) continue;
+      try {
+        if ((await dir.remove(name)) === 'removed') removed.push(name);
+      } catch (e) {
+        error(FAILED_TO_DELETE, name, e);
+      }
+    }
+    return removed;
   }
 
   return {
@@ -179,5 +260,6 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
     targetOf(mp3Src) {
       return MEDIA_PREFIX + mediaName(mp3Src);
     },
+    sweep,
   };
 }

@@ -2,7 +2,7 @@
 // or downloads it with the progress popup and records it in local_files.
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
-import { DownloadFailure, encodeAddress } from './fileFactory';
+import { DownloadFailure, encodeAddress, isNoRoom, mediaName } from './fileFactory';
 import { nextTurn, type TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 
@@ -44,6 +44,9 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
 
   const checkConnection = () => void platform.dialogs.alert(t('player.checkConnection'), t('player.checkConnectionTitle'), t('common.done'));
 
+  const failed = (noRoom: boolean) =>
+    void platform.dialogs.alert(t(noRoom ? 'download.noRoom' : 'download.failed'), t(noRoom ? 'download.noRoomTitle' : 'download.failedTitle'), t('common.done'));
+
   function close(mine: AbortController) {
     if (transfer !== mine) return;
     transfer = undefined;
@@ -69,7 +72,11 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     } catch (e) {
       const code = e instanceof DownloadFailure ? e.code : String(e);
       ctx.error('Download failed:', source, target, code);
+      const aborted = transfer !== mine || code === 'aborted';
       close(mine);
+      // Nothing was recorded; only the reader's own abort needs no word.
+      if (aborted) return;
+      failed(code === 'no-room');
       return;
     }
     ctx.log('Download complete:', target);
@@ -78,6 +85,9 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     } catch (e) {
       ctx.error(e);
       close(mine);
+      // A file no row names plays for no one: it goes, and the next tap downloads it again.
+      await fileFactory.deleteFile(mediaName(mp3Src)).catch(() => undefined);
+      failed(isNoRoom(e));
       return;
     }
     close(mine);

@@ -3,7 +3,7 @@
 // no index screen is left that only a typed address reaches.
 import { reactive } from 'vue';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-import { LOCAL_FILES_TITLE } from './localFilesTitle';
+import { t } from '../i18n';
 
 export interface IndexEntry {
   label: string;
@@ -20,7 +20,7 @@ export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
   { label: 'References', route: 'app.references', has: 'bible' },
 ];
 
-export const RECORDINGS_ENTRY: IndexEntry = { label: LOCAL_FILES_TITLE, route: 'app.local' };
+export const RECORDINGS_ENTRY: IndexEntry = { label: t('menu.localFiles'), route: 'app.local' };
 export const RECENT_ENTRY: IndexEntry = { label: 'Recent psalms', route: 'app.recent' };
 
 // Apart from the rest: a file from before the reader's recent psalms has no such table.

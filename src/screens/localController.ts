@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb } from '../app/AppState';
-import { mediaName } from '../reader/fileFactory';
+import { FAILED_TO_GET, mediaName } from '../reader/fileFactory';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import type { SlidingRows } from './favouritesController';
 
@@ -29,7 +29,25 @@ export function localController(deps: ScreenDeps) {
   async function load() {
     const mine = ++reading;
     const rows = await selectRows(ctx, LOCAL_FILES_SQL);
-    if (mine === reading) scope.files = rows;
+    if (mine !== reading) return;
+    scope.files = rows;
+    // A recording no listed row names (its tune gone with an update, its row
+    // never written) would hold its room for ever, listed nowhere.
+    const removed = await ctx.fileFactory.sweep(rows.map((r) => String(r.mp3_src ?? ''))).catch((e: unknown) => {
+      ctx.error(e);
+      return [];
+    });
+    for (const name of removed) ctx.log('Removed a recording no row names:', name);
+  }
+
+  /** Deletes the file; one that has already gone counts as deleted. */
+  async function deleteRecording(name: string): Promise<void> {
+    try {
+      ctx.log(await ctx.fileFactory.deleteFile(name), name);
+    } catch (e) {
+      if (e !== FAILED_TO_GET) throw e;
+      ctx.log('Already gone:', name);
+    }
   }
 
   const reload = () =>
@@ -44,7 +62,7 @@ export function localController(deps: ScreenDeps) {
   async function remove(mp3Src: SqlValue, localFileId: SqlValue) {
     const name = mediaName(String(mp3Src ?? ''));
     try {
-      ctx.log(await ctx.fileFactory.deleteFile(name), name);
+      await deleteRecording(name);
     } catch (e) {
       // The row stays, its "Delete" still revealed.
       ctx.error(e);
@@ -69,7 +87,7 @@ export function localController(deps: ScreenDeps) {
   async function removeAll(mp3Src: SqlValue, localFileId: SqlValue): Promise<void> {
     const name = mediaName(String(mp3Src ?? ''));
     try {
-      await ctx.fileFactory.deleteFile(name);
+      await deleteRecording(name);
     } catch {
       throw 'Could not delete ' + name;
     }

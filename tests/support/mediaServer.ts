@@ -1,11 +1,28 @@
 // A media server of the tests' own on 127.0.0.1, whose way of answering the
-// test chooses: whole, without a length, slowly, dropped half-way, or an error.
+// test chooses: whole, without a length, slowly, dropped half-way, an error, or
+// one of the answers that only look like a recording.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type MediaMode = 'normal' | 'no-length' | 'slow' | 'drop' | '404' | '500';
+export type MediaMode =
+  | 'normal'
+  | 'no-length'
+  | 'slow'
+  | 'drop'
+  | '404'
+  | '500'
+  /** A network's sign-in page, answered with 200 in place of the file. */
+  | 'portal'
+  /** The same page, sent as audio. */
+  | 'disguised'
+  /** 200 with nothing in it. */
+  | 'empty'
+  /** Half the body, then the answer ends cleanly, short of its length. */
+  | 'short';
+
+const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in to the network</title></head><body><form>Accept the terms</form></body></html>';
 
 /** A real mp3 (a 4 s tone), repeated: frames laid end to end still make one mp3. */
 export function sampleRecording(copies = 4): Buffer {
@@ -82,6 +99,20 @@ export async function startMediaServer(body = sampleRecording()): Promise<MediaS
     const mode = state.mode;
     if (mode === '404' || mode === '500') {
       res.writeHead(Number(mode), { ...cors, 'content-type': 'text/plain' }).end(mode === '404' ? 'Not found' : 'Server error');
+      return;
+    }
+    if (mode === 'portal' || mode === 'disguised') {
+      const type = mode === 'portal' ? 'text/html; charset=utf-8' : 'audio/mpeg';
+      res.writeHead(200, { ...cors, 'content-type': type, 'content-length': Buffer.byteLength(PORTAL_PAGE) }).end(PORTAL_PAGE);
+      return;
+    }
+    if (mode === 'empty') {
+      res.writeHead(200, { ...cors, 'content-type': 'audio/mpeg', 'content-length': 0 }).end();
+      return;
+    }
+    if (mode === 'short') {
+      res.writeHead(200, { ...cors, 'content-type': 'audio/mpeg', 'content-length': data.length });
+      res.write(data.subarray(0, Math.floor(data.length / 2)), () => res.socket?.end());
       return;
     }
     if (mode === 'normal') {

@@ -129,6 +129,10 @@ const en = {
   // Downloads.
   'download.progress': 'Downloaded',
   'download.abort': 'Abort',
+  'download.failedTitle': 'Download failed',
+  'download.failed': 'The recording could not be downloaded. Please check the connection and try again.',
+  'download.noRoomTitle': 'No room',
+  'download.noRoom': 'There is no room on this device for the recording. Free some space, then try again.',
 
   // Updates and storage.
   'update.updating': 'Updating the psalter…',

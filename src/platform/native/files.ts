@@ -2,7 +2,7 @@
 // Android, its documents folder on iOS, under data/mp3/ as the recordings'
 // paths say. The shapes are those of the web layer's media folder.
 import type { FileService, MediaFolder } from '../interfaces';
-import { mediaPathParts, partialName } from '../mediaPath';
+import { isPartialName, mediaPathParts, partialName } from '../mediaPath';
 import type { FilesystemPlugin, FsDirectory, Later } from './plugins';
 
 export const MEDIA_ROOT = 'data/mp3';
@@ -101,6 +101,18 @@ export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'i
       if (!(await exists(path))) return 'missing';
       await fs.deleteFile({ path, directory });
       return 'removed';
+    },
+    async list() {
+      const names: string[] = [];
+      const walk = async (path: string, prefix: string) => {
+        const { files } = await fs.readdir({ path, directory });
+        for (const entry of files) {
+          if (entry.type === 'directory') await walk(`${path}/${entry.name}`, prefix + entry.name + '/');
+          else if (!isPartialName(entry.name)) names.push(prefix + entry.name);
+        }
+      };
+      if (await exists(MEDIA_ROOT)) await walk(MEDIA_ROOT, '');
+      return names.sort();
     },
   };
 }

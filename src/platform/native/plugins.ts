@@ -62,6 +62,7 @@ export interface FilesystemPlugin {
   stat(o: { path: string; directory: FsDirectory }): Promise<{ type: string; size: number }>;
   mkdir(o: { path: string; directory: FsDirectory; recursive?: boolean }): Promise<void>;
   rename(o: { from: string; to: string; directory: FsDirectory; toDirectory?: FsDirectory }): Promise<void>;
+  readdir(o: { path: string; directory: FsDirectory }): Promise<{ files: Array<{ name: string; type: 'file' | 'directory' }> }>;
 }
 
 export interface NativePlugins {

@@ -1,5 +1,5 @@
 import { appendFileSync, existsSync, mkdirSync, openAsBlob, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import type { FileService, MediaFolder } from '../interfaces';
 import { isPartialName, mediaPathParts, partialName } from '../mediaPath';
 
@@ -37,6 +37,13 @@ export function createNodeFiles(deviceDir: string): FileService & { folder: stri
       if (!existsSync(file)) return 'missing';
       unlinkSync(file);
       return 'removed';
+    },
+    async list() {
+      if (!existsSync(folder)) return [];
+      return readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && !isPartialName(entry.name))
+        .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
+        .sort();
     },
   };
   return {

@@ -171,6 +171,17 @@ function opfsMedia(root: FileSystemDirectoryHandle): MediaFolder {
         throw e;
       }
     },
+    async list() {
+      const names: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+        for await (const [name, handle] of (dir as IterableFolder).entries()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, prefix + name + '/');
+          else if (!isPartialName(name)) names.push(prefix + name);
+        }
+      };
+      await walk(root, '');
+      return names.sort();
+    },
   };
 }
 

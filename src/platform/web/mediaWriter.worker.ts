@@ -56,7 +56,10 @@ async function handle(request: WriterRequest): Promise<void> {
       const entry = open.get(request.id);
       if (!entry || !entry.handle || entry.failure) return;
       try {
-        entry.at += entry.handle.write(request.chunk, { at: entry.at });
+        const written = entry.handle.write(request.chunk, { at: entry.at });
+        entry.at += written;
+        // A write cut short means the storage has no room for the rest.
+        if (written < request.chunk.byteLength) entry.failure = 'QuotaExceededError: the storage is full';
       } catch (e) {
         entry.failure = String(e);
       }

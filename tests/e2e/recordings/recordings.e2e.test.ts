@@ -229,17 +229,49 @@ describe('downloading a recording', () => {
     ['a dropped connection', 'drop'],
     ['a server error', '500'],
     ['a missing recording', '404'],
-  ] as const)('%s: the popup closes, no row, no file', async (_label, mode) => {
+    ['a network\'s sign-in page', 'portal'],
+    ['a page sent as audio', 'disguised'],
+    ['an empty answer', 'empty'],
+    ['a body short of its length', 'short'],
+  ] as const)('%s: the popup closes, the reader is told, no row, no file', async (_label, mode) => {
     const tune = tunes[2];
     const button = await openTune(tune);
     await recordPopup();
     serve(mode);
     await button.tap();
     await popupClosed();
+    await expect.poll(() => alertTitle().innerText()).toBe('Download failed');
+    expect(await page.locator('ion-alert .alert-message').innerText()).toBe('The recording could not be downloaded. Please check the connection and try again.');
+    await page.locator('ion-alert').getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => alertTitle().count()).toBe(0);
     expect(await localRows(tune)).toEqual([]);
     expect(Object.keys(await storedFiles()).some((n) => n.includes(nameOf(tune).split('/').pop()!))).toBe(false);
     expect(await button.getAttribute('aria-label')).toBe('Download the recording');
-    expect(await alertTitle().count()).toBe(0);
+  });
+
+  it('a full storage: the reader is told there is no room, no row, no file', async () => {
+    const tune = tunes[2];
+    const button = await openTune(tune);
+    const origin = new URL(page.url()).origin;
+    const cdp = await page.context().newCDPSession(page);
+    // Room for a small part of the recording only, as on a phone that is nearly full.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
+    try {
+      await recordPopup();
+      serve('normal');
+      await button.tap();
+      await popupClosed();
+      await expect.poll(() => alertTitle().innerText()).toBe('No room');
+      expect(await page.locator('ion-alert .alert-message').innerText()).toBe('There is no room on this device for the recording. Free some space, then try again.');
+      await page.locator('ion-alert').getByRole('button', { name: 'Done' }).tap();
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await cdp.detach();
+    }
+    expect(await localRows(tune)).toEqual([]);
+    await expect.poll(async () => Object.keys(await storedFiles()).filter((n) => n.includes(nameOf(tune).split('/').pop()!))).toEqual([]);
+    expect(await button.getAttribute('aria-label')).toBe('Download the recording');
   });
 });
 
@@ -252,7 +284,7 @@ describe('the local files screen', () => {
     await expect.poll(() => button.getAttribute('aria-label')).toBe('Play the recording');
   }
 
-  it('lists the recordings; deletes one by a swipe, then all but one whose file has gone', async () => {
+  it('lists the recordings; deletes one by a swipe, then all, one whose file has gone among them', async () => {
     const [, , kept, lost] = tunes;
     await download(kept);
     await download(lost);
@@ -285,16 +317,29 @@ describe('the local files screen', () => {
     await expect.poll(() => alertTitle().innerText()).toBe('Please confirm');
     expect(await page.locator('ion-alert .alert-message').innerText()).toBe('Are you sure you want to delete all local files?');
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).tap();
-    await expect.poll(() => rowTexts(screen().locator('.local-row .hymn-row'))).toEqual([`${lost.title} ${lost.name} ${lost.hymn_number}`]);
+    await expect.poll(() => screen().locator('.local-row').count()).toBe(0);
     await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
     expect(await storedFiles()).toEqual({});
+    expect(await sql(page, 'SELECT * FROM local_files')).toEqual([]);
+    expect(await screen().locator('.cantora-empty-text').innerText()).toBe('There are no local files on this device for the selected hymn book');
+    expect(await screen().getByRole('button', { name: 'Delete all local files' }).count()).toBe(0);
+  });
 
-    // Its row goes by hand, and the list is empty.
-    await sql(page, 'DELETE FROM local_files');
+  it('a recording no row names (its tune gone with an update) is removed when the screen opens; the listed ones stay', async () => {
+    const [, , kept] = tunes;
+    await download(kept);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('data')).getDirectoryHandle('mp3');
+      const file = await (await dir.getFileHandle('dropped_1.mp3', { create: true })).createWritable();
+      await file.write(new Uint8Array(5000));
+      await file.close();
+    });
+    expect(Object.keys(await storedFiles()).sort()).toEqual(['dropped_1.mp3', nameOf(kept)].sort());
     await page.goto('about:blank');
     await app.goto('#/app/local');
     await waitForDatabases(page);
-    await expect.poll(() => screen().locator('.cantora-empty-text').innerText()).toBe('There are no local files on this device for the selected hymn book');
-    expect(await screen().getByRole('button', { name: 'Delete all local files' }).count()).toBe(0);
+    await expect.poll(() => screen().locator('.local-row').count()).toBe(1);
+    await expect.poll(async () => Object.keys(await storedFiles())).toEqual([nameOf(kept)]);
   });
 });

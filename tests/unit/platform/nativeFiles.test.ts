@@ -41,6 +41,10 @@ function phoneFiles(): { fs: FilesystemPlugin; root: string } {
       if (existsSync(at(directory, to))) throw new Error('Destination file already exists');
       renameSync(at(directory, from), at(directory, to));
     },
+    async readdir({ path, directory }) {
+      missing(at(directory, path));
+      return { files: readdirSync(at(directory, path), { withFileTypes: true }).map((e) => ({ name: e.name, type: e.isDirectory() ? 'directory' : 'file' })) };
+    },
   };
   return { fs, root };
 }

@@ -105,6 +105,9 @@ describe('a download into the media folder', () => {
     ['drop', 'network', true],
     ['404', 'HTTP 404', true],
     ['500', 'HTTP 500', true],
+    ['portal', 'not-audio', true],
+    ['disguised', 'not-audio', true],
+    ['empty', 'empty', true],
   ])('%s: %s', async (mode, expected, knowsLength) => {
     const ctx = await nodeContext();
     const { outcome, events } = await download(ctx, mode);
@@ -146,7 +149,7 @@ describe('a download into the media folder', () => {
     const { createServer } = await import('node:http');
     const liar = createServer((_req, res) => {
       res.writeHead(200, { 'content-length': 1000 });
-      res.write(Buffer.alloc(400));
+      res.write(server.body.subarray(0, 400));
       res.socket?.end();
     });
     await new Promise<void>((r) => liar.listen(0, '127.0.0.1', r));
@@ -232,7 +235,11 @@ describe('the mp3 button', () => {
   it.each<[string, MediaMode]>([
     ['a server error', '500'],
     ['a dropped connection', 'drop'],
-  ])('%s: the popup closes, nothing is recorded, the failure is logged', async (_label, mode) => {
+    ['a sign-in page', 'portal'],
+    ['a page sent as audio', 'disguised'],
+    ['an empty answer', 'empty'],
+    ['a body short of its length', 'short'],
+  ])('%s: the popup closes, nothing is recorded, the reader is told it failed', async (_label, mode) => {
     const s = await openHymn('Psalm 1');
     resetServer(mode);
     await s.tap();
@@ -240,7 +247,34 @@ describe('the mp3 button', () => {
     expect(await s.localRows()).toEqual([]);
     expect(readdirSync(folderOf(s.ctx))).toEqual([]);
     expect(s.ctx.errors.at(-1)).toMatch(/^Download failed: http:\/\/127\.0\.0\.1:\d+\/data\/mp3\/001_1\.mp3 data\/mp3\/001_1\.mp3 /);
-    expect(s.ctx.platform.dialogs.calls).toEqual([]);
+    expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('download.failed'), title: t('download.failedTitle'), buttons: ['Done'] }]);
+    await settled();
+    expect(s.row().local_file).toBeNull();
+  });
+
+  it('a full disk: the reader is told there is no room, and nothing is recorded', async () => {
+    const s = await openHymn('Psalm 1');
+    // The one thing this machine cannot have on demand: a storage that fills up half-way.
+    const folder = await s.ctx.platform.files.mediaFolder();
+    const create = folder.create.bind(folder);
+    folder.create = async (name) => {
+      const file = await create(name);
+      let written = 0;
+      return {
+        ...file,
+        async write(chunk) {
+          written += chunk.byteLength;
+          if (written > 20_000) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+          await file.write(chunk);
+        },
+      };
+    };
+    resetServer();
+    await s.tap();
+    expect([s.c.showDownloadPopup, s.c.download_percentage]).toEqual([false, 0]);
+    expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('download.noRoom'), title: t('download.noRoomTitle'), buttons: ['Done'] }]);
+    expect(await s.localRows()).toEqual([]);
+    expect(readdirSync(folderOf(s.ctx))).toEqual([]);
   });
 
   it('a quick second tap downloads once and records the recording once', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { localController, DELETE_ALL_MESSAGE } from '../../../src/screens/localController';
 import { menuController } from '../../../src/frame/menuController';
@@ -55,22 +55,54 @@ describe('local files screen', () => {
     expect((frame.navigator as RecordingNavigator).entered.at(-1)).toMatchObject({ name: 'app.hymn', params: { id: withFile.hymn_id } });
   });
 
-  it('remove deletes file and row and reloads; a missing file keeps its row, buttons open', async () => {
+  it('remove deletes file and row and reloads; a file already gone counts as deleted; one that cannot go keeps its row, buttons open', async () => {
     const { c, ctx, withFile, withoutFile, fileOf, closed } = await localFiles();
     const rowOf = (tune: typeof withFile) => c.files.find((r) => r.id === tune.id)!;
     await c.remove(rowOf(withoutFile).mp3_src, rowOf(withoutFile).local_file_id);
-    expect(listed(c.files)).toContain(withoutFile.id);
-    expect(closed()).toBe(0);
-    expect(ctx.errors).toContain('Failed to get file');
-
-    await c.remove(rowOf(withFile).mp3_src, rowOf(withFile).local_file_id);
-    expect(existsSync(fileOf(withFile))).toBe(false);
+    expect(listed(c.files)).toEqual([withFile.id]);
     expect(closed()).toBe(1);
-    expect(listed(c.files)).toEqual([withoutFile.id]);
+
+    // A folder where the file should be: it cannot be removed as a file.
+    const stuck = fileOf(withFile);
+    rmSync(stuck);
+    mkdirSync(join(stuck, 'inside'), { recursive: true });
+    await c.remove(rowOf(withFile).mp3_src, rowOf(withFile).local_file_id);
+    expect(listed(c.files)).toEqual([withFile.id]);
+    expect(closed()).toBe(1);
+    expect(ctx.errors).toContain('Failed to delete file');
+
+    rmSync(stuck, { recursive: true });
+    writeFileSync(stuck, 'mp3');
+    await c.remove(rowOf(withFile).mp3_src, rowOf(withFile).local_file_id);
+    expect(existsSync(stuck)).toBe(false);
+    expect(closed()).toBe(2);
+    expect(listed(c.files)).toEqual([]);
+  });
+
+  it('on entry, recordings no listed row names are removed; the listed ones and downloads under way stay', async () => {
+    const ctx = await nodeContext();
+    const folder = ctx.platform.files.folder;
+    const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1");
+    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
+    const kept = String(tune.mp3_src).replace('data/mp3/', '');
+    mkdirSync(join(folder, 'older'), { recursive: true });
+    // A tune an update dropped, one in a folder, a row never written, a download under way.
+    for (const name of [kept, 'dropped_1.mp3', 'older/7_1.mp3', '.x.mp3.abc.partial']) writeFileSync(join(folder, name), 'mp3');
+    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: 99_999 });
+    const c = localController({ ctx, frame: frameStub() });
+    c.enter();
+    await settled();
+    expect(listed(c.files)).toEqual([tune.id]);
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(['.x.mp3.abc.partial', kept, 'older'].sort());
+    expect(ctx.logs.filter((l) => l.startsWith('Removed a recording'))).toHaveLength(2);
   });
 
   it('"Delete all local files" asks first; Delete removes what it can under the "Deleting" overlay', async () => {
-    const { c, ctx, frame, withoutFile } = await localFiles();
+    const { c, ctx, frame, withFile, fileOf } = await localFiles();
+    // One whose file cannot be removed, and one whose file is already gone.
+    mkdirSync(join(fileOf(withFile) + '.stuck', 'inside'), { recursive: true });
+    rmSync(fileOf(withFile));
+    renameSync(fileOf(withFile) + '.stuck', fileOf(withFile));
     ctx.platform.dialogs.confirmAnswer = 1;
     await c.confirmDeleteAll();
     expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'confirm', message: DELETE_ALL_MESSAGE, title: 'Please confirm', buttons: ['Cancel', 'Delete'] }]);
@@ -84,8 +116,8 @@ describe('local files screen', () => {
     await settled();
     expect(shown).toEqual(['Deleting']);
     expect(frame.loading.hidden).toBe(frame.loading.shown);
-    expect(listed(c.files)).toEqual([withoutFile.id]);
-    expect(ctx.errors.at(-1)).toBe('Could not delete ' + String(withoutFile.mp3_src).replace('data/mp3/', ''));
+    expect(listed(c.files)).toEqual([withFile.id]);
+    expect(ctx.errors.at(-1)).toBe('Could not delete ' + String(withFile.mp3_src).replace('data/mp3/', ''));
   });
 
   it('an empty list, and a row that cannot be deleted from the database', async () => {
