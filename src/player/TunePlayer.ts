@@ -31,6 +31,8 @@ export interface TunePlayer {
   arrange?(arrangement: Arrangement): void;
   /** Where the parts of the loaded tune fall; none for a file played as it is. */
   readPlan?(): ArrangementPlan | null;
+  /** The play position this moment, in seconds at the current tempo; none with nothing loaded. For marks that move within a second. */
+  positionNow?(): number | null;
 }
 
 /** The channel list every tune is prepared with. */

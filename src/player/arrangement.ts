@@ -5,10 +5,17 @@ import type { BasicMIDI } from 'spessasynth_core';
 
 export type Introduction = 'none' | 'last' | 'whole';
 
+/** The silence between stanzas, and after the introduction, in the tune's own pulse. */
+export type Rest = 'none' | 'beat' | 'bar';
+
 export interface Arrangement {
   intro: Introduction;
   /** Times the tune is sung, one per stanza; at least 1. */
   stanzas: number;
+  /** The stanzas sung, by their numbers from 1, in order; one a time through. Every one from 1 when absent. */
+  sung?: number[];
+  /** The breath between stanzas and after the introduction; one beat after the introduction alone when absent. */
+  rest?: Rest;
   /** Channels (0 soprano, 1 alto, 2 tenor, 3 bass) that sound; every one when empty. */
   voices: number[];
   /** The channel that leads, louder than the rest; none for an even balance. */
@@ -18,21 +25,53 @@ export interface Arrangement {
 /** Where the parts of an arranged tune fall, in seconds at the written tempo. */
 export interface ArrangementPlan {
   intro: number;
-  /** The breath between the introduction and the first stanza: one beat. */
+  /** The breath between the introduction and the first stanza. */
   gap: number;
   /** One stanza: the tune once. */
   tune: number;
   stanzas: number;
+  /** The breath between one stanza and the next. */
+  rest?: number;
+  /** The numbers of the stanzas sung, in order (1…stanzas when absent). */
+  sung?: number[];
+  /** Where each line of the tune begins, from the start of a stanza. */
+  lines?: number[];
+}
+
+/** Where a moment of the arranged tune falls: the introduction (stanza 0), or a stanza (from 1, counting those sung) and its line (from 0). */
+export interface SungPlace {
+  stanza: number;
+  /** The stanza's own number in the hymn; 0 in the introduction. */
+  number: number;
+  /** The line being sung, from 0; none in the introduction and in a tune without line marks. */
+  line: number | null;
+}
+
+/** Where the arranged tune is at a moment, in seconds at the written tempo. A rest belongs to the stanza before it. */
+export function placeAt(plan: ArrangementPlan, songSeconds: number): SungPlace {
+  const first = plan.intro + plan.gap;
+  if (plan.intro > 0 && songSeconds < first) return { stanza: 0, number: 0, line: null };
+  const period = plan.tune + (plan.rest ?? 0);
+  const from = songSeconds - first;
+  const index = period > 0 ? Math.min(plan.stanzas - 1, Math.max(0, Math.floor(from / period))) : 0;
+  const within = from - index * period;
+  const lines = plan.lines ?? [];
+  let line: number | null = null;
+  for (let i = 0; i < lines.length; i++) if (lines[i] <= within + 1e-6) line = i;
+  if (lines.length > 0 && line === null) line = 0;
+  return { stanza: index + 1, number: plan.sung?.[index] ?? index + 1, line };
+}
+
+/** The moment, in seconds at the written tempo, at which the stanza sung `index`-th (from 1) begins. */
+export function stanzaStart(plan: ArrangementPlan, index: number): number {
+  return plan.intro + plan.gap + (Math.max(1, index) - 1) * (plan.tune + (plan.rest ?? 0));
 }
 
 export { PLAIN, isPlain } from './plainArrangement';
 
 /** The stanza sung at a moment of the arranged tune: 0 while the introduction plays, then 1…stanzas. */
 export function stanzaAt(plan: ArrangementPlan, songSeconds: number): number {
-  const sung = songSeconds - plan.intro - plan.gap;
-  if (plan.intro > 0 && sung < 0) return 0;
-  if (plan.tune <= 0) return 1;
-  return Math.min(plan.stanzas, Math.max(1, Math.floor(sung / plan.tune) + 1));
+  return placeAt(plan, songSeconds).stanza;
 }
 
 /** Voices as a tune version stores them: the sounding ones, and the lead after a slash ("SATB/S"). */
@@ -110,6 +149,16 @@ function beatTicks(midi: BasicMIDI, metas: TimedEvent[]): number {
   return Math.round((midi.timeDivision * 4) / den);
 }
 
+function barTicks(midi: BasicMIDI, metas: TimedEvent[]): number {
+  const time = metas.find((m) => m.bytes[1] === TIME_SIGNATURE);
+  const num = time ? time.bytes[3] : 4;
+  return num * beatTicks(midi, metas);
+}
+
+function restTicks(midi: BasicMIDI, metas: TimedEvent[], rest: Rest): number {
+  return rest === 'bar' ? barTicks(midi, metas) : rest === 'beat' ? beatTicks(midi, metas) : 0;
+}
+
 function secondsOf(midi: BasicMIDI, metas: TimedEvent[], ticks: number): number {
   const tempos = metas
     .filter((m) => m.bytes[1] === TEMPO)
@@ -133,10 +182,12 @@ function secondsOf(midi: BasicMIDI, metas: TimedEvent[], ticks: number): number 
  */
 export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes: ArrayBuffer; plan: ArrangementPlan } {
   const tune = readTune(midi);
-  const stanzas = Math.max(1, Math.floor(arrangement.stanzas) || 1);
+  const sung = arrangement.sung?.filter((n) => Number.isInteger(n) && n > 0) ?? [];
+  const stanzas = sung.length > 0 ? sung.length : Math.max(1, Math.floor(arrangement.stanzas) || 1);
   const introFrom = arrangement.intro === 'none' ? tune.end : arrangement.intro === 'last' ? (tune.lines.at(-1) ?? 0) : 0;
   const introTicks = tune.end - introFrom;
-  const gapTicks = introTicks > 0 ? beatTicks(midi, tune.metas) : 0;
+  const gapTicks = introTicks > 0 ? (arrangement.rest ? restTicks(midi, tune.metas, arrangement.rest) : beatTicks(midi, tune.metas)) : 0;
+  const between = stanzas > 1 && arrangement.rest ? restTicks(midi, tune.metas, arrangement.rest) : 0;
   // A tune of one voice is the melody everyone sings: leaving it out, or
   // softening it under a lead it does not have, would leave silence.
   const parts = new Set(tune.notes.filter((n) => (n.status & 0xf0) === 0x90 && (n.status & 0x0f) < 4).map((n) => n.status & 0x0f));
@@ -166,8 +217,8 @@ export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes:
   };
   if (introTicks > 0) copy(introFrom, tune.end, 0);
   const first = introTicks + gapTicks;
-  for (let s = 0; s < stanzas; s++) copy(0, tune.end, first + s * tune.end);
-  const total = first + stanzas * tune.end;
+  for (let s = 0; s < stanzas; s++) copy(0, tune.end, first + s * (tune.end + between));
+  const total = first + stanzas * tune.end + (stanzas - 1) * between;
 
   events.sort((a, b) => a.tick - b.tick || a.order - b.order);
   const body: number[] = [];
@@ -189,6 +240,9 @@ export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes:
       gap: introTicks > 0 ? secondsOf(midi, tune.metas, introTicks + gapTicks) - secondsOf(midi, tune.metas, introTicks) : 0,
       tune: secondsOf(midi, tune.metas, tune.end),
       stanzas,
+      rest: between > 0 ? secondsOf(midi, tune.metas, tune.end + between) - secondsOf(midi, tune.metas, tune.end) : 0,
+      sung: sung.length > 0 ? sung : Array.from({ length: stanzas }, (_, i) => i + 1),
+      lines: tune.lines.map((tick) => secondsOf(midi, tune.metas, tick)),
     },
   };
 }

@@ -5,5 +5,5 @@ import type { Arrangement } from './arrangement';
 export const PLAIN: Arrangement = Object.freeze({ intro: 'none', stanzas: 1, voices: [], lead: null }) as Arrangement;
 
 export function isPlain(a: Arrangement): boolean {
-  return a.intro === 'none' && a.stanzas <= 1 && a.voices.length === 0 && a.lead === null;
+  return a.intro === 'none' && a.stanzas <= 1 && !a.sung?.length && a.voices.length === 0 && a.lead === null;
 }

@@ -144,6 +144,10 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
       return plan;
     },
 
+    positionNow() {
+      return loaded ? loaded.position() : null;
+    },
+
     seek(position) {
       if (Number.isFinite(position)) loaded?.seek(position);
     },

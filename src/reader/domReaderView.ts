@@ -6,6 +6,7 @@ import type { LayoutProbe } from '../app/heights';
 import { highlightPhrase, removeHighlights } from './highlight';
 import type { FontRules, ReaderView, SlideView } from './readerView';
 import { sanitizeHymnHtml } from './sanitize';
+import { t } from '../i18n';
 import type { Slide } from './slideWindow';
 
 function line(tag: string, className: string, text: string): HTMLElement {
@@ -13,6 +14,37 @@ function line(tag: string, className: string, text: string): HTMLElement {
   el.className = className;
   el.textContent = text;
   return el;
+}
+
+/** A number before each stanza, shown while all stanzas are sung: a tap leaves the stanza out or takes it back. */
+function addStanzaNumbers(text: HTMLElement) {
+  text.querySelectorAll<HTMLElement>('.newblock').forEach((stanza, i) => {
+    const n = String(i + 1);
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'stanza-number';
+    button.dataset.stanza = n;
+    button.textContent = n;
+    button.setAttribute('aria-label', t('player.singStanza', { n: i + 1 }));
+    button.setAttribute('aria-pressed', 'true');
+    stanza.prepend(button);
+  });
+}
+
+/** The lines of a stanza: its spans that stand as lines of their own. */
+function linesOf(stanza: Element): HTMLElement[] {
+  return [...stanza.children].filter((el): el is HTMLElement => el.tagName === 'SPAN');
+}
+
+/**
+ * The line of the words sung to line `line` of a tune of `lines` lines, `through`
+ * of the way through the stanza. Where the tune's lines are not the words' lines,
+ * the time through the stanza decides.
+ */
+export function textLine(line: number | null, lines: number, textLines: number, through: number): number {
+  if (textLines <= 0) return -1;
+  if (line !== null && lines === textLines) return Math.min(line, textLines - 1);
+  return Math.min(textLines - 1, Math.max(0, Math.floor(through * textLines)));
 }
 
 /** One slide: category, title (with metre), the hymn's own markup made safe, author. */
@@ -25,6 +57,7 @@ export function renderSlide(slide: Slide): HTMLElement {
   const text = document.createElement('div');
   text.className = 'hymn-text';
   text.innerHTML = sanitizeHymnHtml(slide.content);
+  addStanzaNumbers(text);
   block.append(line('div', 'hymn-category', slide.category), line('div', 'hymn-main-title', slide.title), text, line('p', 'hymn-author', slide.author));
   el.append(block);
   return el;
@@ -105,6 +138,10 @@ function style(elements: Iterable<HTMLElement>, size: number, family: string) {
 export function domReaderView(parts: DomReaderViewParts): ReaderView {
   const slidesRoot = () => parts.page()?.querySelector<HTMLElement>('.hymn-slider') ?? undefined;
   const all = (selector: string) => slidesRoot()?.querySelectorAll<HTMLElement>(selector) ?? [];
+  const slideInView = (): HTMLElement | undefined => {
+    const swiper = parts.swiper();
+    return swiper && !swiper.destroyed ? (swiper.slides[swiper.activeIndex] as HTMLElement | undefined) : undefined;
+  };
   return {
     layout: parts.layout,
     showMediaPosition: parts.showMediaPosition,
@@ -132,18 +169,33 @@ export function domReaderView(parts: DomReaderViewParts): ReaderView {
       const root = slidesRoot();
       if (root) removeHighlights(root);
     },
-    markStanza(index) {
-      slidesRoot()
-        ?.querySelectorAll('.newblock.stanza-sung')
-        .forEach((el) => el.classList.remove('stanza-sung'));
-      if (index === null) return;
-      const swiper = parts.swiper();
-      const slide = swiper && !swiper.destroyed ? swiper.slides[swiper.activeIndex] : undefined;
-      const stanza = slide?.querySelectorAll<HTMLElement>('.newblock')[index];
+    markSung(index, line, lines, through) {
+      const root = slidesRoot();
+      const stanza = index === null ? undefined : slideInView()?.querySelectorAll<HTMLElement>('.newblock')[index];
+      const words = stanza ? linesOf(stanza) : [];
+      const at = textLine(line, lines, words.length, through);
+      const sung = at >= 0 ? words[at] : undefined;
+      root?.querySelectorAll('.stanza-sung').forEach((el) => el !== stanza && el.classList.remove('stanza-sung'));
+      root?.querySelectorAll('.line-sung').forEach((el) => el !== sung && el.classList.remove('line-sung'));
       if (!stanza) return;
+      const moved = !(sung ?? stanza).classList.contains(sung ? 'line-sung' : 'stanza-sung');
       stanza.classList.add('stanza-sung');
+      sung?.classList.add('line-sung');
+      if (!moved) return;
       const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-      stanza.scrollIntoView({ block: 'center', behavior: reduced ? 'auto' : 'smooth' });
+      (sung ?? stanza).scrollIntoView({ block: 'center', inline: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+    },
+    showLeftOut(numbers) {
+      const slide = slideInView();
+      slidesRoot()
+        ?.querySelectorAll<HTMLElement>('.newblock')
+        .forEach((stanza) => {
+          const button = stanza.querySelector<HTMLElement>(':scope > .stanza-number');
+          const n = Number(button?.dataset.stanza);
+          const out = stanza.closest('.swiper-slide') === slide && numbers.includes(n);
+          stanza.classList.toggle('stanza-left-out', out);
+          button?.setAttribute('aria-pressed', String(!out));
+        });
     },
   };
 }

@@ -30,7 +30,7 @@ import { versionsController } from './versionsController';
 import { playlistPlayback } from './playlistPlayback';
 import { addToPlaylist } from './addToPlaylist';
 import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
-import { singAlong } from './singAlong';
+import { singAlong, type SingAlong } from './singAlong';
 import { recordRecent } from './recentPsalms';
 import { hymnLink, hymnWords, type ShareData } from './share';
 import { t } from '../i18n';
@@ -66,8 +66,10 @@ export interface HymnScope extends TunePlayerFields, Mp3Fields {
   plprev: boolean;
   /** The screen's own phrase once `removeHighlight` has run; until then the frame's. */
   searchPhrase: string | null;
-  /** How a tune of this hymn is sung when it starts. */
-  singing?(): { intro: import('../player/arrangement').Introduction; stanzas: number };
+  /** How a tune of this hymn is sung when it starts; `stanzas` as a tune version keeps them. */
+  singing?(stanzas?: string | null): ReturnType<SingAlong['arrangement']>;
+  /** The stanzas chosen for singing, as a tune version keeps them. */
+  stanzaChoice?(): string | null;
 }
 
 export interface HymnControllerDeps {
@@ -114,7 +116,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   const versions = versionsController(ctx, frame.loading, tunes, scope);
   const recordings = mp3Controller(ctx, tunes, { getFiles: (hymnId) => getFiles(hymnId), scope }, scope);
   const sing = singAlong({ ctx, tunes, view, content: () => scope.title.find((r) => r.id === scope.activeContentId)?.content as string | undefined });
-  scope.singing = () => sing.arrangement();
+  scope.singing = (stanzas) => sing.arrangement(stanzas);
+  scope.stanzaChoice = () => sing.choiceText();
 
   let loading = true;
   const hideLoading = () => {

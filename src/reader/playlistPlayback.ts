@@ -39,7 +39,7 @@ export function reachableFrom(entries: PlaylistEntry[], index: number, step: 1 |
 export type CheckAction =
   | { kind: 'none' }
   | { kind: 'link'; url: string; playlistId: number | null }
-  | { kind: 'play'; id: number; src: string | null; position: number; pitch: number; tempo: number; voices?: string };
+  | { kind: 'play'; id: number; src: string | null; position: number; pitch: number; tempo: number; voices?: string; stanzas?: string };
 
 export type CheckOutcome = { inPlaylist: false } | { inPlaylist: true; plnext: boolean; plprev: boolean; action: CheckAction };
 
@@ -66,8 +66,9 @@ function actionFor(entry: PlaylistEntry, files: Pick<TuneFileRow, 'id'>[]): Chec
   if (hasMediaLink(entry)) return { kind: 'link', url: String(entry.media_link), playlistId: asId(entry.playlist_id) };
   const src = entry.midi_src === null || entry.midi_src === undefined ? null : String(entry.midi_src);
   const play: CheckAction = { kind: 'play', id: tuneId, src, position, pitch: pitchOf(entry.pitch), tempo: tempoOf(entry.tempo) };
-  // A version of part practice sounds the voices it keeps.
-  return typeof entry.voices === 'string' && entry.voices !== '' ? { ...play, voices: entry.voices } : play;
+  // A version of part practice sounds the voices it keeps, and one of chosen stanzas sings those.
+  const voiced = typeof entry.voices === 'string' && entry.voices !== '' ? { ...play, voices: entry.voices } : play;
+  return typeof entry.stanzas === 'string' && entry.stanzas !== '' ? { ...voiced, stanzas: entry.stanzas } : voiced;
 }
 
 /** "The Shepherd Psalm", or the tune's name with its version: "Ardenlea (Low and slow)". */
@@ -134,7 +135,7 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
 
   function perform(action: CheckAction) {
     if (action.kind === 'link') openLink(action.url, action.playlistId);
-    else if (action.kind === 'play') tunes.selectFile(action.id, action.src, action.position, action.pitch, action.tempo, true, true, action.voices);
+    else if (action.kind === 'play') tunes.selectFile(action.id, action.src, action.position, action.pitch, action.tempo, true, true, action.voices, action.stanzas);
   }
 
   /** The check after every load of the tune list. */

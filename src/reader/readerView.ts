@@ -47,6 +47,8 @@ export interface ReaderView {
   readonly layout: LayoutProbe;
   /** The position sliders of the tune footer follow the player's position. */
   showMediaPosition?(seconds: number): void;
-  /** Marks stanza `index` (from 0) of the hymn in view as the one being sung, and scrolls it into view; none unmarks. */
-  markStanza?(index: number | null): void;
+  /** Marks stanza `index` (from 0) of the hymn in view and line `line` of a tune of `lines` lines as sung, and keeps them in view; none unmarks. */
+  markSung?(index: number | null, line: number | null, lines: number, through: number): void;
+  /** Stanzas (numbers from 1) of the hymn in view left out of the singing. */
+  showLeftOut?(numbers: number[]): void;
 }

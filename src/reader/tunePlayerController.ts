@@ -7,7 +7,7 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
 import { TUNE_CHANNELS, type TunePlayer } from '../player/TunePlayer';
-import { parseVoices, type Introduction } from '../player/arrangement';
+import { parseVoices, type Arrangement } from '../player/arrangement';
 import type { FileRow, MidiVersionRow } from '../storage/schema';
 import { t } from '../i18n';
 
@@ -26,8 +26,8 @@ export interface TunePlayerHost {
   readonly plnext?: boolean;
   /** Playlist playback: makes entry `index` current and opens its hymn. */
   plgo?(index: number): void;
-  /** How the hymn is sung when a tune starts: its introduction and how many times through. */
-  singing?(): { intro: Introduction; stanzas: number };
+  /** How the hymn is sung when a tune starts: its introduction, its stanzas and the breaths between; `stanzas` as a tune version keeps them. */
+  singing?(stanzas?: string | null): Omit<Arrangement, 'voices' | 'lead'>;
 }
 
 export interface TunePlayerFields {
@@ -77,8 +77,10 @@ export interface TunePlayerOperations {
     isPlaylist?: boolean,
     /** The voice mix of a version ("SATB/S"); none for all voices evenly. */
     voices?: string | null,
+    /** The stanzas a version sings ("1,2,5"); none for the reader's own choice. */
+    stanzas?: string | null,
   ): void;
-  playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices?: string | null): void;
+  playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices?: string | null, stanzas?: string | null): void;
   play(): void;
   seekPosition(position: number): void;
   isPlaying(): void;
@@ -221,13 +223,21 @@ export function tunePlayerController(
     scope.playing = false;
   }
 
-  function playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices: string | null = null) {
+  function playOnSelect(
+    id: number,
+    file_src: string,
+    index: number,
+    pitch: number,
+    tempo: number,
+    voices: string | null = null,
+    stanzas: string | null = null,
+  ) {
     stopPlayer();
     const mine = run;
     const current = () => run === mine;
     showOverlay();
     holders.set(player, me);
-    player.arrange?.({ ...(host.singing?.() ?? { intro: 'none', stanzas: 1 }), ...parseVoices(voices) });
+    player.arrange?.({ ...(host.singing?.(stanzas) ?? { intro: 'none', stanzas: 1 }), ...parseVoices(voices) });
     player.prepare(
       file_src,
       [...TUNE_CHANNELS],
@@ -288,6 +298,7 @@ export function tunePlayerController(
     ignoreVersionPopup?: boolean,
     isPlaylist?: boolean,
     voices?: string | null,
+    stanzas?: string | null,
   ) {
     scope.playlistTune = isPlaylist === true;
     if (index === scope.playingListIndex && scope.playing) {
@@ -304,7 +315,7 @@ export function tunePlayerController(
     }
     const src = file_src;
     if (ignoreVersionPopup === true) {
-      playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1, voices ?? null);
+      playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1, voices ?? null, stanzas ?? null);
       return;
     }
     dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [id]).then(
@@ -325,7 +336,8 @@ export function tunePlayerController(
     scope.showVersionPopup = false;
     const tune = popupTune;
     if (!tune) return;
-    playOnSelect(tune.id, tune.file_src, tune.index, pitch, tempo, scope.versionData[versionIndex]?.voices ?? null);
+    const version = scope.versionData[versionIndex];
+    playOnSelect(tune.id, tune.file_src, tune.index, pitch, tempo, version?.voices ?? null, version?.stanzas ?? null);
     scope.activeVersionIndex = versionIndex;
   }
 

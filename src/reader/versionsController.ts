@@ -55,6 +55,7 @@ export interface VersionsOperations {
     position: number,
     versionIndex: number,
     voices?: string | null,
+    stanzas?: string | null,
   ): void;
   /** Part practice: a voice in or out; the tune, when it plays, starts again with the new mix. */
   toggleVoice(channel: number): void;
@@ -86,17 +87,25 @@ export function versionTempoText(version: Pick<MidiVersionRow, 'file_tempo'>): s
   return t('versions.tempoRow', { value: Math.round(Number(version.file_tempo) * 100) });
 }
 
+interface SavedVersion {
+  fileId: number;
+  pitch: number;
+  tempo: number;
+  voices: string | null;
+  stanzas: string | null;
+}
+
 export function versionsController(
   ctx: AppContext,
   loading: LoadingOverlay,
   tunes: TunePlayerController,
-  host: Pick<TunePlayerHost, 'dbReady'>,
+  host: Pick<TunePlayerHost, 'dbReady'> & { stanzaChoice?(): string | null },
 ): VersionsController {
   const { appState, player, platform, dbFactory } = ctx;
   const android = platform.name === 'android';
   let view: VersionsView | undefined;
   // What the open name popup will save.
-  let toSave: { fileId: number; pitch: number; tempo: number; voices: string | null } | undefined;
+  let toSave: SavedVersion | undefined;
 
   const scope = reactive<VersionsFields>({
     settings_for_file: { id: 0, src: null, index: -1, tune_name: '' },
@@ -209,7 +218,7 @@ export function versionsController(
 
   function saveVersion(pitch: number, tempo: number) {
     platform.keyboard?.hideAccessoryBar(true);
-    toSave = { fileId: scope.settings_for_file.id, pitch, tempo, voices: practiceText() };
+    toSave = { fileId: scope.settings_for_file.id, pitch, tempo, voices: practiceText(), stanzas: host.stanzaChoice?.() ?? null };
     scope.namePopup.name = '';
     scope.namePopup.shown = true;
   }
@@ -229,7 +238,7 @@ export function versionsController(
     return version ? insertVersion(version, name) : Promise.resolve();
   }
 
-  async function insertVersion(version: { fileId: number; pitch: number; tempo: number; voices: string | null }, name: string) {
+  async function insertVersion(version: SavedVersion, name: string) {
     try {
       await dbFactory.insert(contentDb(appState), 'midi_versions', {
         file_id: version.fileId,
@@ -238,6 +247,7 @@ export function versionsController(
         version_name: name,
         // Only a mix of voices is stored, so a plain version writes the columns it always had.
         ...(version.voices ? { voices: version.voices } : {}),
+        ...(version.stanzas ? { stanzas: version.stanzas } : {}),
       });
     } catch (reason) {
       ctx.error(reason);
@@ -276,11 +286,13 @@ export function versionsController(
     position: number,
     versionIndex: number,
     voices: string | null = null,
+    stanzas: string | null = null,
   ) {
-    const mixChanges = (voices ?? null) !== (tunes.voiceMix ?? null);
+    // Other voices, or stanzas of its own, take a new arrangement: the tune starts again.
+    const mixChanges = (voices ?? null) !== (tunes.voiceMix ?? null) || stanzas !== null;
     scope.practice = parseVoices(voices);
     if (!tunes.playing || (mixChanges && path !== null)) {
-      if (path !== null && mixChanges) tunes.playOnSelect(fileId, path, position, pitch, tempo, voices);
+      if (path !== null && mixChanges) tunes.playOnSelect(fileId, path, position, pitch, tempo, voices, stanzas);
       else tunes.selectFile(fileId, path, position, pitch, tempo, true);
       tunes.activeVersionIndex = versionIndex;
       return;

@@ -18,7 +18,7 @@ export const ENTRIES_SQL =
   'SELECT files.*, playlists_tunes.playlist_id AS playlist_id, playlists_tunes.id AS entry_id, ' +
   'playlists_tunes.link AS media_link, playlists_tunes.custom_name AS custom_name, ' +
   'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, ' +
-  'midi_versions.file_pitch AS pitch, midi_versions.id AS version_id, midi_versions.voices AS voices, ' +
+  'midi_versions.file_pitch AS pitch, midi_versions.id AS version_id, midi_versions.voices AS voices, midi_versions.stanzas AS stanzas, ' +
   'hymns.hymn_number AS hymn_number ' +
   'FROM playlists_tunes LEFT OUTER JOIN files ON playlists_tunes.file_id = files.id ' +
   'LEFT OUTER JOIN hymns ON hymns.id = files.hymn_id ' +

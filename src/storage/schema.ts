@@ -105,6 +105,8 @@ export interface MidiVersionRow {
   version_name: string;
   /** The voices that sound and the one that leads ("SATB/S"); none for all evenly. */
   voices?: string | null;
+  /** The stanzas sung, by number ("1,2,5"); none for every stanza. */
+  stanzas?: string | null;
 }
 
 export interface PlaylistRow {

@@ -28,7 +28,7 @@ export const PSALTER_TABLES = {
   // behind, and a new playlist must not inherit them.
   favourites: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['hymn_id', 'INTEGER']],
   local_files: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['file_id', 'INTEGER']],
-  midi_versions: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['file_id', 'INTEGER'], ['file_tempo', 'REAL'], ['file_pitch', 'INTEGER'], ['version_name', 'TEXT'], ['voices', 'TEXT']],
+  midi_versions: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['file_id', 'INTEGER'], ['file_tempo', 'REAL'], ['file_pitch', 'INTEGER'], ['version_name', 'TEXT'], ['voices', 'TEXT'], ['stanzas', 'TEXT']],
   playlists: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['name', 'TEXT'], ['editable', 'INTEGER'], ['autoplay', 'INTEGER'], ['modified', 'TEXT']],
   playlists_tunes: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['playlist_id', 'INTEGER'], ['file_id', 'INTEGER'], ['version_id', 'INTEGER'], ['link', 'TEXT'], ['custom_name', 'TEXT']],
   // The psalms the reader opened last, newest the highest id.
@@ -47,9 +47,9 @@ const PSALTER_INDEXES = [
   'CREATE INDEX playlists_tunes_playlist ON playlists_tunes (playlist_id)',
 ];
 
-export const SETTINGS_TABLE = [['id', 'INTEGER PRIMARY KEY'], ['theme', 'TEXT'], ['fontsize', 'INTEGER'], ['fontfamily', 'TEXT'], ['silent', 'INTEGER'], ['gotolast', 'INTEGER'], ['lastHymn', 'INTEGER'], ['verses', 'INTEGER'], ['allstanzas', 'INTEGER'], ['intro', 'TEXT']];
+export const SETTINGS_TABLE = [['id', 'INTEGER PRIMARY KEY'], ['theme', 'TEXT'], ['fontsize', 'INTEGER'], ['fontfamily', 'TEXT'], ['silent', 'INTEGER'], ['gotolast', 'INTEGER'], ['lastHymn', 'INTEGER'], ['verses', 'INTEGER'], ['allstanzas', 'INTEGER'], ['intro', 'TEXT'], ['rests', 'TEXT'], ['awake', 'INTEGER']];
 
-export const DEFAULT_SETTINGS = { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1, allstanzas: 0, intro: 'last' };
+export const DEFAULT_SETTINGS = { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1, allstanzas: 0, intro: 'last', rests: 'bar', awake: 0 };
 
 /**
  * Whole numbers go in as integers: a plain JS number binds as a real, which a

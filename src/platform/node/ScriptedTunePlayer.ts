@@ -137,6 +137,13 @@ export class ScriptedTunePlayer implements TunePlayer {
     return this.loadedPlan;
   }
 
+  /** What positionNow answers, set by the test; none falls back on the poll. */
+  now: number | null = null;
+
+  positionNow(): number | null {
+    return this.now;
+  }
+
   seek(...args: Parameters<TunePlayer['seek']>): void {
     this.record('seek', args);
   }

@@ -32,13 +32,16 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 describe('sing all stanzas', () => {
-  it('gives the last line, then marks stanzas 1 to 3 of a three-stanza psalm at 200 %, and stops after the last', async () => {
+  it('gives the last line, then sings stanzas 1 and 3 of a three-stanza psalm at 200 %, the line marked moving, and stops after the last', async () => {
     // Psalm 133: three stanzas; Franconia is its shortest tune.
     await app.goto(`#/app/hymn/${hymnId('Psalm 133')}`);
     await waitForDatabases(page);
     await expect.poll(() => footer().evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 }).toBe('1');
     await footer().locator('.pullup-handle').click();
     await footer().getByLabel('Sing all stanzas').check();
+    // The reader leaves the second stanza out by its number in the text.
+    await activePage(page).locator('.swiper-slide-active .stanza-number[data-stanza="2"]').click();
+    await expect.poll(() => activePage(page).locator('.swiper-slide-active .newblock.stanza-left-out').count()).toBe(1);
     const row = footer().locator('.tune-row', { hasText: 'Franconia' });
     await row.getByRole('button', { name: 'Tune versions' }).click();
     for (let i = 0; i < 10; i++) await sheet().getByRole('button', { name: 'Increase' }).click();
@@ -48,6 +51,7 @@ describe('sing all stanzas', () => {
 
     // What a singer sees each moment, until the tune has stopped.
     const seen: string[] = [];
+    const lines: string[] = [];
     let heldWhilePlaying = false;
     await expect
       .poll(
@@ -56,11 +60,15 @@ describe('sing all stanzas', () => {
             const label = document.querySelector('.ion-page:not(.ion-page-hidden) .tune-stanza')?.textContent?.trim() ?? '';
             const slide = document.querySelector('.ion-page:not(.ion-page-hidden) .swiper-slide-active');
             const blocks = [...(slide?.querySelectorAll('.newblock') ?? [])];
-            return { label, marked: blocks.findIndex((b) => b.classList.contains('stanza-sung')) };
+            const marked = blocks.findIndex((b) => b.classList.contains('stanza-sung'));
+            const line = marked < 0 ? -1 : [...blocks[marked].querySelectorAll(':scope > span')].findIndex((l) => l.classList.contains('line-sung'));
+            return { label, marked, line };
           });
           if (now.label) {
             const entry = `${now.label} @${now.marked}`;
             if (seen.at(-1) !== entry) seen.push(entry);
+            const at = `${now.marked}:${now.line}`;
+            if (now.line >= 0 && lines.at(-1) !== at) lines.push(at);
             if ((await wake()).held === 1) heldWhilePlaying = true;
           }
           return seen.length > 0 && now.label === '';
@@ -69,11 +77,15 @@ describe('sing all stanzas', () => {
       )
       .toBe(true);
 
-    expect(seen).toEqual(['Introduction @-1', 'Stanza 1 of 3 @0', 'Stanza 2 of 3 @1', 'Stanza 3 of 3 @2']);
+    expect(seen).toEqual(['Introduction @-1', 'Stanza 1 of 2 @0', 'Stanza 2 of 2 @2']);
+    // The mark went down the lines of each stanza sung, in order.
+    expect(lines).toEqual(expect.arrayContaining(['2:0', '2:1', '2:2', '2:3']));
+    expect(lines.indexOf('2:3')).toBeGreaterThan(lines.indexOf('2:0'));
+    expect(lines.filter((l) => l.startsWith('1:'))).toEqual([]);
     expect(heldWhilePlaying).toBe(true);
     // Stopped after the last stanza: nothing marked, the screen free to dim again.
     await expect.poll(() => footer().locator('.tune-bar').getByRole('button', { name: 'Play' }).count()).toBe(1);
-    await expect.poll(() => activePage(page).locator('.stanza-sung').count()).toBe(0);
+    await expect.poll(() => activePage(page).locator('.stanza-sung, .line-sung').count()).toBe(0);
     await expect.poll(async () => (await wake()).held).toBe(0);
   }, 120_000);
 

@@ -34,7 +34,7 @@ const COLUMNS: Record<string, string[]> = {
   files: ['id', 'hymn_id', 'name', 'midi_src', 'mp3_src', 'composer', 'year'],
   favourites: ['id', 'hymn_id'],
   local_files: ['id', 'file_id'],
-  midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name', 'voices'],
+  midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name', 'voices', 'stanzas'],
   playlists: ['id', 'name', 'editable', 'autoplay', 'modified'],
   playlists_tunes: ['id', 'playlist_id', 'file_id', 'version_id', 'link', 'custom_name'],
   recent: ['id', 'hymn_id'],
@@ -218,7 +218,7 @@ describe('the fixture psalter', () => {
       { id: 4, playlist_id: 2, file_id: 4, version_id: 1, link: null, custom_name: null },
       { id: 5, playlist_id: 2, file_id: 8, version_id: null, link: 'https://example.org/harbour-light.mp3', custom_name: null },
     ]);
-    expect(all('SELECT * FROM midi_versions')).toEqual([{ id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow', voices: null }]);
+    expect(all('SELECT * FROM midi_versions')).toEqual([{ id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow', voices: null, stanzas: null }]);
   });
 
   it('gives the user tables ids that are never reused', () => {
@@ -236,9 +236,9 @@ describe('the fixture psalter', () => {
 
   it('writes the settings row', () => {
     const s = open(join(FIXTURE_OUT, 'db', 'settings.db'));
-    expect(s.all('PRAGMA table_info(settings)').map((c) => c.name)).toEqual(['id', 'theme', 'fontsize', 'fontfamily', 'silent', 'gotolast', 'lastHymn', 'verses', 'allstanzas', 'intro']);
+    expect(s.all('PRAGMA table_info(settings)').map((c) => c.name)).toEqual(['id', 'theme', 'fontsize', 'fontfamily', 'silent', 'gotolast', 'lastHymn', 'verses', 'allstanzas', 'intro', 'rests', 'awake']);
     expect(s.all('SELECT * FROM settings')).toEqual([
-      { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1, allstanzas: 0, intro: 'last' },
+      { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1, allstanzas: 0, intro: 'last', rests: 'bar', awake: 0 },
     ]);
     s.db.close();
   });

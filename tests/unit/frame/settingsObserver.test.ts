@@ -62,8 +62,8 @@ describe('settings observer: write-back', () => {
     expect(t.settingsWrites()).toEqual([
       {
         db: 'settings.db',
-        sql: 'UPDATE settings SET id=?,theme=?,fontsize=?,fontfamily=?,silent=?,gotolast=?,lastHymn=?,verses=?,allstanzas=?,intro=? WHERE id=1',
-        params: [1, 'light', 18, 'Georgia, serif', 0, 0, 1, 1, 0, 'last'],
+        sql: 'UPDATE settings SET id=?,theme=?,fontsize=?,fontfamily=?,silent=?,gotolast=?,lastHymn=?,verses=?,allstanzas=?,intro=?,rests=?,awake=? WHERE id=1',
+        params: [1, 'light', 18, 'Georgia, serif', 0, 0, 1, 1, 0, 'last', 'bar', 0],
       },
     ]);
   });
@@ -87,7 +87,7 @@ describe('settings observer: write-back', () => {
 
     const writes = t.settingsWrites().map((w) => w.params);
     expect(writes.map((p) => p[2])).toEqual([19, 20, 21, 21]);
-    expect(writes.at(-1)).toEqual([1, 'light', 21, 'Georgia, serif', 1, 1, 1, 1, 0, 'last']);
+    expect(writes.at(-1)).toEqual([1, 'light', 21, 'Georgia, serif', 1, 1, 1, 1, 0, 'last', 'bar', 0]);
     expect(t.storedSettings()).toMatchObject({ fontsize: 21, silent: 1, gotolast: 1 });
   });
 

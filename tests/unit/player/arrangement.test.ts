@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BasicMIDI } from 'spessasynth_core';
 import { loadTuneMidi } from '../../../src/player/midiFile';
-import { arrangeTune, parseVoices, stanzaAt, voicesText, type Arrangement } from '../../../src/player/arrangement';
+import { arrangeTune, parseVoices, placeAt, stanzaAt, stanzaStart, voicesText, type Arrangement } from '../../../src/player/arrangement';
 import { SHIPPED_OUT } from '../../setup/content';
 
 const dir = join(SHIPPED_OUT, 'data', 'psalter');
@@ -81,6 +81,71 @@ describe('an arranged tune', () => {
     for (const choice of [{ voices: [3] }, { voices: [1, 2, 3], lead: 2 }]) {
       const { bytes } = arrangeTune(melody, { ...plain, ...choice });
       expect(noteOns(BasicMIDI.fromArrayBuffer(bytes)).map((n) => [n.key, n.velocity])).toEqual(noteOns(melody).map((n) => [n.key, n.velocity]));
+    }
+  });
+});
+
+/** Seconds of a tick of the written tune (its tempo map). */
+const secondsAt = (midi: BasicMIDI, tick: number) => midi.midiTicksToSeconds(tick);
+/** Where the melody's notes begin. */
+const firstNotes = (midi: BasicMIDI) => noteOns(midi).filter((n) => n.channel === 0).map((n) => n.tick);
+
+describe('breaths between the chosen stanzas', () => {
+  const time = tune.tracks.flatMap((t) => t.events).find((e) => e.statusByte === 0x58);
+  const beat = (tune.timeDivision * 4) / 2 ** (time ? time.data[1] : 2);
+  const bar = (time ? time.data[0] : 4) * beat;
+  const tuneNotes = noteOns(tune).length;
+
+  it.each([
+    ['none', [1, 2, 3], 0],
+    ['none', [1, 3], 0],
+    ['beat', [2], beat],
+    ['beat', [1, 2, 5], beat],
+    ['bar', [3, 4], bar],
+    ['bar', [1, 2, 3, 4, 5], bar],
+  ] as const)('rest "%s", stanzas %j: the tune once each, %i ticks between', (rest, sung, rest_) => {
+    const between = sung.length > 1 ? rest_ : 0;
+    const { midi, plan } = arranged({ intro: 'none', stanzas: 9, sung: [...sung], rest });
+    expect(plan.stanzas).toBe(sung.length);
+    expect(plan.sung).toEqual(sung);
+    expect(noteOns(midi)).toHaveLength(sung.length * tuneNotes);
+    const end = tune.lastVoiceEventTick;
+    const starts = new Set(firstNotes(midi));
+    sung.forEach((_, i) => expect(starts.has(firstNotes(tune)[0] + i * (end + between))).toBe(true));
+    expect(plan.rest).toBeCloseTo(secondsAt(tune, end + between) - secondsAt(tune, end), 3);
+    expect(midi.duration).toBeCloseTo(sung.length * plan.tune + (sung.length - 1) * plan.rest!, 1);
+    // Each chosen stanza is found where it begins, numbered as the hymn numbers it.
+    sung.forEach((number, i) => expect(placeAt(plan, stanzaStart(plan, i + 1) + 0.01)).toMatchObject({ stanza: i + 1, number, line: 0 }));
+  });
+
+  it.each([
+    ['none', 0],
+    ['beat', beat],
+    ['bar', bar],
+  ] as const)('after the introduction, rest "%s" is %i ticks', (rest, gap) => {
+    const { plan } = arranged({ intro: 'last', stanzas: 2, rest });
+    const lastLine = markers(tune).at(-1)!;
+    const introTicks = tune.lastVoiceEventTick - lastLine;
+    expect(plan.gap).toBeCloseTo(secondsAt(tune, introTicks + gap) - secondsAt(tune, introTicks), 3);
+  });
+});
+
+describe('the line being sung', () => {
+  const { plan } = arranged({ intro: 'last', stanzas: 2, sung: [1, 2], rest: 'bar' });
+  const lines = markers(tune).map((tick) => secondsAt(tune, tick));
+
+  it('begins where the file marks each line', () => {
+    expect(plan.lines).toHaveLength(lines.length);
+    plan.lines!.forEach((at, i) => expect(at).toBeCloseTo(lines[i], 3));
+  });
+
+  // The player reads positions at the playing tempo; the plan counts the written one.
+  it.each([1, 2, 0.5])('at tempo %d, each marked line of each stanza is found from the position', (tempo) => {
+    for (const stanza of [1, 2]) {
+      lines.forEach((at, line) => {
+        const position = (stanzaStart(plan, stanza) + at + 0.05) / tempo;
+        expect(placeAt(plan, position * tempo)).toEqual({ stanza, number: stanza, line });
+      });
     }
   });
 });

@@ -40,9 +40,9 @@ const EXPECTED = {
   favourites: [{ id: 1, hymn_id: 3 }, { id: 2, hymn_id: 11 }],
   local_files: [{ id: 1, file_id: 8 }],
   midi_versions: [
-    { id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow', voices: null },
-    { id: 2, file_id: 3, file_tempo: 1.25, file_pitch: 100, version_name: 'Bright', voices: null },
-    { id: 3, file_id: 3, file_tempo: 0.9, file_pitch: 0, version_name: 'Mine', voices: null },
+    { id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow', voices: null, stanzas: null },
+    { id: 2, file_id: 3, file_tempo: 1.25, file_pitch: 100, version_name: 'Bright', voices: null, stanzas: null },
+    { id: 3, file_id: 3, file_tempo: 0.9, file_pitch: 0, version_name: 'Mine', voices: null, stanzas: null },
   ],
   playlists: [
     { id: 1, name: 'Shipped Morning Set', editable: 0, autoplay: 0, modified: '2024-01-01 08:00:00' },
