@@ -14,6 +14,8 @@ export interface Book {
   publisher?: string;
   about?: string;
   website?: string;
+  /** The public address the app is served from; the links the app shares start with it. */
+  web?: string;
   rights?: string;
   copyright?: string;
   /** Postal address, its lines separated by "|". */

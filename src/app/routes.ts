@@ -31,7 +31,28 @@ export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.local', path: '/local', view: () => import('../templates/local.vue') },
   { name: 'app.browse', path: '/browse', view: () => import('../templates/browse.vue') },
   { name: 'app.indexes', path: '/indexes', view: () => import('../templates/indexes.vue') },
+  // Where a shared link lands: it finds what the link names, then gives way to it.
+  { name: 'app.open', path: '/open/:kind(psalm|number)/:value/:nth(\\d+)/:book([a-z][a-z0-9_-]*)?', view: () => import('../templates/open.vue') },
 ];
+
+/**
+ * The addresses the app shares, by the book's own numbering: `#/psalm/23`,
+ * `#/psalm/23/2` (the second version of Psalm 23), `#/number/D1`, each with
+ * the book's key in front where the app holds several (`#/hymns/psalm/100`).
+ */
+export function numberedRoutes(): RouteRecordRaw[] {
+  const open = (kind: 'psalm' | 'number') => (to: { params: Record<string, string | string[]> }) => ({
+    name: 'app.open',
+    params: { kind, value: to.params.value, nth: to.params.nth || '1', ...(to.params.book ? { book: to.params.book } : {}) },
+  });
+  const book = ':book([a-z][a-z0-9_-]*)';
+  return [
+    { path: '/psalm/:value/:nth(\\d+)?', redirect: open('psalm') },
+    { path: '/number/:value/:nth(\\d+)?', redirect: open('number') },
+    { path: `/${book}/psalm/:value/:nth(\\d+)?`, redirect: open('psalm') },
+    { path: `/${book}/number/:value/:nth(\\d+)?`, redirect: open('number') },
+  ];
+}
 
 export const WELCOME_PATH = '/app/welcome';
 
@@ -55,6 +76,7 @@ export function buildRoutes(frame: Component): RouteRecordRaw[] {
         .filter((s) => s.view)
         .map((s) => ({ name: s.name, path: s.path.slice(1) + RELOAD_SEGMENT, component: retryingView(s.view!) })),
     },
+    ...numberedRoutes(),
     // Any address that matches no route shows the welcome screen.
     { path: '/:unknown(.*)*', redirect: WELCOME_PATH },
   ];

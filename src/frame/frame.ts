@@ -7,8 +7,11 @@ export type RouteParams = Record<string, string | number>;
 
 /** Entering routes; the web view wraps the router, tests record the calls. */
 export interface Navigator {
-  /** `root`: starts the history afresh (side-menu entries). `reload`: rebuild even when already shown. */
-  go(name: string, params?: RouteParams, options?: { reload?: boolean; root?: boolean }): void;
+  /**
+   * `root`: starts the history afresh (side-menu entries). `reload`: rebuild even when already shown.
+   * `replace`: takes the place of the screen on display in the history (a link's own screen, once it knows where it leads).
+   */
+  go(name: string, params?: RouteParams, options?: { reload?: boolean; root?: boolean; replace?: boolean }): void;
   back(): void;
   canGoBack(): boolean;
   currentRouteName(): string | undefined;

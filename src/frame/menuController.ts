@@ -42,6 +42,9 @@ function countOf(rows: Array<Record<string, unknown>>): number {
   return Number(rows[0]?.['Count(*)'] ?? 0);
 }
 
+/** Screens a start on a link lands on, which the last hymn read must not replace. */
+const OWN_ADDRESS_SCREENS = new Set(['app.hymn', 'app.open', 'app.shared']);
+
 export function menuController(ctx: AppContext, navigator: Navigator, loading: LoadingOverlay, options: MenuControllerOptions): FrameController {
   const { appState, dbFactory, platform } = ctx;
   const stops: Array<() => void> = [];
@@ -115,8 +118,8 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
       // After both answers, so that the hymn screen finds the count set.
       // The hymn itself, whatever screen the app starts on: from the authors
       // list globalGoTo would take the id for an author's. A start on a hymn's
-      // own address (a shared link) has its hymn already.
-      if (loaded && Number(loaded.gotolast) === 1 && navigator.currentRouteName() !== 'app.hymn') navigator.go('app.hymn', { id: loaded.lastHymn as number }, { reload: true });
+      // own address or a shared link has its own already.
+      if (loaded && Number(loaded.gotolast) === 1 && !OWN_ADDRESS_SCREENS.has(navigator.currentRouteName() ?? '')) navigator.go('app.hymn', { id: loaded.lastHymn as number }, { reload: true });
     },
 
     async updateMenus() {

@@ -87,7 +87,7 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
       // and Ionic would keep the direction for the next navigation.
       if (target.fullPath === router.currentRoute.value.fullPath) return;
       rootTarget = options.root ? target.fullPath : undefined;
-      ion.navigate(target.fullPath, options.root ? 'root' : 'forward', 'push');
+      ion.navigate(target.fullPath, options.root ? 'root' : 'forward', options.replace ? 'replace' : 'push');
     },
     back() {
       if (ion.canGoBack()) ion.back();

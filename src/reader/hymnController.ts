@@ -32,8 +32,10 @@ import { addToPlaylist } from './addToPlaylist';
 import { mp3Controller, mp3Fields, type Mp3Fields } from './mp3Controller';
 import { singAlong, type SingAlong } from './singAlong';
 import { recordRecent } from './recentPsalms';
-import { hymnLink, hymnWords, type ShareData } from './share';
 import { t } from '../i18n';
+import { wordsText, type ShareData } from './share';
+import { linkTo, numberedPath, refOfHymn } from './psalmLinks';
+import { BOOK } from '../app/book';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -461,11 +463,19 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     loadPlaylists: plsheet.loadPlaylists,
     createNewPlaylist: plsheet.createNewPlaylist,
     saveToList: plsheet.saveToList,
-    /** What sharing the shown hymn passes on: its title and link, and on request its words. */
-    shareData(pageAddress: string, withWords: boolean): ShareData {
-      const row = scope.title.find((r) => r.id === scope.activeContentId);
-      const data: ShareData = { title: scope.activeTitle, url: hymnLink(pageAddress, scope.activeContentId) };
-      if (withWords) data.text = hymnWords(row?.content as string | undefined);
+    /**
+     * What sharing the shown hymn passes on: its title, the link by the book's
+     * numbering (none without a base to start it from), and on request its words.
+     */
+    async shareData(base: string | undefined, withWords: boolean): Promise<ShareData> {
+      const id = scope.activeContentId;
+      const row = scope.title.find((r) => r.id === id);
+      const data: ShareData = { title: scope.activeTitle };
+      if (base) {
+        const ref = await refOfHymn((sql, params) => dbFactory.select(database(), sql, params), id);
+        data.url = linkTo(base, ref ? numberedPath(ref) : `/app/hymn/${id}`);
+      }
+      if (withWords || !data.url) data.text = wordsText(scope.activeTitle, row?.content as string | undefined, BOOK.copyright);
       return data;
     },
     onInit,

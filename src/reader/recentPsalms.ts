@@ -8,6 +8,8 @@ export const RECENT_LIMIT = 20;
 // The newest keep their places; older ones beyond the limit go.
 export const PRUNE_RECENT_SQL = 'DELETE FROM recent WHERE id NOT IN (SELECT id FROM recent ORDER BY id DESC LIMIT ?)';
 
+export const CLEAR_RECENT_SQL = 'DELETE FROM recent';
+
 // One record at a time: swiping away and back faster than the table answers
 // would otherwise run two deletes before either insert and list a psalm twice.
 const queues = new WeakMap<object, Promise<void>>();
@@ -26,4 +28,14 @@ async function record(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hymnId: n
   await ctx.dbFactory.delete(db, 'recent', 'hymn_id=' + hymnId);
   await ctx.dbFactory.insert(db, 'recent', { hymn_id: hymnId });
   await ctx.dbFactory.select(db, PRUNE_RECENT_SQL, [RECENT_LIMIT]);
+}
+
+/** Empties the recent psalms, after any record still on its way. */
+export function clearRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>): Promise<void> {
+  const before = queues.get(ctx.dbFactory) ?? Promise.resolve();
+  const mine = before.then(async () => {
+    await ctx.dbFactory.select(contentDb(ctx.appState), CLEAR_RECENT_SQL);
+  });
+  queues.set(ctx.dbFactory, mine.catch(() => {}));
+  return mine;
 }

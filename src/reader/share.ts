@@ -3,7 +3,8 @@
 
 export interface ShareData {
   title: string;
-  url: string;
+  /** Missing where the app has no public address to link to. */
+  url?: string;
   text?: string;
 }
 
@@ -15,28 +16,39 @@ export interface ShareTarget {
 
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
-/** The app's address of a hymn: the page without its own route, then the hymn's. */
-export function hymnLink(pageAddress: string, hymnId: number): string {
-  return `${pageAddress.split('#')[0]}#/app/hymn/${hymnId}`;
-}
+/** How far an indented line stands in, in plain text. */
+export const INDENT = '    ';
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
 
-/** The words of a hymn's markup: a line per line, a blank line between stanzas; verse numbers left out. */
+/**
+ * The words of a hymn's markup as plain text: a line per line, indented lines
+ * standing in, a blank line between stanzas; verse numbers and the
+ * superscription left out.
+ */
 export function hymnWords(html: string | null | undefined): string {
   if (!html) return '';
   return html
     .replace(/<sup class="verse">\d+<\/sup>/g, '')
     .replace(/<p class="superscription">.*?<\/p>/gs, '')
+    .replace(/<span class="inside">/g, '\u0001')
     .replace(/<\/span>/g, '\n')
     .replace(/<\/p>/g, '\n')
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e])
     .split('\n')
-    .map((l) => l.trim())
+    .map((l) => {
+      const line = l.trim();
+      return line.startsWith('\u0001') ? INDENT + line.slice(1).trim() : line;
+    })
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
+}
+
+/** The text shared with a psalm's words: its title, the stanzas, and the book's copyright line. */
+export function wordsText(title: string, html: string | null | undefined, copyright: string | undefined): string {
+  return [title.trim(), hymnWords(html), copyright?.trim()].filter(Boolean).join('\n\n');
 }
 
 export async function shareHymn(target: ShareTarget, data: ShareData): Promise<ShareOutcome> {
@@ -52,7 +64,8 @@ export async function shareHymn(target: ShareTarget, data: ShareData): Promise<S
   }
   if (!target.copy) return 'failed';
   try {
-    await target.copy([data.title, data.text, data.url].filter(Boolean).join('\n\n'));
+    // Shared words begin with their title already.
+    await target.copy([data.text ?? data.title, data.url].filter(Boolean).join('\n\n'));
     return 'copied';
   } catch {
     return 'failed';
@@ -62,7 +75,7 @@ export async function shareHymn(target: ShareTarget, data: ShareData): Promise<S
 /** The browser's share sheet and clipboard, where it has them. */
 export function browserShareTarget(nav: Navigator = navigator): ShareTarget {
   return {
-    share: typeof nav.share === 'function' ? (data) => nav.share(data) : undefined,
+    share: typeof nav.share === 'function' ? (data) => nav.share(JSON.parse(JSON.stringify(data)) as ShareData) : undefined,
     copy: nav.clipboard ? (text) => nav.clipboard.writeText(text) : undefined,
   };
 }

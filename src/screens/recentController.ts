@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { clearRecent } from '../reader/recentPsalms';
 
 export const RECENT_SQL =
   'SELECT recent.id AS recent_id, categories.category_name AS category_name, hymns.* FROM recent ' +
@@ -9,6 +10,8 @@ export const RECENT_SQL =
   'ORDER BY recent.id DESC';
 
 export const NO_RECENT_TEXT = 'The psalms you read will be listed here';
+export const CLEAR_RECENT_TEXT = 'Clear the list';
+export const CLEAR_RECENT_QUESTION = 'Clear the list of recent psalms?';
 
 export function recentController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -17,6 +20,17 @@ export function recentController(deps: ScreenDeps) {
   return Object.assign(scope, {
     open(row: SqlRow) {
       frame.globalGoTo(Number(row.id));
+    },
+    /** Asks first; the list is read again afterwards, whatever the answer of the table. */
+    async clear() {
+      const answer = await ctx.platform.dialogs.confirm(CLEAR_RECENT_QUESTION, 'Recent psalms', ['Cancel', 'Clear']);
+      if (answer !== 2) return;
+      try {
+        await clearRecent(ctx);
+      } catch (e) {
+        ctx.error(e);
+      }
+      scope.recent = await selectRows(ctx, RECENT_SQL).catch((e: unknown) => (ctx.error(e), scope.recent));
     },
     enter() {
       scope.recent = [];

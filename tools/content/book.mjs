@@ -38,6 +38,11 @@ export const BOOK_KEYS = {
   publisher: { required: false },
   about: { required: false },
   website: { required: false, check: (v) => webAddress('website', v) },
+  // Where the app itself is served: the start of every link the app shares.
+  web: {
+    required: false,
+    check: (v) => (/^https?:\/\/[^\s/#]+\/[^\s#]*$/.test(v) ? null : `"web:" must be an http:// or https:// address ending in "/" or a page, without "#", found "${v}"`),
+  },
   email: { required: false, check: (v) => (/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(v) ? null : `"email:" must be an e-mail address, found "${v}"`) },
   'email-subject': { required: false },
   rights: { required: false },

@@ -1,6 +1,7 @@
 // Passing a psalm on, and finding the ones read lately.
 import { afterEach, describe, expect, it } from 'vitest';
 import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { readBook } from '../../../tools/content/book.mjs';
 
 // The phone's share sheet, which a page cannot open headless: it records what it was given.
 const SHARE_SHEET = `
@@ -31,11 +32,14 @@ describe('sharing a psalm', () => {
     await expect.poll(async () => (await shared()).length).toBe(1);
     const [first] = await shared();
     expect(first.title).toBe('Psalm 23');
-    expect(first.url).toBe(`${app.url}#/app/hymn/${hymnId('Psalm 23')}`);
-    const words = first.text!.split('\n\n');
-    expect(words.length).toBeGreaterThan(1);
-    const shownFirstLine = await activePage(app.page).locator('.swiper-slide-active .newblock span').first().innerText();
-    expect(words[0].split('\n')[0]).toBe(shownFirstLine.trim());
+    expect(first.url).toBe(`${app.url}#/psalm/23`);
+    const [title, stanza, ...rest] = first.text!.split('\n\n');
+    expect(title).toBe('Psalm 23');
+    const shown = await activePage(app.page).locator('.swiper-slide-active .newblock').first().locator('span').evaluateAll((spans) =>
+      spans.map((s) => (s.classList.contains('inside') ? '    ' : '') + (s as HTMLElement).innerText.trim()),
+    );
+    expect(stanza.split('\n')).toEqual(shown);
+    expect(rest.at(-1)).toBe(readBook().copyright);
 
     await activePage(app.page).getByRole('button', { name: 'Share' }).click();
     await app.page.locator('ion-action-sheet').getByRole('button', { name: 'Share the link', exact: true }).click();
@@ -50,7 +54,7 @@ describe('sharing a psalm', () => {
     await expect.poll(() => app!.page.locator('ion-toast.share-toast').evaluate((t) => t.getAttribute('message') ?? (t as HTMLElement & { message?: string }).message)).toBe('Link copied');
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());
     const link = copied.split('\n\n').at(-1)!;
-    expect(link).toBe(`${app.url}#/app/hymn/${hymnId('Psalm 121')}`);
+    expect(link).toBe(`${app.url}#/psalm/121`);
 
     await app.close();
     app = await openApp();
@@ -77,7 +81,24 @@ describe('recent psalms', () => {
     await expect
       .poll(() => activePage(app!.page).locator('.hymn-row-title, .row-title').allInnerTexts(), { timeout: 10_000 })
       .toEqual(['Psalm 121', 'Psalm 23', 'Psalm 1']);
+    // The title reads whole beside the back button.
+    const titleFits = () =>
+      activePage(app!.page).locator('.frame-title').evaluate((t) => {
+        const inner = t.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
+        return inner.scrollWidth <= inner.clientWidth + 1;
+      });
+    await expect.poll(titleFits).toBe(true);
     await activePage(app.page).getByText('Psalm 23', { exact: true }).click();
     await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe('Psalm 23');
+
+    await app.page.goBack();
+    await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe('Recent psalms');
+    await activePage(app.page).getByRole('button', { name: 'Clear the list' }).click();
+    await app.page.locator('ion-alert').getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => activePage(app!.page).locator('.index-empty').innerText()).toBe('The psalms you read will be listed here');
+    await app.restart();
+    await app.goto('#/app/recent');
+    await waitForDatabases(app.page);
+    await expect.poll(() => activePage(app!.page).locator('.index-empty').isVisible()).toBe(true);
   });
 });

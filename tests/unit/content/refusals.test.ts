@@ -244,6 +244,11 @@ const CASES: Case[] = [
     file: 'book.txt', line: 3, message: /"website:" must be an https:\/\/ address/,
   },
   {
+    name: 'a public web address that carries a route of its own',
+    changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/\nweb: https://psalter.example/#/app/welcome\n' },
+    file: 'book.txt', line: 3, message: /"web:" must be an http:\/\/ or https:\/\/ address/,
+  },
+  {
     name: 'a preface file that is not there',
     changes: { 'book.txt': 'version: 1.0.1\nmedia: https://media.example.org/\n\npreface: foreword.txt\n' },
     file: 'book.txt', line: 4, message: /the preface file foreword\.txt does not exist/,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { contentDb } from '../../../src/app/AppState';
 import { RECENT_LIMIT, recordRecent } from '../../../src/reader/recentPsalms';
-import { nodeContext } from '../../support/context';
+import { CLEAR_RECENT_QUESTION, recentController } from '../../../src/screens/recentController';
+import { frameStub, nodeContext } from '../../support/context';
+import { settled } from '../screens/support';
 
 describe('recent psalms', () => {
   it('keeps the last twenty read, newest first, each once', async () => {
@@ -30,5 +32,24 @@ describe('recent psalms', () => {
     const ctx = await nodeContext();
     for (const bad of [0, -3, 2.5, Number.NaN]) await recordRecent(ctx, bad);
     expect(await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT * FROM recent')).toEqual([]);
+  });
+
+  it('empties the list once the reader says so, and keeps it on "Cancel"', async () => {
+    const ctx = await nodeContext();
+    for (const id of [3, 1, 2]) await recordRecent(ctx, id);
+    const c = recentController({ ctx, frame: frameStub() });
+    c.enter();
+    await settled();
+    expect(c.recent.map((r) => Number(r.id))).toEqual([2, 1, 3]);
+    ctx.platform.dialogs.confirmAnswer = 1;
+    await c.clear();
+    expect(c.recent).toHaveLength(3);
+    ctx.platform.dialogs.confirmAnswer = 2;
+    await c.clear();
+    expect(ctx.platform.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: CLEAR_RECENT_QUESTION, buttons: ['Cancel', 'Clear'] });
+    expect(c.recent).toEqual([]);
+    await recordRecent(ctx, 4);
+    expect((await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id FROM recent')).map((r) => r.hymn_id)).toEqual([4]);
+    c.leave();
   });
 });

@@ -1,0 +1,95 @@
+// Addresses by the book's own numbering. A new edition may give its items new
+// ids, but Psalm 23 stays Psalm 23: a link made today opens the same psalm
+// next year. Ids stay good for the app's own moves (`#/app/hymn/N`).
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+
+/**
+ * A psalm as the book numbers it: by its psalm number, or for an item without
+ * one by the number shown for it ("D1"); `nth` tells apart the versions that
+ * share a number (Psalm 23 and Psalm 23, second version), in reading order.
+ */
+export interface NumberedRef {
+  /** The book's key, where the app holds several books. */
+  book?: string;
+  kind: 'psalm' | 'number';
+  value: string;
+  nth: number;
+}
+
+export type Select = (sql: string, params?: SqlValue[]) => Promise<SqlRow[]>;
+
+const BOOK_KEY = /^[a-z][a-z0-9_-]{0,39}$/;
+const PSALM_NUMBER = /^[1-9]\d{0,3}$/;
+// What the content lets a shown number be, and no more: it travels in an address.
+const SHOWN_NUMBER = /^[\p{L}\p{N}._-]{1,12}$/u;
+
+/** The address part after "#": `/psalm/23`, `/psalm/23/2`, `/number/D1`, `/hymns/psalm/100`. */
+export function numberedPath(ref: NumberedRef): string {
+  const book = ref.book ? `/${ref.book}` : '';
+  const nth = ref.nth > 1 ? `/${ref.nth}` : '';
+  return `${book}/${ref.kind}/${encodeURIComponent(ref.value)}${nth}`;
+}
+
+/** A numbered reference from an address's parts, or undefined when they name nothing a book can have. */
+export function numberedRef(parts: { book?: unknown; kind?: unknown; value?: unknown; nth?: unknown }): NumberedRef | undefined {
+  const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? undefined : v === undefined ? undefined : String(v));
+  const kind = text(parts.kind);
+  const value = text(parts.value);
+  const nthText = text(parts.nth) || '1';
+  const book = text(parts.book) || undefined;
+  if (kind !== 'psalm' && kind !== 'number') return undefined;
+  if (value === undefined || !(kind === 'psalm' ? PSALM_NUMBER : SHOWN_NUMBER).test(value)) return undefined;
+  if (!/^[1-9]\d{0,2}$/.test(nthText)) return undefined;
+  if (book !== undefined && !BOOK_KEY.test(book)) return undefined;
+  return { ...(book ? { book } : {}), kind, value, nth: Number(nthText) };
+}
+
+export const PSALM_ITEM_SQL = 'SELECT hymn_id AS id FROM psalms WHERE psalm = ? ORDER BY hymn_id LIMIT 1 OFFSET ?';
+export const NUMBERED_ITEM_SQL = 'SELECT id FROM hymns WHERE CAST(hymn_number AS TEXT) = ? ORDER BY id LIMIT 1 OFFSET ?';
+export const PSALM_OF_ITEM_SQL =
+  'SELECT psalms.psalm AS psalm, (SELECT COUNT(*) FROM psalms AS p WHERE p.psalm = psalms.psalm AND p.hymn_id <= psalms.hymn_id) AS nth ' +
+  'FROM psalms WHERE psalms.hymn_id = ? ORDER BY psalms.psalm LIMIT 1';
+export const NUMBER_OF_ITEM_SQL =
+  'SELECT CAST(h.hymn_number AS TEXT) AS number, (SELECT COUNT(*) FROM hymns AS o WHERE CAST(o.hymn_number AS TEXT) = CAST(h.hymn_number AS TEXT) AND o.id <= h.id) AS nth ' +
+  'FROM hymns AS h WHERE h.id = ?';
+
+/** The hymn id a numbered reference names in the book open now, if it has it. */
+export async function hymnOfRef(select: Select, ref: NumberedRef): Promise<number | undefined> {
+  const rows =
+    ref.kind === 'psalm' ? await select(PSALM_ITEM_SQL, [Number(ref.value), ref.nth - 1]) : await select(NUMBERED_ITEM_SQL, [ref.value, ref.nth - 1]);
+  const id = Number(rows[0]?.id);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
+/** How the book numbers a hymn: its psalm where it has one, else its shown number. */
+export async function refOfHymn(select: Select, hymnId: number): Promise<NumberedRef | undefined> {
+  const [psalm] = await select(PSALM_OF_ITEM_SQL, [hymnId]);
+  if (psalm && psalm.psalm !== null) return { kind: 'psalm', value: String(psalm.psalm), nth: Number(psalm.nth) || 1 };
+  const [shown] = await select(NUMBER_OF_ITEM_SQL, [hymnId]);
+  if (!shown || shown.number === null) return undefined;
+  const ref = numberedRef({ kind: 'number', value: String(shown.number), nth: String(shown.nth) });
+  return ref;
+}
+
+/** What the reader is told when a numbered link names nothing in the book. */
+export function notInBookText(ref: NumberedRef): string {
+  const version = ref.nth > 1 ? ` (version ${ref.nth})` : '';
+  return ref.kind === 'psalm' ? `This book has no Psalm ${ref.value}${version}.` : `This book has nothing numbered ${ref.value}${version}.`;
+}
+
+/**
+ * The address a link starts from: the book's public web address where the
+ * book file gives one; else, in a browser, the page's own address; inside the
+ * phone shell, whose own address opens nowhere else, none.
+ */
+export function linkBase(web: string | undefined, page: { href: string; insideShell: boolean }): string | undefined {
+  const fromBook = web?.trim();
+  if (fromBook && /^https?:\/\/[^\s#]+$/i.test(fromBook)) return fromBook;
+  if (page.insideShell || !/^https?:/i.test(page.href)) return undefined;
+  return page.href.split('#')[0];
+}
+
+/** A full link: the base without any address of its own, then "#" and the path. */
+export function linkTo(base: string, path: string): string {
+  return `${base.split('#')[0]}#${path}`;
+}
