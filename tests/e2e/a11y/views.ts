@@ -68,6 +68,8 @@ export const SAMPLE_ADDRESSES: Record<string, (page: Page) => Promise<string>> =
   'app.tunes': async (p) => `/tunes/${enc(String((await first(p, 'SELECT hymn_title FROM hymn_meters LIMIT 1')).hymn_title))}`,
   'app.authorhymns': async (p) => `/authorhymns/${(await first(p, 'SELECT id FROM authors LIMIT 1')).id}`,
   'app.playlist': async (p) => `/playlist/${(await playlistWithTunes(p)).id}`,
+  // A link to a psalm the book lacks: the screen stays with its message.
+  'app.open': async () => '/open/psalm/999/1',
 };
 
 /** A playlist of three tunes, made anew. */
