@@ -34,8 +34,8 @@ import { singAlong, type SingAlong } from './singAlong';
 import { recordRecent } from './recentPsalms';
 import { t } from '../i18n';
 import { wordsText, type ShareData } from './share';
-import { linkTo, numberedPath, refOfHymn } from './psalmLinks';
-import { BOOK } from '../app/book';
+import { linkBook, linkTo, numberedPath, refOfHymn } from './psalmLinks';
+import { BOOK, BOOKS } from '../app/book';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -473,7 +473,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       const data: ShareData = { title: scope.activeTitle };
       if (base) {
         const ref = await refOfHymn((sql, params) => dbFactory.select(database(), sql, params), id);
-        data.url = linkTo(base, ref ? numberedPath(ref) : `/app/hymn/${id}`);
+        const book = linkBook(BOOKS, BOOKS[0]?.key);
+        data.url = linkTo(base, ref ? numberedPath({ ...ref, ...(book ? { book } : {}) }) : `/app/hymn/${id}`);
       }
       if (withWords || !data.url) data.text = wordsText(scope.activeTitle, row?.content as string | undefined, BOOK.copyright);
       return data;

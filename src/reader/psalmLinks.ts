@@ -71,6 +71,16 @@ export async function refOfHymn(select: Select, hymnId: number): Promise<Numbere
   return ref;
 }
 
+/** The book key a link carries: only where the app holds several books. */
+export function linkBook(books: readonly { key: string }[], open: string | undefined): string | undefined {
+  return books.length > 1 && open && BOOK_KEY.test(open) ? open : undefined;
+}
+
+/** What the reader is told when a link names a book other than the one open. */
+export function otherBookText(key: string, title: string | undefined): string {
+  return title ? `This link is for a psalm in ${title}.` : `This link is for a book this app does not have (${key}).`;
+}
+
 /** What the reader is told when a numbered link names nothing in the book. */
 export function notInBookText(ref: NumberedRef): string {
   const version = ref.nth > 1 ? ` (version ${ref.nth})` : '';

@@ -2,7 +2,8 @@
 // book's numbering and gives way to the hymn screen, or says the book lacks it.
 import { reactive } from 'vue';
 import { contentDb } from '../app/AppState';
-import { hymnOfRef, notInBookText, numberedRef } from '../reader/psalmLinks';
+import { BOOKS } from '../app/book';
+import { hymnOfRef, notInBookText, numberedRef, otherBookText } from '../reader/psalmLinks';
 import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
 
 export const BAD_LINK_TEXT = 'This link does not name a psalm.';
@@ -17,6 +18,12 @@ export function openController(deps: ScreenDeps) {
       const ref = numberedRef({ kind: param(params, 'kind'), value: param(params, 'value'), nth: param(params, 'nth'), book: param(params, 'book') });
       if (!ref) {
         scope.message = BAD_LINK_TEXT;
+        return;
+      }
+      // The app reads one book at a time: the first.
+      const open = BOOKS[0]?.key;
+      if (ref.book && open && ref.book !== open) {
+        scope.message = otherBookText(ref.book, BOOKS.find((b) => b.key === ref.book)?.title);
         return;
       }
       loader.begin(async (current) => {

@@ -6,7 +6,7 @@ import { buildContent } from '../../tools/content/build.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
-/** Copies content/ to `<work>/content`, lets `edit` change it, and builds the app from it into `<work>/www`. */
+/** Copies content/ (every book) to `<work>/content`, lets `edit` change it, and builds the app from it into `<work>/www`. */
 export async function buildEdition(work: string, edit: (src: string) => void): Promise<string> {
   const src = join(work, 'content');
   cpSync(join(ROOT, 'content'), src, { recursive: true });

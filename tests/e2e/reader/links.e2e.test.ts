@@ -19,7 +19,8 @@ const SHARE_SHEET = `
 `;
 
 /** The next edition: a new item in front, so every id moves up by one. */
-function renumber(src: string) {
+function renumber(content: string) {
+  const src = join(content, 'books', 'psalter');
   const book = join(src, 'book.txt');
   const version = readBook(src).version;
   writeFileSync(book, readFileSync(book, 'utf8').replace(/^version:.*$/m, `version: ${version}.1`));
@@ -67,7 +68,7 @@ describe('links by the book\'s numbering', () => {
     const titles = ['Psalm 23', 'Psalm 23 (Second Version)', 'Doxology (Common Metre)'];
     const links: string[] = [];
     for (const t of titles) links.push(await sharedLinkOf(app, t));
-    expect(links.map((l) => l.slice(server.url.length))).toEqual(['#/psalm/23', '#/psalm/23/2', '#/number/D1']);
+    expect(links.map((l) => l.slice(server.url.length))).toEqual(['#/psalter/psalm/23', '#/psalter/psalm/23/2', '#/psalter/number/D1']);
 
     serveFolder(SITE, join(WORK, 'next', 'www'));
     await app.restart();
@@ -83,7 +84,10 @@ describe('links by the book\'s numbering', () => {
     await app.goto(`#/app/hymn/1`);
     await expect.poll(() => title(app!)).toBe('Call to Worship');
 
+    const message = () => activePage(app!.page).locator('.open-message').innerText();
     await app.goto('#/psalm/151');
-    await expect.poll(() => activePage(app!.page).locator('.open-message').innerText()).toBe('This book has no Psalm 151.');
+    await expect.poll(message).toBe('This book has no Psalm 151.');
+    await app.goto('#/canticles/psalm/23');
+    await expect.poll(message).toBe('This link is for a psalm in Cantora Canticles.');
   });
 });

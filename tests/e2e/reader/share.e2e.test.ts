@@ -1,7 +1,10 @@
 // Passing a psalm on, and finding the ones read lately.
 import { afterEach, describe, expect, it } from 'vitest';
 import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { join } from 'node:path';
 import { readBook } from '../../../tools/content/book.mjs';
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
 
 // The phone's share sheet, which a page cannot open headless: it records what it was given.
 const SHARE_SHEET = `
@@ -32,14 +35,14 @@ describe('sharing a psalm', () => {
     await expect.poll(async () => (await shared()).length).toBe(1);
     const [first] = await shared();
     expect(first.title).toBe('Psalm 23');
-    expect(first.url).toBe(`${app.url}#/psalm/23`);
+    expect(first.url).toBe(`${app.url}#/psalter/psalm/23`);
     const [title, stanza, ...rest] = first.text!.split('\n\n');
     expect(title).toBe('Psalm 23');
     const shown = await activePage(app.page).locator('.swiper-slide-active .newblock').first().locator('span').evaluateAll((spans) =>
       spans.map((s) => (s.classList.contains('inside') ? '    ' : '') + (s as HTMLElement).innerText.trim()),
     );
     expect(stanza.split('\n')).toEqual(shown);
-    expect(rest.at(-1)).toBe(readBook().copyright);
+    expect(rest.at(-1)).toBe(readBook(join(ROOT, 'content', 'books', 'psalter')).copyright);
 
     await activePage(app.page).getByRole('button', { name: 'Share' }).click();
     await app.page.locator('ion-action-sheet').getByRole('button', { name: 'Share the link', exact: true }).click();
@@ -54,7 +57,7 @@ describe('sharing a psalm', () => {
     await expect.poll(() => app!.page.locator('ion-toast.share-toast').evaluate((t) => t.getAttribute('message') ?? (t as HTMLElement & { message?: string }).message)).toBe('Link copied');
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());
     const link = copied.split('\n\n').at(-1)!;
-    expect(link).toBe(`${app.url}#/psalm/121`);
+    expect(link).toBe(`${app.url}#/psalter/psalm/121`);
 
     await app.close();
     app = await openApp();
