@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { createPlaylist, PLAYLISTS_SQL } from '../screens/playlistRows';
+import { createPlaylist, NameTaken, PLAYLISTS_SQL, sayNameTaken } from '../screens/playlistRows';
 
 const CHOICE_COLUMNS =
   'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
@@ -141,12 +141,22 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
       void platform.dialogs.alert(NAME_REQUIRED_MESSAGE, 'Name required', 'Done');
       return;
     }
+    let made;
     try {
-      await createPlaylist(ctx, name);
+      made = await createPlaylist(ctx, name);
     } catch (e) {
-      ctx.error(e);
+      if (!(e instanceof NameTaken)) {
+        ctx.error(e);
+        return;
+      }
+      // The one of that name is chosen instead; the field keeps the name to change.
+      scope.pladdnew.playlist_id = Number(e.existing.id);
+      void sayNameTaken(ctx, name);
       return;
     }
+    // The new playlist is the one to add to; the field is free for the next.
+    scope.plform.name = '';
+    if (made) scope.pladdnew.playlist_id = Number(made.id);
     view?.scrollPlaylistsToTop();
     await loadPlaylists();
   }

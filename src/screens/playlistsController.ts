@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb } from '../app/AppState';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-import { createPlaylist, PLAYLISTS_SQL } from './playlistRows';
+import { createPlaylist, NameTaken, playlistNamed, PLAYLISTS_SQL, sayNameTaken } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 
 export const NO_PLAYLISTS_TEXT = 'There are no playlists';
@@ -61,13 +61,23 @@ export function playlistsController(deps: ScreenDeps) {
     platform.keyboard?.hideAccessoryBar(false);
   }
 
-  /** "Save": false while the popup stays open (an empty name), else the insert under way. Sync on purpose. */
+  /**
+   * "Save": false while the popup stays open (an empty name, or one a playlist
+   * has already), else the insert under way. Sync on purpose.
+   */
   function saveName(typed: string): false | Promise<void> {
     const name = typed.trim();
     if (name === '') return false;
+    if (playlistNamed(scope.lists, name)) {
+      void sayNameTaken(ctx, name);
+      return false;
+    }
     scope.data = name;
     closeNamePopup();
-    return createPlaylist(ctx, name).then(reload, (e) => ctx.error(e));
+    return createPlaylist(ctx, name).then(reload, (e: unknown) => {
+      if (e instanceof NameTaken) return sayNameTaken(ctx, name).then(reload);
+      ctx.error(e);
+    });
   }
 
   return Object.assign(scope, {

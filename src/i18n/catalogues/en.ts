@@ -131,6 +131,11 @@ const en = {
   'versions.choose': 'Choose a tune version to play',
   'versions.default': 'Default version',
 
+  // Playlists.
+  'playlist.tuneGone': 'This tune is no longer in the book.',
+  'playlist.nameTakenTitle': 'Name taken',
+  'playlist.nameTaken': 'There is already a playlist called “{name}”. Please choose another name.',
+
   // The score.
   'score.loading': 'Loading the music…',
   'score.none': 'There is no music for this tune.',

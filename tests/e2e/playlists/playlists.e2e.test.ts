@@ -214,3 +214,71 @@ describe('a playlist made from hymn screens', () => {
     await expect.poll(() => screen().locator('ion-header ion-title').first().innerText()).toBe('Outside recordings');
   });
 });
+
+describe('playlist rows and names', () => {
+  it('"Create new" chooses the new playlist and clears the field; the same name again is refused', async () => {
+    await visit(`#/app/hymn/${PSALM_1}`);
+    await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
+    await screen().locator('.hymn-add-to-playlist').tap();
+    await sheet().locator('.playlist-sheet-none').waitFor();
+    const field = sheet().locator('.playlist-sheet-name input');
+    await field.fill('Sunday');
+    await sheet().locator('.playlist-sheet-create').tap();
+    const chosen = sheet().locator('.playlist-sheet-list ion-radio[aria-checked="true"], .playlist-sheet-list ion-radio.radio-checked');
+    await expect.poll(() => chosen.innerText()).toContain('Sunday');
+    expect(await field.inputValue()).toBe('');
+
+    await field.fill('sunday ');
+    await sheet().locator('.playlist-sheet-create').tap();
+    await expect.poll(() => alertBox().locator('.alert-message').innerText()).toBe('There is already a playlist called “sunday”. Please choose another name.');
+    await dismissAlert('Name taken');
+    expect(await sheet().locator('.playlist-sheet-list').count()).toBe(1);
+
+    // Only a tune to choose: the playlist is chosen already.
+    await sheet().locator('.playlist-sheet-tune ion-radio').first().tap();
+    await sheet().locator('.playlist-sheet-add').tap();
+    await dismissAlert('Tune added');
+    const entries = await page.evaluate(async () =>
+      (window as unknown as Win).cantora.dbFactory.select('psalter.db', "SELECT count(*) AS n FROM playlists_tunes t JOIN playlists p ON p.id = t.playlist_id WHERE p.name = 'Sunday'"),
+    );
+    expect(entries).toEqual([{ n: 1 }]);
+  });
+
+  it('a name of 10,000 characters keeps its rows to a few lines; an entry whose tune is gone says so and can be deleted', async () => {
+    await visit('#/app/playlists');
+    const long = 'Psalms for the long evening '.repeat(400).slice(0, 10_000);
+    const list = await page.evaluate(async ([name, hymn]) => {
+      const { dbFactory } = (window as unknown as Win).cantora;
+      await dbFactory.insert('psalter.db', 'playlists', { name, editable: 1, autoplay: 0 });
+      const [{ id }] = await dbFactory.select('psalter.db', 'SELECT max(id) AS id FROM playlists');
+      const [tune] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? LIMIT 1', [hymn]);
+      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: tune.id, version_id: null });
+      // A tune an update took out of the book.
+      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: 987_654, version_id: null });
+      return Number(id);
+    }, [long, PSALM_1] as const);
+    await visit('#/app/playlists');
+    const row = screen().locator('.playlists-row').first();
+    await row.waitFor();
+    expect((await row.boundingBox())!.height).toBeLessThan(120);
+
+    await visit(`#/app/hymn/${PSALM_1}`);
+    await screen().locator('.hymn-add-to-playlist').tap();
+    await sheet().locator('.playlist-sheet-list').first().waitFor();
+    expect((await sheet().locator('.playlist-sheet-list').first().boundingBox())!.height).toBeLessThan(120);
+    await sheet().locator('.playlist-sheet-close').tap();
+    await sheet().waitFor({ state: 'hidden' });
+
+    await visit(`#/app/playlist/${list}`);
+    const entries = screen().locator('.playlist-entry');
+    await expect.poll(() => entries.count()).toBe(2);
+    expect((await screen().locator('ion-header').first().boundingBox())!.height).toBeLessThan(120);
+    const gone = entries.nth(1);
+    expect(await gone.locator('.playlist-entry-gone').innerText()).toBe('This tune is no longer in the book.');
+    await page.screenshot({ path: join(SHOTS, 'playlist-tune-gone.png') });
+    await gone.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await gone.locator('.playlist-entry-delete').tap();
+    await expect.poll(() => entries.count()).toBe(1);
+    expect(await entries.first().locator('.playlist-entry-gone').count()).toBe(0);
+  });
+});

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addToPlaylist } from '../../../src/reader/addToPlaylist';
 import { playlistController } from '../../../src/screens/playlistController';
 import { playlistsController } from '../../../src/screens/playlistsController';
+import { tuneGone } from '../../../src/screens/playlistRows';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { scriptSelects, settled } from './support';
 
@@ -59,6 +60,21 @@ describe('the playlists screen', () => {
     expect(String(c.lists[0].modified)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('refuses a second playlist of a name one has, whatever its case and outer spaces, with the popup left open', async () => {
+    const { c } = await playlistsScreen();
+    c.newPlaylist();
+    expect(c.saveName(' my evening PSALMS ')).toBe(false);
+    await settled();
+    expect(c.namePopup.shown).toBe(true);
+    expect(alerts()).toEqual([['There is already a playlist called “my evening PSALMS”. Please choose another name.', 'Name taken']]);
+    // Made elsewhere meanwhile (the sheet of a hymn screen): the store refuses it too.
+    await ctx.dbFactory.insert(PSALTER, 'playlists', { name: 'Morning', editable: 1, autoplay: 0 });
+    await c.saveName('Morning');
+    expect((await rows("SELECT id FROM playlists WHERE name = 'Morning'")).length).toBe(1);
+    expect(alerts().at(-1)?.[1]).toBe('Name taken');
+    expect(c.lists.map((l) => l.name)).toEqual(['Morning', 'My Evening Psalms']);
+  });
+
   it('deletes only the playlists row; a new playlist starts empty', async () => {
     const { c, closed } = await playlistsScreen();
     await c.remove(EVENING);
@@ -104,6 +120,9 @@ describe('the playlist screen', () => {
       [null, null, null, null, null, null, null, null],
     ]);
     expect(c.tunes.map((e) => e.entry_id)).toEqual([3, 4, 5, expect.any(Number)]);
+    // Each entry names its hymn as the reader knows it; the gone one is told apart, not blank.
+    expect(c.tunes.map((e) => e.hymn_title)).toEqual(['Psalm 23', 'Psalm 23', 'Psalm 121', null]);
+    expect(c.tunes.map((e) => tuneGone(e))).toEqual([false, false, false, true]);
   });
 
   it('the switch writes the whole row back on the reader\'s playlist, without changing its stamp', async () => {
@@ -213,7 +232,7 @@ describe('the add-to-playlist sheet', () => {
     expect(alerts()).toEqual([['Please check one playlist and one tune or tap the close button on the top right corner.', 'Check selection']]);
   });
 
-  it('creates a playlist on the spot: on top, the typed name kept; an empty name asks for one', async () => {
+  it('creates a playlist on the spot: on top and chosen, the field cleared; an empty name asks for one, a taken one is refused', async () => {
     const { sheet, scrolls } = sheetOn(11);
     await sheet.openpl();
     sheet.chooseTune(0);
@@ -223,7 +242,21 @@ describe('the add-to-playlist sheet', () => {
     sheet.plform.name = ' Quiet  ';
     await sheet.createNewPlaylist();
     expect(sheet.lists.map((l) => l.name)).toEqual(['Quiet', 'My Evening Psalms']);
-    expect([sheet.plform.name, sheet.pltuneform.index, scrolls.top]).toEqual([' Quiet  ', 0, 1]);
+    expect([sheet.plform.name, sheet.pltuneform.index, scrolls.top]).toEqual(['', 0, 1]);
+    expect(sheet.pladdnew.playlist_id).toBe(Number(sheet.lists[0].id));
+
+    // A second tap with the name typed again makes no second "Quiet": the one there is chosen.
+    sheet.choosePlaylist(EVENING);
+    sheet.plform.name = 'quiet';
+    await sheet.createNewPlaylist();
+    expect((await rows("SELECT id FROM playlists WHERE name = 'Quiet' OR name = 'quiet'")).length).toBe(1);
+    expect(alerts().at(-1)).toEqual(['There is already a playlist called “quiet”. Please choose another name.', 'Name taken']);
+    expect([sheet.pladdnew.playlist_id, sheet.plform.name]).toEqual([Number(sheet.lists[0].id), 'quiet']);
+
+    // The tune goes into the playlist just made, with no further choice.
+    await sheet.saveToList();
+    const [entry] = await rows('SELECT playlist_id FROM playlists_tunes ORDER BY id DESC LIMIT 1');
+    expect(entry.playlist_id).toBe(Number(sheet.lists[0].id));
   });
 
   it('a reload replaces both lists whole: versions of an earlier load are not appended', async () => {
