@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ContentError, Problems } from './errors.mjs';
 import { Rec, parseRecords } from './records.mjs';
 import { bookFiles, listBooks } from './books.mjs';
+import { readTextFile } from './textFile.mjs';
 
 /**
  * Every key book.txt may hold. `required` keys must be there and not empty;
@@ -81,7 +82,7 @@ export function readBookInto(src, problems) {
     return {};
   }
   const schema = Object.fromEntries(Object.keys(BOOK_KEYS).map((k) => [/** @type {string} */ (k), /** @type {'one'} */ ('one')]));
-  const raws = parseRecords(fs.readFileSync(file, 'utf8'), file, problems);
+  const raws = parseRecords(readTextFile(file, file, problems) ?? '', file, problems);
   // Blank lines may group the keys; the book is still one record.
   const rec = new Rec({ file, line: raws[0]?.line ?? 1, fields: raws.flatMap((r) => r.fields) }, schema, problems, 'book');
   /** @type {Record<string, string>} */
@@ -102,7 +103,7 @@ export function readBookInto(src, problems) {
   // The preface is a text of its own; the app gets its words, not its name.
   if (book.preface) {
     const prefaceFile = path.join(src, book.preface);
-    if (fs.existsSync(prefaceFile)) book.preface = fs.readFileSync(prefaceFile, 'utf8').replace(/^\uFEFF/, '').replace(/\r\n/g, '\n').trim();
+    if (fs.existsSync(prefaceFile)) book.preface = (readTextFile(prefaceFile, prefaceFile, problems) ?? '').replace(/\r\n/g, '\n').trim();
     else {
       problems.error(file, rec.field('preface')?.line ?? 1, `the preface file ${book.preface} does not exist`);
       delete book.preface;

@@ -5,7 +5,8 @@
 
 /** @param {Problem} p */
 export function formatProblem(p) {
-  return `${p.file}:${p.line}: ${p.message}`;
+  // Line 0: the file as a whole.
+  return p.line > 0 ? `${p.file}:${p.line}: ${p.message}` : `${p.file}: ${p.message}`;
 }
 
 export class ContentError extends Error {

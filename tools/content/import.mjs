@@ -8,6 +8,7 @@ import { ContentError, Problems } from './errors.mjs';
 import { parseField, splitLines } from './records.mjs';
 import { metreFits } from './source.mjs';
 import { BOOK_TEMPLATE } from './book.mjs';
+import { controlCharacterIn, readTextFile } from './textFile.mjs';
 
 /**
  * @typedef {{ verse: number | null, text: string, inside: boolean, line?: number }} Line
@@ -43,8 +44,96 @@ export function readBook(file, problems, options = {}) {
     problems.error(file, 0, 'there is no such file');
     return [];
   }
-  const text = fs.readFileSync(file, 'utf8');
+  const text = readTextFile(file, file, problems);
+  if (text === null) return [];
   return /\.json$/i.test(file) || /^\s*[[{]/.test(text) ? readJson(text, file, problems) : readText(text, file, problems, options);
+}
+
+/** Deeper than any psalter goes: what lies below is skipped, not followed. */
+const JSON_DEPTH = 32;
+
+/**
+ * Where each value of a valid JSON text begins, by its path of keys and
+ * indexes: the line of `[3, "stanzas", 1]` is that of the second stanza of
+ * the fourth item.
+ * @param {string} text
+ * @returns {(path: Array<string | number>) => number} the line, or 0 when there is no such value
+ */
+export function jsonLines(text) {
+  /** @type {Map<string, number>} */
+  const starts = new Map();
+  let i = 0;
+  const space = () => {
+    while (i < text.length && (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t')) i++;
+  };
+  const string = () => {
+    let j = i + 1;
+    while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+    const value = JSON.parse(text.slice(i, j + 1));
+    i = j + 1;
+    return value;
+  };
+  // A value below the depth followed: passed over in one loop, whatever it holds.
+  const skip = () => {
+    let depth = 0;
+    do {
+      const c = text[i];
+      if (c === '"') {
+        string();
+        continue;
+      }
+      if (c === '[' || c === '{') depth++;
+      else if (c === ']' || c === '}') depth--;
+      else if (depth === 0 && (c === ',' || c === ' ' || c === '\n' || c === '\r' || c === '\t')) return;
+      i++;
+    } while (depth > 0 && i < text.length);
+  };
+  /** @param {Array<string | number>} path */
+  const value = (path) => {
+    space();
+    starts.set(JSON.stringify(path), i);
+    if (path.length > JSON_DEPTH) return skip();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      space();
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      for (let n = 0; ; n++) {
+        space();
+        let key = /** @type {string | number} */ (n);
+        if (c === '{') {
+          key = string();
+          space();
+          i++; // the colon
+        }
+        value([...path, key]);
+        space();
+        if (text[i++] !== ',') return;
+      }
+    }
+    if (c === '"') return void string();
+    while (i < text.length && !/[\s,\]}]/.test(text[i])) i++;
+  };
+  value([]);
+  /** @type {number[]} */
+  const breaks = [];
+  for (let k = text.indexOf('\n'); k !== -1; k = text.indexOf('\n', k + 1)) breaks.push(k);
+  return (path) => {
+    const at = starts.get(JSON.stringify(path));
+    if (at === undefined) return 0;
+    let lo = 0;
+    let hi = breaks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (breaks[mid] < at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo + 1;
+  };
 }
 
 /** @param {string} text @param {string} file @param {Problems} problems @returns {Psalm[]} */
@@ -62,37 +151,61 @@ function readJson(text, file, problems) {
     problems.error(file, 1, 'expected a list of psalms, or an object with a "psalms" list');
     return [];
   }
+  const lineAt = jsonLines(text);
+  /** @type {Array<string | number>} */
+  const base = Array.isArray(data) ? [] : ['psalms'];
+  /** The line of a value inside item `i`, else of the item itself. @param {number} i @param {Array<string | number>} rest */
+  const lineOf = (i, ...rest) => lineAt([...base, i, ...rest]) || lineAt([...base, i]);
+  /**
+   * A text of the item with no control character in it, else null (refused at its line).
+   * @param {string} value @param {number} line @param {string} what
+   */
+  const clean = (value, line, what) => {
+    const control = controlCharacterIn(value);
+    if (!control) return true;
+    problems.error(file, line, `${what}: control character ${control}; remove it`);
+    return false;
+  };
   /** @type {Psalm[]} */
   const out = [];
   list.forEach((item, i) => {
     const at = `psalm ${i + 1} of the list`;
-    const where = { file, line: 0 };
-    if (!isObject(item)) return problems.error(file, 0, `${at}: expected an object`);
+    const where = { file, line: lineOf(i) };
+    if (!isObject(item)) return problems.error(file, where.line, `${at}: expected an object`);
     const psalm = item.psalm;
-    if (!Number.isSafeInteger(psalm) || /** @type {number} */ (psalm) < 1) return problems.error(file, 0, `${at}: "psalm" must be a whole number from 1`);
+    if (!Number.isSafeInteger(psalm) || /** @type {number} */ (psalm) < 1) return problems.error(file, lineOf(i, 'psalm'), `${at}: "psalm" must be a whole number from 1`);
     const n = /** @type {number} */ (psalm);
-    if (!Array.isArray(item.stanzas) || item.stanzas.length === 0) return problems.error(file, 0, `${at} (Psalm ${n}): "stanzas" must be a list of stanzas`);
+    if (!Array.isArray(item.stanzas) || item.stanzas.length === 0) return problems.error(file, lineOf(i, 'stanzas'), `${at} (Psalm ${n}): "stanzas" must be a list of stanzas`);
     /** @type {Line[][]} */
     const stanzas = [];
     let bad = false;
+    for (const key of ['title', 'superscription', 'metre']) {
+      if (typeof item[key] === 'string' && !clean(item[key], lineOf(i, key), `Psalm ${n}, "${key}"`)) bad = true;
+    }
     item.stanzas.forEach((/** @type {unknown} */ st, s) => {
       if (!Array.isArray(st) || st.length === 0) {
         bad = true;
-        return problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}: expected a list of lines`);
+        return problems.error(file, lineOf(i, 'stanzas', s), `Psalm ${n}, stanza ${s + 1}: expected a list of lines`);
       }
       stanzas.push(
         st.map((/** @type {unknown} */ l, k) => {
-          if (typeof l === 'string') return { verse: null, text: oneLine(l), inside: /^\s/.test(l) };
+          const line = lineOf(i, 'stanzas', s, k);
+          const what = `Psalm ${n}, stanza ${s + 1}, line ${k + 1}`;
+          if (typeof l === 'string') {
+            if (!clean(l, line, what)) bad = true;
+            return { verse: null, text: oneLine(l), inside: /^\s/.test(l), line };
+          }
           if (isObject(l) && typeof l.text === 'string') {
+            if (!clean(l.text, line, what)) bad = true;
             const verse = l.verse === null || l.verse === undefined ? null : Number(l.verse);
             if (verse !== null && !(Number.isInteger(verse) && verse > 0)) {
               bad = true;
-              problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}, line ${k + 1}: "verse" must be a whole number or null`);
+              problems.error(file, lineOf(i, 'stanzas', s, k, 'verse'), `${what}: "verse" must be a whole number or null`);
             }
-            return { verse, text: oneLine(l.text), inside: l.indent === true || /^\s/.test(l.text) };
+            return { verse, text: oneLine(l.text), inside: l.indent === true || /^\s/.test(l.text), line };
           }
           bad = true;
-          problems.error(file, 0, `Psalm ${n}, stanza ${s + 1}, line ${k + 1}: a line is a text or an object with "text"`);
+          problems.error(file, line, `${what}: a line is a text or an object with "text"`);
           return { verse: null, text: '', inside: false };
         }),
       );

@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { readTextFile } from './textFile.mjs';
 import { Problems } from './errors.mjs';
 import { Rec, parseRecords, parseField, splitLines, isComment, fieldInt, parseIdList } from './records.mjs';
 import { VOICES, TICKS_PER_QUARTER, parseTime, parseKey, parseVoice, totalTicks, microsPerQuarter } from './melody.mjs';
@@ -58,7 +59,7 @@ export function readContent(src) {
   /** @param {string} rel */
   const readOptional = (rel) => {
     const abs = path.join(src, rel);
-    return fs.existsSync(abs) ? fs.readFileSync(abs, 'utf8') : null;
+    return fs.existsSync(abs) ? readTextFile(abs, label(rel), problems) : null;
   };
   /**
    * @param {string} rel
@@ -118,7 +119,8 @@ export function readContent(src) {
   /** @type {Hymn[]} */
   const hymns = [];
   for (const rel of hymnFiles) {
-    const h = readHymn(fs.readFileSync(path.join(src, rel), 'utf8'), label(rel), books, problems);
+    const text = readTextFile(path.join(src, rel), label(rel), problems);
+    const h = text === null ? null : readHymn(text, label(rel), books, problems);
     if (h) hymns.push(h);
   }
   checkHymnIds(hymns, problems);
@@ -650,7 +652,7 @@ export function readTune(abs, file, problems) {
   const before = problems.errors.length;
   /** @type {Field[]} */
   const fields = [];
-  splitLines(fs.readFileSync(abs, 'utf8')).forEach((raw, i) => {
+  splitLines(readTextFile(abs, file, problems) ?? '').forEach((raw, i) => {
     if (raw.trim() === '' || isComment(raw)) return;
     const f = parseField(raw.trim(), i + 1);
     if (f) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildContent, ContentError } from '../../../tools/content/build.mjs';
@@ -8,6 +9,7 @@ import { guessMetre, importPsalter } from '../../../tools/content/import.mjs';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 const FIXTURES = join(ROOT, 'tests', 'fixtures', 'import');
+const BUILD = join(ROOT, 'tools', 'content', 'build.mjs');
 const APP_CONTENT = join(ROOT, 'content', 'books', 'psalter');
 
 const dirs: string[] = [];
@@ -114,9 +116,14 @@ describe('importing a psalter', () => {
   it.each([
     ['not JSON', 'x.json', '{\n  "psalms": [\n    oops\n  ]\n}', /x\.json:\d+: not valid JSON.*oops/s],
     ['no list of psalms', 'x.json', '{"title": "A book"}', /expected a list of psalms/],
-    ['a psalm without its number', 'x.json', '[{"stanzas": [["A line"]]}]', /psalm 1 of the list: "psalm" must be a whole number/],
-    ['a stanza that is not a list', 'x.json', '[{"psalm": 4, "stanzas": ["A line"]}]', /Psalm 4, stanza 1: expected a list of lines/],
-    ['a verse that is not a number', 'x.json', '[{"psalm": 4, "stanzas": [[{"verse": "two", "text": "A"}]]}]', /Psalm 4, stanza 1, line 1: "verse"/],
+    // Inside JSON the item is named, at the line it stands on.
+    ['a psalm without its number', 'x.json', '[\n  {"psalm": 1, "stanzas": [["A"]]},\n  {"stanzas": [["A line"]]}\n]', /^x\.json:3: psalm 2 of the list: "psalm" must be a whole number/m],
+    ['a stanza that is not a list', 'x.json', '{"psalms": [\n {"psalm": 4,\n  "stanzas": [\n   "A line"]}]}', /^x\.json:4: Psalm 4, stanza 1: expected a list of lines/m],
+    ['a verse that is not a number', 'x.json', '[{"psalm": 4, "stanzas": [\n  [{"text": "B"},\n   {"verse": "two", "text": "A"}]]}]', /^x\.json:3: Psalm 4, stanza 1, line 2: "verse"/m],
+    // Control characters: escaped in JSON, or as they are in text.
+    ['an escape character in a JSON line', 'x.json', '[{"psalm": 4,\n  "stanzas": [["A", "B\\u001b[2J"]]}]', /^x\.json:2: Psalm 4, stanza 1, line 2: control character U\+001B \(escape\); remove it$/m],
+    ['a NUL in a JSON title', 'x.json', '[{"psalm": 4,\n "title": "Psalm\\u0000 4",\n "stanzas": [["A"]]}]', /^x\.json:2: Psalm 4, "title": control character U\+0000 \(NUL\)/m],
+    ['an escape character in a text', 'x.txt', 'Psalm 1\n\nThe first line,\nand the \u001b[31msecond.\n', /^x\.txt:4: control character U\+001B \(escape\) at column 9; remove it$/m],
     ['text before the first psalm', 'x.txt', 'A stray line\n\nPsalm 1\n\nText.\n', /x\.txt:1: text before the first "Psalm N" line/],
     ['a psalm number past what a database holds', 'x.json', '[{"psalm": 1e20, "stanzas": [["A line"]]}]', /psalm 1 of the list: "psalm" must be a whole number/],
     ['a psalm number past what a database holds', 'x.txt', 'Psalm 100000000000000000000\n\nText.\n', /x\.txt:1: Psalm 100000000000000000000: the number is too large/],
@@ -126,7 +133,25 @@ describe('importing a psalter', () => {
     const dir = tempDir();
     writeFileSync(join(dir, file), text);
     const e = refused(() => importPsalter({ from: join(dir, file), out: join(dir, 'content'), appContent: APP_CONTENT }));
-    expect(e.message).toMatch(message);
+    expect(e.message.replaceAll(dir + '/', '')).toMatch(message);
+    expect(e.problems.every((p) => p.line > 0)).toBe(true);
+  });
+
+  it.each([
+    // A file far past the limit, made sparse so that the test writes next to nothing.
+    ['a file of 700 MB', 'big.json', (file: string) => (writeFileSync(file, ''), truncateSync(file, 700 * 1024 * 1024)), /^big\.json: is 700 MB; a source file may be at most 32 MB$/],
+    ['a binary file', 'tunes.txt', (file: string) => writeFileSync(file, Buffer.from(Array.from({ length: 40_000 }, (_, i) => (i * 7919) % 256))), /^tunes\.txt: is not a text file \(it holds binary data\); sources are UTF-8 text$/],
+  ])('refuses %s with one line, from the command line as well', (_name, name, make, message) => {
+    const dir = tempDir();
+    const file = join(dir, name);
+    make(file);
+    const e = refused(() => importPsalter({ from: file, out: join(dir, 'content'), appContent: APP_CONTENT }));
+    expect(e.problems).toHaveLength(1);
+    expect(e.message.replaceAll(dir + '/', '')).toMatch(message);
+    const run = spawnSync(process.execPath, [BUILD, 'import', file, '--out', join(dir, 'content')], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual(['import refused (1 problem):', `${file}${e.message.slice(file.length)}`]);
+    expect(run.stdout).toBe('');
   });
 });
 

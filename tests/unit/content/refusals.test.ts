@@ -259,6 +259,21 @@ const CASES: Case[] = [
     file: 'book.txt', line: 3, message: /unknown key "edition" in a book/,
   },
   {
+    name: 'an escape character in the text of a hymn',
+    changes: { 'hymns/001.txt': 'id: 1\ntitle: Psalm 1\ncategory: 1\n\nThe first line,\n  and the \u001b[31msecond.\n' },
+    file: 'hymns/001.txt', line: 6, message: /^control character U\+001B \(escape\) at column 11; remove it$/,
+  },
+  {
+    name: 'a NUL in a tune file, past its start',
+    changes: { 'tunes/plain.txt': `${'# a long comment\n'.repeat(600)}name: Plain Tune\u0000\nmetre: C.M.\ntime: 4/4\ntempo: 100\n\nmelody: C4/4 D4 E4 C4\n` },
+    file: 'tunes/plain.txt', line: 601, message: /^control character U\+0000 \(NUL\) at column 17/,
+  },
+  {
+    name: 'a binary file among the hymns',
+    changes: { 'hymns/003.txt': '\u0000\u0001\u0002PK\u0003\u0004' + 'x\n'.repeat(775) },
+    file: 'hymns/003.txt', line: 0, message: /^is not a text file \(it holds binary data\); sources are UTF-8 text$/,
+  },
+  {
     name: 'a repeated category id',
     changes: { 'categories.txt': 'id: 1\nname: Psalms\n\nid: 1\nname: Hymns\n' },
     file: 'categories.txt', line: 4, message: /category id 1 is used twice \(also on line 1\)/,
@@ -273,7 +288,9 @@ describe('the content build refuses bad content', () => {
     const problem = e.problems.find((p) => message.test(p.message));
     expect(problem, e.message).toBeDefined();
     expect(problem).toMatchObject({ file: join(src, file), line });
-    expect(e.message).toContain(`${join(src, file)}:${line}: `);
+    expect(e.message).toContain(line > 0 ? `${join(src, file)}:${line}: ` : `${join(src, file)}: `);
+    // One line for a file refused as a whole, not one per line of it.
+    if (line === 0) expect(e.problems.filter((p) => p.file === join(src, file))).toHaveLength(1);
     // A refused build writes nothing at all.
     expect(existsSync(out)).toBe(false);
     rmSync(src, { recursive: true, force: true });
