@@ -4,6 +4,12 @@
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** What a write did: rows changed, and the rowid of the last row inserted. */
+export interface SqlWrite {
+  changes: number;
+  lastId: number;
+}
+
 export interface SqlHandle {
   readonly name: string;
 }
@@ -17,6 +23,8 @@ export interface SqlService {
   open(name: string, location: 'default', createFromLocation: string): Promise<SqlHandle>;
   /** One statement with bound parameters, in a transaction of its own. */
   run(handle: SqlHandle, sql: string, params: SqlValue[]): Promise<SqlRow[]>;
+  /** One writing statement, like `run`, answering what it changed. */
+  write(handle: SqlHandle, sql: string, params: SqlValue[]): Promise<SqlWrite>;
   close(handle: SqlHandle): Promise<void>;
   deleteDatabase(name: string, location: 'default'): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import type { AppState } from '../app/AppState';
-import type { KeyValueStorage, PlatformEvents, SqlHandle, SqlRow, SqlService, SqlValue } from '../platform/interfaces';
+import type { KeyValueStorage, SqlHandle, SqlRow, SqlService, SqlValue, SqlWrite } from '../platform/interfaces';
 
 /** A column map: entries are written in insertion order. */
 export type ColumnMap = Record<string, SqlValue>;
@@ -7,6 +7,8 @@ export type ColumnMap = Record<string, SqlValue>;
 export interface DbFactory {
   open(name: string): Promise<SqlHandle>;
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** One writing statement; answers the rows it changed and the last rowid inserted. */
+  write(name: string, sql: string, params?: SqlValue[]): Promise<SqlWrite>;
   insert<T extends ColumnMap>(name: string, table: string, data: T, createdModified?: boolean): Promise<T>;
   update<T extends ColumnMap>(name: string, table: string, data: T, whereCondition: string): Promise<T>;
   delete(name: string, table: string, condition: string): Promise<void>;
@@ -31,6 +33,18 @@ const CREATE_FROM = 'www/db';
 // Conditions and names are pasted into SQL text, so only plain shapes get through.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const CONDITION = /^[A-Za-z_][A-Za-z0-9_]*=-?\d+$/;
+
+/** A statement or database operation that failed; `cause` holds the engine's own error. */
+export class DbError extends Error {
+  override name = 'DbError';
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+  }
+  // Shown and logged as the message alone, as the layer's messages always were.
+  override toString() {
+    return this.message;
+  }
+}
 
 export class UnsafeSqlError extends Error {
   override name = 'UnsafeSqlError';
@@ -103,22 +117,22 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     if (handle) {
       try {
         return await attempt(handle);
-      } catch {
-        throw messages.failed;
+      } catch (e) {
+        throw new DbError(messages.failed, e);
       }
     }
     log('ERROR DB NOT OPENED. Will try and open DB: ' + name);
     try {
       await factory.init();
-    } catch {
-      throw messages.initFailed;
+    } catch (e) {
+      throw new DbError(messages.initFailed, e);
     }
     const reopened = handles.get(name);
-    if (!reopened) throw messages.failedAfterInit;
+    if (!reopened) throw new DbError(messages.failedAfterInit, new Error(name + ' is not open'));
     try {
       return await attempt(reopened);
-    } catch {
-      throw messages.failedAfterInit;
+    } catch (e) {
+      throw new DbError(messages.failedAfterInit, e);
     }
   }
 
@@ -143,6 +157,14 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
         },
         { failed: 'ERROR SELECT. SQL: ' + sql, failedAfterInit: 'ERROR SELECT. SQL: ' + sql, initFailed: 'ERROR INIT ON SELECT: ' + sql },
       );
+    },
+
+    write(name, sql, params = []) {
+      return withOpen(name, (handle) => service.write(handle, sql, params), {
+        failed: 'ERROR WRITE. SQL: ' + sql,
+        failedAfterInit: 'ERROR WRITE ON INIT. SQL: ' + sql,
+        initFailed: 'ERROR INIT ON WRITE: ' + sql,
+      });
     },
 
     async insert(name, table, data, createdModified) {
@@ -186,14 +208,14 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
       if (handle) {
         try {
           await service.close(handle);
-        } catch {
-          throw 'COULD NOT CLOSE DB: ' + name;
+        } catch (e) {
+          throw new DbError('COULD NOT CLOSE DB: ' + name, e);
         }
       }
       try {
         await service.deleteDatabase(name, LOCATION);
-      } catch {
-        throw 'COULD NOT DELETE DB: ' + name;
+      } catch (e) {
+        throw new DbError('COULD NOT DELETE DB: ' + name, e);
       }
     },
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS } from './chromium';
+import { appUrl } from './appServer';
 
 export interface AppSession {
   readonly url: string;
@@ -31,7 +32,7 @@ const PHONE = { width: 390, height: 844 };
 
 /** Chromium on a fresh persistent profile, phone-sized, touch, animations off. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const url = options.url ?? inject('appUrl');
+  const url = options.url ?? appUrl();
   const executablePath = inject('chromiumPath');
   const profile = mkdtempSync(join(tmpdir(), 'cantora-profile-'));
   if (options.preferences) {
@@ -99,4 +100,24 @@ export function hymnId(title: string): number {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Moves the tune sounding now to `left` seconds before its end, as a drag of
+ * the slider would, so that a test reaches the end of a tune without sitting
+ * through it.
+ */
+export async function seekNearEnd(page: Page, left = 0.5): Promise<void> {
+  await page.evaluate(
+    (before) =>
+      new Promise<void>((resolve, reject) => {
+        type Player = { readDuration(ok: (s: number) => void, fail: (m: string) => void): void; seek(s: number): void };
+        const player = (window as unknown as { cantora: { player: Player } }).cantora.player;
+        player.readDuration((total) => {
+          player.seek(Math.max(0, total - before));
+          resolve();
+        }, (message) => reject(new Error(message)));
+      }),
+    left,
+  );
 }

@@ -332,7 +332,7 @@ async function main() {
       written.push(...(await renderNative(browser)));
       return;
     }
-    for (const [name, t] of Object.entries(THEMES)) {
+    for (const t of Object.values(THEMES)) {
       const out = join(PUBLIC, t.file);
       await render(browser, { html: backgroundHtml(t), width: 1080, height: 1920, out, type: 'jpeg', quality: 80 });
       written.push(out);
@@ -498,7 +498,7 @@ async function renderPreviews(browser) {
     const mime = rel.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
     cache.set(rel, `data:${mime};base64,${(await readFile(join(PUBLIC, rel))).toString('base64')}`);
   }
-  for (const [name, t] of Object.entries(THEMES)) {
+  for (const t of Object.values(THEMES)) {
     // The JPEG itself, decoded, and a 3x crop of the sky to check for banding and blocking.
     const img = (style) => `<!doctype html><html><body style="margin:0"><img src="${url(t.file)}" style="${style}"></body></html>`;
     await render(browser, { html: img('display:block'), width: 1080, height: 1920, out: join(PREVIEW_DIR, `bg-${name}.png`) });

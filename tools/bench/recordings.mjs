@@ -35,7 +35,12 @@ async function mediaFolder() {
   }
   const chunks = [];
   let size = 0;
-  while (size < BIG_MB * 1024 * 1024) for (const p of parts) (chunks.push(p), (size += p.length));
+  while (size < BIG_MB * 1024 * 1024) {
+    for (const p of parts) {
+      chunks.push(p);
+      size += p.length;
+    }
+  }
   writeFileSync(join(dir, 'data', 'mp3', 'bench-large.mp3'), Buffer.concat(chunks));
   return dir;
 }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ContentError, Problems } from './errors.mjs';
+import { Problems } from './errors.mjs';
 import { Rec, parseRecords } from './records.mjs';
 import { bookFiles, listBooks } from './books.mjs';
 import { readTextFile } from './textFile.mjs';

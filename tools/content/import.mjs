@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { ContentError, Problems } from './errors.mjs';
+import { Problems } from './errors.mjs';
 import { parseField, splitLines } from './records.mjs';
 import { metreFits } from './source.mjs';
 import { BOOK_TEMPLATE } from './book.mjs';

@@ -23,6 +23,7 @@ export function createNativePlatform(win: Window = window, load: typeof loadLaye
     sql: {
       open: (name, location, from) => then((p) => p.sql.open(name, location, from)),
       run: (handle, sql, params) => then((p) => p.sql.run(handle, sql, params)),
+      write: (handle, sql, params) => then((p) => p.sql.write(handle, sql, params)),
       close: (handle) => then((p) => p.sql.close(handle)),
       deleteDatabase: (name, location) => then((p) => p.sql.deleteDatabase(name, location)),
     },

@@ -81,6 +81,17 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
         return [];
       });
     },
+    write(handle, sql, params: SqlValue[]) {
+      const database = pluginName(handle.name);
+      return inOrder(database, async () => {
+        if (!connected.has(database)) throw new Error('database is closed');
+        const values = params.map((p) => (p instanceof Uint8Array ? Array.from(p) : p));
+        const answer = (await sqlite.run({ database, statement: sql, values, transaction: true, readonly: false })) as
+          | { changes?: { changes?: number; lastId?: number } }
+          | undefined;
+        return { changes: answer?.changes?.changes ?? 0, lastId: answer?.changes?.lastId ?? 0 };
+      });
+    },
     close(handle) {
       const database = pluginName(handle.name);
       return inOrder(database, async () => {

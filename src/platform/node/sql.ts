@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
+import type { SqlHandle, SqlRow, SqlService, SqlValue, SqlWrite } from '../interfaces';
 
 export interface NodeSqlOptions {
   /** The app's own database folder ("default"). */
@@ -26,6 +26,12 @@ export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: s
     else if (d) await d;
     else await new Promise((r) => setImmediate(r));
   };
+  const bind = (params: SqlValue[]) => params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+  const dbOf = (handle: SqlHandle) => {
+    const { db } = handle as NodeHandle;
+    if (!db.open) throw new Error('database is closed');
+    return db;
+  };
   return {
     opened,
     async open(name, _location, createFromLocation) {
@@ -41,17 +47,22 @@ export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: s
     },
     async run(handle, sql, params: SqlValue[]) {
       await later(sql);
-      const { db } = handle as NodeHandle;
-      if (!db.open) throw new Error('database is closed');
+      const db = dbOf(handle);
       // Whole numbers bind as INTEGER, as on the device (better-sqlite3 would
       // bind them as REAL, and 23 || '' would read '23.0').
-      const bound = params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+      const bound = bind(params);
       return db.transaction((): SqlRow[] => {
         const stmt = db.prepare(sql);
         if (stmt.reader) return stmt.all(...bound) as SqlRow[];
         stmt.run(...bound);
         return [];
       })();
+    },
+    async write(handle, sql, params: SqlValue[]): Promise<SqlWrite> {
+      await later(sql);
+      const db = dbOf(handle);
+      const info = db.transaction(() => db.prepare(sql).run(...bind(params)))();
+      return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
     },
     async close(handle) {
       await later('close');

@@ -85,6 +85,10 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
       const res = await send({ op: 'run', handle: (handle as WebHandle).id, sql, params });
       return (res.rows ?? []) as SqlRow[];
     },
+    async write(handle, sql, params: SqlValue[]) {
+      const res = await send({ op: 'write', handle: (handle as WebHandle).id, sql, params });
+      return res.written ?? { changes: 0, lastId: 0 };
+    },
     async close(handle) {
       await send({ op: 'close', handle: (handle as WebHandle).id });
     },

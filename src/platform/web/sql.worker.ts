@@ -137,6 +137,15 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
       );
       return { id: req.id, ok: true, rows: rows as SqlRow[] };
     }
+    case 'write': {
+      const db = handles.get(req.handle);
+      if (!db) throw new Error('database is closed');
+      const written = db.transaction(() => {
+        db.exec({ sql: req.sql, bind: req.params.length ? req.params : undefined });
+        return { changes: db.changes(), lastId: Number(db.selectValue('SELECT last_insert_rowid()')) };
+      });
+      return { id: req.id, ok: true, written };
+    }
     case 'close': {
       const db = handles.get(req.handle);
       handles.delete(req.handle);

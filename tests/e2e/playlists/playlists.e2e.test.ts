@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, seekNearEnd, waitForDatabases, type AppSession } from '../harness';
 import { makeTune } from '../../unit/player/testTunes';
 
 const SHOTS = join(import.meta.dirname, '..', '..', '.build', 'screens');
@@ -158,10 +158,13 @@ describe('a playlist made from hymn screens', () => {
     expect((await controlsPosition()).text).toBe('1 of 3');
     await page.screenshot({ path: join(SHOTS, 'playlist-controls.png') });
     await controls().getByRole('button', { name: 'Cancel' }).tap();
+    await seekNearEnd(page);
     await expectPlaying(PSALM_23, 1, '00:03');
     expect((await controlsPosition()).text).toBe('2 of 3');
     await controls().getByRole('button', { name: 'Cancel' }).tap();
+    await seekNearEnd(page);
     await expectPlaying(PSALM_1, 0, '00:06');
+    await seekNearEnd(page);
     // The last entry ends and nothing follows.
     await expect.poll(() => screen().locator('.tune-bar').getByRole('button', { name: 'Play' }).count(), { timeout: 15_000 }).toBe(1);
     expect(await page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/app/hymn/${PSALM_1}/`));
@@ -179,6 +182,7 @@ describe('a playlist made from hymn screens', () => {
     await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
     await screen().locator('.playlist-play').tap();
     await expectPlaying(PSALM_23, 0, '00:06');
+    await seekNearEnd(page);
     await expect.poll(() => screen().locator('.tune-row').first().locator('.tune-row-play').getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
     expect(await page.evaluate(() => (window as unknown as Win).cantora.appState.playlistIndex)).toBe(0);
     expect(await controlsPosition()).toEqual({ text: '1 of 3', skips: { back: 0, forward: 1 } });

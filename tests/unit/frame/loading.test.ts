@@ -39,7 +39,10 @@ describe('loading overlay', () => {
   ])('$calls in a row ends with $shown overlay, never two at once', async ({ calls, shown }) => {
     const o = slowOverlays();
     const loading = overlayLoading(o.create);
-    for (const call of calls.split(' ')) (call === 'show' ? loading.show() : loading.hide());
+    for (const call of calls.split(' ')) {
+      if (call === 'show') loading.show();
+      else loading.hide();
+    }
     await loading.settled();
     await new Promise((r) => setTimeout(r, 20));
     await loading.settled();

@@ -118,6 +118,7 @@ function faultySql(inner: SqlService, fault: Fault): SqlService & { calls: Call[
     died,
     open: (name, l, c) => step({ op: 'open', name }, () => inner.open(name, l, c)),
     run: (h, sql, p) => step({ op: 'run', name: h.name, sql }, () => inner.run(h, sql, p)),
+    write: (h, sql, p) => step({ op: 'run', name: h.name, sql }, () => inner.write(h, sql, p)),
     close: (h) => step({ op: 'close', name: h.name }, () => inner.close(h)),
     deleteDatabase: (name, l) => step({ op: 'delete', name }, () => inner.deleteDatabase(name, l)),
   };

@@ -103,7 +103,7 @@ describe('operations on open databases', () => {
   ])('a failed %s rejects with its message', async (_op, run, message) => {
     const { db } = setup();
     await db.init();
-    await expect(run(db)).rejects.toBe(message);
+    await expect(run(db)).rejects.toMatchObject({ name: 'DbError', message });
   });
 
   it('logs the SQL of a failed select', async () => {
@@ -143,7 +143,7 @@ describe('databases that are not open', () => {
     ['delete', (db: ReturnType<typeof setup>['db']) => db.delete('other.db', 'favourites', 'id=1'), 'ERROR DELETE ON INIT. TABLE: favourites'],
   ])('%s on a name still not open after init', async (_op, run, message) => {
     const { db } = setup();
-    await expect(run(db)).rejects.toBe(message);
+    await expect(run(db)).rejects.toMatchObject({ name: 'DbError', message });
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('databases that are not open', () => {
   ])('%s when init fails', async (_op, run, message) => {
     const { db, appState } = setup();
     appState.databases = ['missing.db', 'psalter.db'];
-    await expect(run(db)).rejects.toBe(message);
+    await expect(run(db)).rejects.toMatchObject({ name: 'DbError', message });
     expect(appState.dataBaseReady).toBe(false);
   });
 });
@@ -223,7 +223,7 @@ describe('deleteDb', () => {
     await db.init();
     await db.deleteDb('psalter.db');
     // the stale handle is still the map's entry: statements on it fail
-    await expect(db.select('psalter.db', 'SELECT 1')).rejects.toBe('ERROR SELECT. SQL: SELECT 1');
+    await expect(db.select('psalter.db', 'SELECT 1')).rejects.toMatchObject({ name: 'DbError', message: 'ERROR SELECT. SQL: SELECT 1' });
     await db.open('psalter.db');
     expect(await db.select('psalter.db', 'SELECT count(*) n FROM hymns')).toEqual([{ n: 2 }]);
   });
@@ -236,6 +236,6 @@ describe('deleteDb', () => {
     await db.init();
     if (step === 'close') vi.spyOn(platform.sql, 'close').mockRejectedValue(new Error('busy'));
     else vi.spyOn(platform.sql, 'deleteDatabase').mockRejectedValue(new Error('gone'));
-    await expect(db.deleteDb('psalter.db')).rejects.toBe(message);
+    await expect(db.deleteDb('psalter.db')).rejects.toMatchObject({ name: 'DbError', message });
   });
 });

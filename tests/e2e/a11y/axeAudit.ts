@@ -1,5 +1,6 @@
-// The WCAG 2.2 AA rules of axe on every screen, sheet and popup, in each theme,
-// on a phone held upright and on its side. Any violation fails, with what and where.
+// The WCAG 2.2 AA rules of axe on every screen, sheet and popup, in each theme.
+// Any violation fails, with what and where. Each way of holding the phone is a
+// file of its own, so the two run side by side.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { startMediaServer, type MediaServer } from '../../support/mediaServer';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const THEMES = ['light', 'dark', 'sepia'] as const;
-const ORIENTATIONS = { portrait: { width: 390, height: 844 }, landscape: { width: 844, height: 390 } };
+export const ORIENTATIONS = { portrait: { width: 390, height: 844 }, landscape: { width: 844, height: 390 } };
 
 /**
  * Rules switched off where they are wrong for this app, each with its reason.
@@ -21,6 +22,9 @@ const ALLOWED: Record<string, string> = {};
 
 type Win = { cantora: { appState: { settings: Record<string, unknown> } }; axe: { run(ctx: unknown, options: unknown): Promise<AxeResults> } };
 type AxeResults = { violations: { id: string; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] };
+
+const databasesReady = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cantora?: { appState: { dataBaseReady: boolean } } }).cantora?.appState.dataBaseReady === true).catch(() => false);
 
 async function settled(page: Page) {
   await waitForDatabases(page);
@@ -58,40 +62,47 @@ async function audit(page: Page): Promise<string[]> {
 
 const views = allViews();
 
-describe.each(Object.entries(ORIENTATIONS))('held %s', (_orientation, viewport) => {
-  let app: AppSession;
-  let media: MediaServer;
-  beforeAll(async () => {
-    media = await startMediaServer();
-    useMediaServer(media);
-    app = await openApp({ viewport, initScript: `${axeSource};\nwindow.cantoraMediaBase = ${JSON.stringify(media.url)};` });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await media?.close();
-  });
+/** Every view audited in every theme, with the phone held as `viewport`. */
+export function auditEveryView(orientation: string, viewport: { width: number; height: number }) {
+  describe(`held ${orientation}`, () => {
+    let app: AppSession;
+    let media: MediaServer;
+    beforeAll(async () => {
+      media = await startMediaServer();
+      useMediaServer(media);
+      app = await openApp({ viewport, initScript: `${axeSource};\nwindow.cantoraMediaBase = ${JSON.stringify(media.url)};` });
+    });
+    afterAll(async () => {
+      await app?.close();
+      await media?.close();
+    });
 
-  it.each(views.map((v) => [v.name, v] as const))('%s has no violations in any theme', async (_name, view) => {
-    const { page } = app;
-    await page.goto('about:blank');
-    await app.goto('#/app/welcome');
-    await settled(page);
-    await view.before?.(page);
-    const address = await view.address(page);
-    await page.goto('about:blank');
-    await app.goto('#/app' + address);
-    await settled(page);
-    const found: string[] = [];
-    try {
-      await view.act?.(page);
-      for (const theme of THEMES) {
-        await setTheme(page, theme);
-        found.push(...(await audit(page)).map((line) => `${theme}: ${line}`));
+    it.each(views.map((v) => [v.name, v] as const))('%s has no violations in any theme', async (_name, view) => {
+      const { page } = app;
+      // The rows a view needs are written through the app left open by the case
+      // before; only the first case (or one after a broken page) loads it for that.
+      if (!(await databasesReady(page))) {
+        await page.goto('about:blank');
+        await app.goto('#/app/welcome');
+        await settled(page);
       }
-    } finally {
-      await view.after?.(page);
-      media.release();
-    }
-    expect(found).toEqual([]);
+      await view.before?.(page);
+      const address = await view.address(page);
+      await page.goto('about:blank');
+      await app.goto('#/app' + address);
+      await settled(page);
+      const found: string[] = [];
+      try {
+        await view.act?.(page);
+        for (const theme of THEMES) {
+          await setTheme(page, theme);
+          found.push(...(await audit(page)).map((line) => `${theme}: ${line}`));
+        }
+      } finally {
+        await view.after?.(page);
+        media.release();
+      }
+      expect(found).toEqual([]);
+    });
   });
-});
+}
