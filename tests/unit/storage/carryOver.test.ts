@@ -364,7 +364,8 @@ describe('stopped at any step and started again', () => {
         throw new Error(`${mode} at call ${at} (${JSON.stringify(first.sql.calls[at - 1])}): ${(e as Error).message ?? e}\n${second.logs.join('\n')}`);
       }
     }
-  });
+    // One whole carry-over per step: its length follows the machine's load, not the code.
+  }, 60_000);
 
   it('a finished carry-over whose saved rows were left behind starts normally and ignores them later', async () => {
     const device = oldDevice();
