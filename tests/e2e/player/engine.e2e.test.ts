@@ -48,8 +48,8 @@ async function playing(path: string, tempo = 1, pitch = 0) {
 }
 
 beforeAll(async () => {
-  await buildSoundPage(testFiles());
-  sp = await openSoundPage();
+  const folder = await buildSoundPage(testFiles());
+  sp = await openSoundPage(folder);
   await on((e) => e.createPlayer());
 });
 afterAll(() => sp?.close());

@@ -13,8 +13,8 @@ const tuneFile = readdirSync(SHIPPED).find((n) => n.endsWith('.mid') && readFile
 
 let sp: SoundPage;
 beforeAll(async () => {
-  await buildSoundPage({ ...testFiles(), 'data/psalter/satb.mid': readFileSync(join(SHIPPED, tuneFile)) });
-  sp = await openSoundPage();
+  const folder = await buildSoundPage({ ...testFiles(), 'data/psalter/satb.mid': readFileSync(join(SHIPPED, tuneFile)) });
+  sp = await openSoundPage(folder);
 });
 afterAll(() => sp?.close());
 

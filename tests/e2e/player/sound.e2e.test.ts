@@ -37,8 +37,8 @@ function measure({ samples, sampleRate }: Rendered) {
 }
 
 beforeAll(async () => {
-  await buildSoundPage(testFiles());
-  sp = await openSoundPage();
+  const folder = await buildSoundPage(testFiles());
+  sp = await openSoundPage(folder);
 });
 afterAll(() => sp?.close());
 

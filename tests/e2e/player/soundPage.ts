@@ -11,10 +11,15 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../../..');
-export const PAGE_OUT = resolve(root, 'tests/.build/sound');
+const BUILDS = resolve(root, 'tests/.build');
 
-/** Builds the page into tests/.build/sound with the given extra files (path → bytes). */
-export async function buildSoundPage(files: Record<string, ArrayBuffer | Uint8Array>): Promise<void> {
+/**
+ * Builds the page with the given extra files (path → bytes) into a folder of
+ * its own, as test files building it side by side need; answers the folder.
+ */
+export async function buildSoundPage(files: Record<string, ArrayBuffer | Uint8Array>): Promise<string> {
+  mkdirSync(BUILDS, { recursive: true });
+  const PAGE_OUT = mkdtempSync(join(BUILDS, 'sound-'));
   await build({
     configFile: false,
     root: resolve(here, 'page'),
@@ -41,6 +46,7 @@ export async function buildSoundPage(files: Record<string, ArrayBuffer | Uint8Ar
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, data instanceof Uint8Array ? data : new Uint8Array(data));
   }
+  return PAGE_OUT;
 }
 
 export interface SoundPage {
@@ -50,8 +56,8 @@ export interface SoundPage {
 }
 
 /** Serves the built page on 127.0.0.1 and opens it in headless Chromium on a fresh profile. */
-export async function openSoundPage(): Promise<SoundPage> {
-  const server: { url: string; close(): Promise<void> } = await serveStatic({ root: PAGE_OUT });
+export async function openSoundPage(folder: string): Promise<SoundPage> {
+  const server: { url: string; close(): Promise<void> } = await serveStatic({ root: folder });
   const profile = mkdtempSync(join(tmpdir(), 'cantora-sound-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -69,6 +75,7 @@ export async function openSoundPage(): Promise<SoundPage> {
       await context.close();
       await server.close();
       rmSync(profile, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
