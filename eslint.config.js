@@ -40,6 +40,11 @@ export default tseslint.config(
     },
   },
   {
+    // The importer refuses control characters in sources: its patterns name them on purpose.
+    files: ['tools/content/**'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
     // TypeScript checks names itself, including the toolkit's element types.
     files: ['**/*.ts', '**/*.vue'],
     rules: { 'no-undef': 'off' },

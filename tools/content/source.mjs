@@ -593,7 +593,6 @@ function html(s) {
 function mp3Problem(p) {
   if (!p.startsWith('data/mp3/')) return 'must be a path under data/mp3/ (e.g. data/mp3/023_1.mp3)';
   const rest = p.slice('data/mp3/'.length);
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (!rest || /[\\\u0000-\u001f]/.test(p) || rest.split('/').some((s) => s === '' || s === '.' || s === '..')) {
     return 'must be a plain path under data/mp3/ (no empty, "." or ".." parts)';
   }
