@@ -19,15 +19,28 @@ export function scoreScale(fontSize: number): number {
   return Math.min(2, Math.max(0.8, size / 18));
 }
 
-/** Fetches a score's text; a missing file (a tune without notes) is none. */
-export async function loadScore(midiSrc: string, get: (url: string) => Promise<Response> = (u) => fetch(u)): Promise<string | null> {
-  const response = await get(scoreAddress(midiSrc));
-  if (!response.ok) return null;
-  const text = await response.text();
-  return text.startsWith('X:') ? text : null;
+/** A score that is there but cannot be read: the reader is told, not shown a blank sheet. */
+export class UnreadableScore extends Error {
+  constructor(reason: string) {
+    super('The score cannot be read: ' + reason);
+    this.name = 'UnreadableScore';
+  }
 }
 
-/** Draws a score into an element. */
+/**
+ * Fetches a score's text; a missing file (a tune without notes) is none. A
+ * file that answers otherwise, or holds no score, cannot be read.
+ */
+export async function loadScore(midiSrc: string, get: (url: string) => Promise<Response> = (u) => fetch(u)): Promise<string | null> {
+  const response = await get(scoreAddress(midiSrc));
+  if (response.status === 404 || response.status === 410) return null;
+  if (!response.ok) throw new UnreadableScore('HTTP ' + response.status);
+  const text = (await response.text()).replace(/^\uFEFF/, '');
+  if (!text.startsWith('X:')) throw new UnreadableScore('not a score');
+  return text;
+}
+
+/** Draws a score into an element; a score that draws no note at all cannot be read. */
 export async function engrave(target: HTMLElement, abc: string, look: ScoreLook): Promise<void> {
   const { renderAbc } = await import('abcjs');
   renderAbc(target, abc, {
@@ -40,6 +53,12 @@ export async function engrave(target: HTMLElement, abc: string, look: ScoreLook)
     paddingleft: 0,
     paddingright: 0,
   });
+  if (!target.querySelector('.abcjs-note')) {
+    // The engraver styles the element itself, which would keep an empty sheet on show.
+    target.replaceChildren();
+    target.removeAttribute('style');
+    throw new UnreadableScore('no notes');
+  }
   // The engraver's own text is for sighted readers; the sheet names what it shows.
   target.querySelector('svg')?.setAttribute('aria-hidden', 'true');
 }

@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+// @ts-expect-error plain JS module
+import { serveStatic } from '../../../tools/static-server.mjs';
 import { openApp, waitForDatabases, type AppSession } from '../harness';
 import { hymnPage, sql, visit } from './readerDriver';
 
@@ -53,5 +59,45 @@ describe('the music of a tune', () => {
     });
     // Staves and notes drawn in the page's text colour, light on the dark page.
     expect(staff?.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+  });
+});
+
+describe('a score file that cannot be read', () => {
+  let app: AppSession;
+  let site: string;
+  let server: { url: string; close(): Promise<void> };
+  let tunes: Array<{ name: string; midi_src: string }>;
+
+  beforeAll(async () => {
+    // A copy of the build on a server of its own, two of whose scores are damaged.
+    site = mkdtempSync(join(tmpdir(), 'cantora-scores-'));
+    cpSync('www', site, { recursive: true });
+    const db = new Database(join(site, 'db', 'psalter.db'), { readonly: true });
+    tunes = db.prepare('SELECT DISTINCT name, midi_src FROM files WHERE midi_src IS NOT NULL GROUP BY name ORDER BY min(id) LIMIT 2').all() as typeof tunes;
+    db.close();
+    const scoreOf = (t: { midi_src: string }) => join(site, t.midi_src.replace(/\.mid$/, '.abc'));
+    // One begins as a score and holds no music; the other is not text at all.
+    writeFileSync(scoreOf(tunes[0]), 'X:1\nT:Broken\n\u0000\u0001 #### @@@@\n');
+    writeFileSync(scoreOf(tunes[1]), Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 131) % 256)));
+    server = await serveStatic({ root: site });
+    app = await openApp({ url: server.url });
+    await app.goto();
+    await waitForDatabases(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it.each([0, 1])('says the music could not be shown (damaged score %i)', async (which) => {
+    const tune = tunes[which];
+    await visit(app, `#/app/tunes/${encodeURIComponent(tune.name)}`);
+    await app.page.locator('.ion-page:not(.ion-page-hidden) .tunes-score').click();
+    const sheet = app.page.locator('.score-modal');
+    await expect.poll(() => sheet.locator('.score-note').innerText(), { timeout: 10_000 }).toBe('The music could not be shown.');
+    expect(await sheet.locator('.score-sheet').isVisible()).toBe(false);
+    await sheet.locator('.score-close').click();
+    await expect.poll(() => sheet.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);
   });
 });
