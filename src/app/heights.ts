@@ -1,4 +1,4 @@
-import type { AppState } from './AppState';
+import type { LayoutState } from './layoutState';
 
 /** What the layout measurement needs from the screen; the web view hands in the DOM. */
 export interface LayoutProbe {
@@ -10,7 +10,7 @@ export interface LayoutProbe {
 /** Height of a sub-header bar, always left out of the content height. */
 export const SUB_HEADER_HEIGHT = 44;
 
-export function calculateHeights(state: AppState, probe: LayoutProbe): void {
+export function calculateHeights(state: LayoutState, probe: LayoutProbe): void {
   const header = probe.headerHeight();
   state.contentHeight = probe.innerHeight() - header - SUB_HEADER_HEIGHT;
   state.WindowHeight = Math.trunc(probe.innerHeight());

@@ -1,12 +1,12 @@
 // While a content update runs, the loading overlay stays up and says so,
 // whatever the screens ask of it; afterwards it does what they last asked.
 import { watch } from 'vue';
-import type { AppState } from '../app/AppState';
+import type { DatabaseState } from '../storage/databaseState';
 import type { LoadingOverlay } from './frame';
 import { t } from '../i18n';
 
 
-export function withUpdateOverlay<T extends LoadingOverlay>(loading: T, appState: AppState): T {
+export function withUpdateOverlay<T extends LoadingOverlay>(loading: T, appState: Pick<DatabaseState, 'contentUpdating'>): T {
   let wanted = false;
   let text: string | undefined;
   const apply = () => {

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/AppState';
+import type { DatabaseState } from './databaseState';
 import type { KeyValueStorage, SqlRow, SqlValue } from '../platform/interfaces';
 import type { ColumnMap, DbFactory } from './dbFactory';
 
@@ -270,7 +270,7 @@ export function placeRows(saved: SavedTables, current: SavedTables, log: (...a: 
  * in SAVED_ROWS_DB before that file is deleted, and a start that finds them
  * under the same stored version finishes the work from them.
  */
-export function createCarryOver(appState: AppState, options: CarryOverOptions) {
+export function createCarryOver(appState: DatabaseState, options: CarryOverOptions) {
   const { storage } = options;
   const log = options.log ?? console.log;
   const error = options.error ?? console.error;

@@ -1,4 +1,4 @@
-import type { AppState } from '../app/AppState';
+import type { DatabaseState } from './databaseState';
 import type { KeyValueStorage, SqlHandle, SqlRow, SqlService, SqlValue, SqlWrite } from '../platform/interfaces';
 
 /** A column map: entries are written in insertion order. */
@@ -19,7 +19,7 @@ export interface DbFactory {
 export interface DbFactoryDeps {
   sql: SqlService;
   storage: KeyValueStorage;
-  appState: AppState;
+  appState: DatabaseState;
   /** The run of a stored content version other than this release's. */
   carryOver: (db: DbFactory) => Promise<void>;
   now?: () => Date;
