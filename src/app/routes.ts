@@ -31,6 +31,8 @@ export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.local', path: '/local', view: () => import('../templates/local.vue') },
   { name: 'app.browse', path: '/browse', view: () => import('../templates/browse.vue') },
   { name: 'app.indexes', path: '/indexes', view: () => import('../templates/indexes.vue') },
+  // A playlist carried in its link.
+  { name: 'app.shared', path: '/shared/:data', view: () => import('../templates/shared.vue') },
   // Where a shared link lands: it finds what the link names, then gives way to it.
   { name: 'app.open', path: '/open/:kind(psalm|number)/:value/:nth(\\d+)/:book([a-z][a-z0-9_-]*)?', view: () => import('../templates/open.vue') },
 ];
@@ -47,6 +49,7 @@ export function numberedRoutes(): RouteRecordRaw[] {
   });
   const book = ':book([a-z][a-z0-9_-]*)';
   return [
+    { path: '/list/:data', redirect: (to) => ({ name: 'app.shared', params: { data: to.params.data } }) },
     { path: '/psalm/:value/:nth(\\d+)?', redirect: open('psalm') },
     { path: '/number/:value/:nth(\\d+)?', redirect: open('number') },
     { path: `/${book}/psalm/:value/:nth(\\d+)?`, redirect: open('psalm') },

@@ -8,6 +8,10 @@ import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } fro
 import { ENTRIES_SQL, PLAYLIST_SQL } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 import { startPlaylist } from '../reader/playlistPlayback';
+import { BOOKS } from '../app/book';
+import { linkBook, linkTo } from '../reader/psalmLinks';
+import { encodePlaylist, LIST_PATH } from './playlistLink';
+import { playlistForSharing } from './sharedPlaylists';
 
 export const NO_TUNES_TEXT =
   'There are no tunes added to this playlist. Please navigate to a hymn to start adding tunes.';
@@ -68,6 +72,17 @@ export function playlistController(deps: ScreenDeps) {
     return updateAutoplay();
   }
 
+  /** The link that holds this playlist, from `base`; none when it has nothing another book could have. */
+  async function shareLink(base: string): Promise<string | undefined> {
+    const store = {
+      select: (sql: string, params?: SqlValue[]) => ctx.dbFactory.select(database(), sql, params),
+      insert: () => Promise.reject(new Error('read only')),
+    };
+    const shared = await playlistForSharing(store, Number(scope.playlist), scope.playlistName, linkBook(BOOKS, BOOKS[0]?.key));
+    if (shared.entries.length === 0) return undefined;
+    return linkTo(base, LIST_PATH + encodePlaylist(shared));
+  }
+
   async function remove(entryId: SqlValue) {
     try {
       await ctx.dbFactory.delete(database(), 'playlists_tunes', 'id=' + Number(entryId));
@@ -86,6 +101,7 @@ export function playlistController(deps: ScreenDeps) {
 
   return Object.assign(scope, {
     updateAutoplay,
+    shareLink,
     setAutoplay,
     remove,
     startPlaylist(index: number) {

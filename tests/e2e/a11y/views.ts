@@ -2,6 +2,7 @@
 // open, each as an address and the taps that bring it up. A new screen in the
 // route table is checked by its plain address; one with parameters needs a
 // sample address below, and the check says so until it has one.
+import { encodePlaylist } from '../../../src/screens/playlistLink';
 import type { Page } from 'playwright-core';
 import { activePage } from '../harness';
 import { screens } from '../../../src/app/routes';
@@ -70,6 +71,16 @@ export const SAMPLE_ADDRESSES: Record<string, (page: Page) => Promise<string>> =
   'app.playlist': async (p) => `/playlist/${(await playlistWithTunes(p)).id}`,
   // A link to a psalm the book lacks: the screen stays with its message.
   'app.open': async () => '/open/psalm/999/1',
+  // A playlist link (built the way the app builds one) naming one psalm the book has and one it lacks.
+  'app.shared': async () =>
+    '/shared/' +
+    encodePlaylist({
+      name: 'Sunday <b>morning</b>',
+      entries: [
+        { ref: { kind: 'psalm', value: '23', nth: 1 }, title: 'Psalm 23', tune: 'Cantora', version: { name: 'Choir', pitch: -100, tempo: 0.9, voices: null, stanzas: '1,2' } },
+        { ref: { kind: 'psalm', value: '151', nth: 1 }, title: 'Psalm 151', tune: 'Nowhere' },
+      ],
+    }),
 };
 
 /** A playlist of three tunes, made anew. */

@@ -1,0 +1,90 @@
+// A playlist someone sent: the list as it was sent, which of its entries the
+// reader's book has, and "Add to my playlists", which makes a copy of the
+// reader's own. A link that cannot be read opens with a message and changes
+// nothing.
+import { reactive } from 'vue';
+import type { SqlValue } from '../platform/interfaces';
+import { contentDb } from '../app/AppState';
+import { BOOKS } from '../app/book';
+import { decodePlaylist, LINK_PROBLEM_TEXT, type SharedPlaylist } from './playlistLink';
+import { addShared, findShared, type FoundEntry, type PlaylistStore } from './sharedPlaylists';
+import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+
+export const SHARED_TITLE = 'Shared playlist';
+export const ADD_TEXT = 'Add to my playlists';
+export const NOTHING_FOUND_TEXT = 'None of the psalms and tunes of this playlist are in this book, so there is nothing to add.';
+export const MISSING_TEXT = 'Not in this book';
+
+export function missingNote(missing: number): string {
+  return missing === 1 ? 'One entry is not in this book and will be left out.' : `${missing} entries are not in this book and will be left out.`;
+}
+
+export function addedText(name: string, added: number): string {
+  return `Added to your playlists as “${name}”, with ${added === 1 ? 'one entry' : `${added} entries`}.`;
+}
+
+export function sharedController(deps: ScreenDeps) {
+  const { ctx, frame } = deps;
+  const loader = entryLoader(deps);
+  const scope = reactive({
+    /** Why the link cannot be opened; empty while it can. */
+    problem: '',
+    name: '',
+    found: [] as FoundEntry[],
+    /** The entries have been looked for in the book. */
+    ready: false,
+    adding: false,
+    /** The reader's new playlist, once added. */
+    addedId: null as number | null,
+    addedMessage: '',
+  });
+  let playlist: SharedPlaylist | undefined;
+
+  const store: PlaylistStore = {
+    select: (sql: string, params?: SqlValue[]) => ctx.dbFactory.select(contentDb(ctx.appState), sql, params),
+    insert: (table, data, stamped) => ctx.dbFactory.insert(contentDb(ctx.appState), table, data, stamped),
+  };
+
+  const present = () => scope.found.filter((f) => !f.missing).length;
+
+  return Object.assign(scope, {
+    present,
+    missing: () => scope.found.length - present(),
+    async add() {
+      if (!playlist || scope.adding || scope.addedId !== null || present() === 0) return;
+      scope.adding = true;
+      try {
+        scope.addedId = await addShared(store, playlist.name, scope.found);
+        scope.addedMessage = addedText(playlist.name, present());
+      } catch (e) {
+        ctx.error(e);
+        await ctx.platform.dialogs.alert('The playlist could not be added. Please try again.', SHARED_TITLE, 'Done');
+      } finally {
+        scope.adding = false;
+      }
+    },
+    openAdded() {
+      if (scope.addedId !== null) frame.navigator.go('app.playlist', { id: scope.addedId }, { replace: true });
+    },
+    enter(params?: EntryParams) {
+      Object.assign(scope, { problem: '', name: '', found: [], ready: false, adding: false, addedId: null, addedMessage: '' });
+      playlist = undefined;
+      const decoded = decodePlaylist(param(params, 'data') ?? '');
+      if (!decoded.ok) {
+        scope.problem = LINK_PROBLEM_TEXT[decoded.problem];
+        return;
+      }
+      playlist = decoded.playlist;
+      scope.name = decoded.playlist.name;
+      scope.found = decoded.playlist.entries.map((entry) => ({ entry, missing: false }));
+      const shared = decoded.playlist;
+      loader.begin(async (current) => {
+        const found = await findShared(store, shared, BOOKS[0]?.key);
+        if (!current()) return;
+        scope.found = found;
+        scope.ready = true;
+      });
+    },
+    leave: loader.end,
+  });
+}

@@ -1,0 +1,112 @@
+// A playlist into a link and back: read for sending by the names every
+// edition keeps, and on the other side found again in the reader's own book
+// and added as a playlist of their own.
+import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { hymnOfRef, refOfHymn, type NumberedRef } from '../reader/psalmLinks';
+import type { SharedEntry, SharedPlaylist, SharedVersion } from './playlistLink';
+
+/** The little of a database the sharing needs. */
+export interface PlaylistStore {
+  select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  insert(table: string, data: Record<string, SqlValue>, stamped?: boolean): Promise<unknown>;
+}
+
+export const SHARE_ENTRIES_SQL =
+  'SELECT hymns.id AS hymn_id, hymns.title AS title, files.name AS tune, midi_versions.id AS version_id, ' +
+  'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, midi_versions.file_pitch AS pitch, ' +
+  'midi_versions.voices AS voices, midi_versions.stanzas AS stanzas ' +
+  'FROM playlists_tunes INNER JOIN files ON files.id = playlists_tunes.file_id INNER JOIN hymns ON hymns.id = files.hymn_id ' +
+  'LEFT OUTER JOIN midi_versions ON midi_versions.id = playlists_tunes.version_id ' +
+  "WHERE playlists_tunes.playlist_id = ? AND (playlists_tunes.link IS NULL OR playlists_tunes.link = '') ORDER BY playlists_tunes.id ASC";
+
+const text = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : String(v));
+
+/**
+ * A playlist as a link carries it. Entries whose tune has gone, and outside
+ * recordings, name nothing another book could have, and are left out.
+ */
+export async function playlistForSharing(store: PlaylistStore, playlistId: number, name: string, book?: string): Promise<SharedPlaylist> {
+  const rows = await store.select(SHARE_ENTRIES_SQL, [playlistId]);
+  const refs = new Map<number, NumberedRef | undefined>();
+  const entries: SharedEntry[] = [];
+  for (const row of rows) {
+    const hymnId = Number(row.hymn_id);
+    if (!refs.has(hymnId)) refs.set(hymnId, await refOfHymn(store.select, hymnId));
+    const ref = refs.get(hymnId);
+    if (!ref) continue;
+    const entry: SharedEntry = { ref: book ? { ...ref, book } : ref, title: String(row.title ?? ''), tune: String(row.tune ?? '') };
+    if (row.version_id !== null && row.version_id !== undefined) {
+      entry.version = {
+        name: String(row.version_name ?? ''),
+        pitch: Math.round(Number(row.pitch) || 0),
+        tempo: Number(row.tempo) || 1,
+        voices: text(row.voices),
+        stanzas: text(row.stanzas),
+      };
+    }
+    entries.push(entry);
+  }
+  return { name, entries };
+}
+
+/** An entry of a shared playlist as found (or not) in the reader's book. */
+export interface FoundEntry {
+  entry: SharedEntry;
+  hymnId?: number;
+  fileId?: number;
+  /** The number the reader's book shows for the psalm. */
+  number?: string;
+  missing: boolean;
+}
+
+export const TUNE_OF_HYMN_SQL = 'SELECT files.id AS id, hymns.hymn_number AS number FROM files INNER JOIN hymns ON hymns.id = files.hymn_id WHERE files.hymn_id = ? AND files.name = ? ORDER BY files.id LIMIT 1';
+
+/** Finds each entry in the open book: its psalm by the numbering, its tune by name. */
+export async function findShared(store: PlaylistStore, playlist: SharedPlaylist, openBook?: string): Promise<FoundEntry[]> {
+  const hymns = new Map<string, number | undefined>();
+  const found: FoundEntry[] = [];
+  for (const entry of playlist.entries) {
+    if (entry.ref.book && openBook && entry.ref.book !== openBook) {
+      found.push({ entry, missing: true });
+      continue;
+    }
+    const key = `${entry.ref.kind}/${entry.ref.value}/${entry.ref.nth}`;
+    if (!hymns.has(key)) hymns.set(key, await hymnOfRef(store.select, entry.ref));
+    const hymnId = hymns.get(key);
+    const [tune] = hymnId === undefined ? [] : await store.select(TUNE_OF_HYMN_SQL, [hymnId, entry.tune]);
+    if (hymnId === undefined || !tune) found.push({ entry, hymnId, missing: true });
+    else found.push({ entry, hymnId, fileId: Number(tune.id), number: text(tune.number) ?? undefined, missing: false });
+  }
+  return found;
+}
+
+export const SAME_VERSION_SQL =
+  'SELECT id FROM midi_versions WHERE file_id = ? AND version_name = ? AND file_tempo = ? AND file_pitch = ? AND voices IS ? AND stanzas IS ? ORDER BY id LIMIT 1';
+export const NEWEST_VERSION_SQL = 'SELECT id FROM midi_versions WHERE file_id = ? ORDER BY id DESC LIMIT 1';
+export const NEWEST_PLAYLIST_SQL = 'SELECT id FROM playlists ORDER BY id DESC LIMIT 1';
+
+/** A version of the reader's with the same settings, else a new one. */
+async function versionFor(store: PlaylistStore, fileId: number, v: SharedVersion): Promise<number> {
+  const params: SqlValue[] = [fileId, v.name, v.tempo, v.pitch, v.voices, v.stanzas];
+  const [same] = await store.select(SAME_VERSION_SQL, params);
+  if (same) return Number(same.id);
+  await store.insert('midi_versions', { file_id: fileId, file_tempo: v.tempo, file_pitch: v.pitch, version_name: v.name, voices: v.voices, stanzas: v.stanzas });
+  const [made] = await store.select(NEWEST_VERSION_SQL, [fileId]);
+  return Number(made.id);
+}
+
+/**
+ * Adds the found entries as a new playlist of the reader's, under the shared
+ * name: a copy beside their own, which it never replaces. Answers its id.
+ */
+export async function addShared(store: PlaylistStore, name: string, found: FoundEntry[]): Promise<number> {
+  const present = found.filter((f) => !f.missing && f.fileId !== undefined);
+  const versions: Array<number | null> = [];
+  for (const f of present) versions.push(f.entry.version ? await versionFor(store, f.fileId!, f.entry.version) : null);
+  await store.insert('playlists', { name, editable: 1, autoplay: 0 }, true);
+  const [list] = await store.select(NEWEST_PLAYLIST_SQL);
+  const id = Number(list.id);
+  for (const [i, f] of present.entries()) await store.insert('playlists_tunes', { playlist_id: id, file_id: f.fileId!, version_id: versions[i] });
+  return id;
+}
+

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { contentDb } from '../../../src/app/AppState';
+import {
+  crc32,
+  decodePlaylist,
+  encodePlaylist,
+  LIMITS,
+  type LinkProblem,
+  type SharedEntry,
+  type SharedPlaylist,
+} from '../../../src/screens/playlistLink';
+import { addShared, findShared, playlistForSharing, type PlaylistStore } from '../../../src/screens/sharedPlaylists';
+import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
+import { nodeContext, type TestContext } from '../../support/context';
+
+const psalm = (value: string, nth = 1, book?: string) => ({ ...(book ? { book } : {}), kind: 'psalm' as const, value, nth });
+const entry = (ref: SharedEntry['ref'], title: string, tune: string, version?: SharedEntry['version']): SharedEntry => ({ ref, title, tune, ...(version ? { version } : {}) });
+const slow = { name: 'Slow, low', pitch: -200, tempo: 0.85, voices: '1,4', stanzas: '1,3,4' };
+
+const many: SharedEntry[] = Array.from({ length: 200 }, (_, i) =>
+  entry(psalm(String((i % 150) + 1), 1 + (i % 2)), `Psalm ${(i % 150) + 1}`, i % 3 ? 'Old Hundredth' : 'Dundee', i % 4 ? undefined : { ...slow, pitch: i - 100 }),
+);
+
+describe('a playlist link', () => {
+  it.each<[string, SharedPlaylist]>([
+    ['a plain list', { name: 'Sunday morning', entries: [entry(psalm('23'), 'Psalm 23', 'Crimond')] }],
+    ['a name in other scripts, with emoji', { name: 'Zondag · Сонце · 主日礼拜 · مساء 🎶', entries: [entry(psalm('100'), 'Psalm 100', 'Old Hundredth')] }],
+    ['a name that looks like markup', { name: '<img src=x onerror=alert(1)> & "friends"', entries: [entry(psalm('1'), 'Psalm 1', 'Tune <b>')] }],
+    ['versions with their voices and stanzas, and one without', { name: 'Choir', entries: [entry(psalm('23', 2), 'Psalm 23 (Second Version)', 'Wrenfield', slow), entry(psalm('23'), 'Psalm 23', 'Crimond')] }],
+    ['items by their shown number, in another book', { name: 'Mixed', entries: [entry({ kind: 'number', value: 'D1', nth: 1 }, 'Doxology', 'Old Hundredth'), entry(psalm('5', 1, 'canticles'), 'Magnificat', 'Tallis')] }],
+    ['hymns no book has', { name: 'Far away', entries: [entry(psalm('151'), 'Psalm 151', 'Nowhere'), entry(psalm('23', 9), 'Psalm 23 (Ninth Version)', 'Crimond')] }],
+    ['two hundred entries', { name: 'The whole year', entries: many }],
+  ])('carries %s there and back whole', (_name, playlist) => {
+    const link = encodePlaylist(playlist);
+    expect(link).toMatch(/^1\.[A-Za-z0-9_-]+$/);
+    expect(decodePlaylist(link)).toEqual({ ok: true, playlist });
+  });
+
+  it('stays short enough for a code on screen for a Sunday service', () => {
+    const sunday = { name: 'Sunday 3 May', entries: many.slice(0, 8) };
+    expect(encodePlaylist(sunday).length).toBeLessThan(1200);
+  });
+
+  const good = encodePlaylist({ name: 'Sunday', entries: many.slice(0, 20) });
+  const forged = (body: unknown) => {
+    // A link whose body is what it is said to be, checksum and all: only its content is wrong.
+    const json = new TextEncoder().encode(JSON.stringify(body));
+    const crc = crc32(json);
+    const bytes = new Uint8Array(7 + json.length);
+    new DataView(bytes.buffer).setUint32(0, crc);
+    bytes.set([(json.length >>> 16) & 255, (json.length >>> 8) & 255, json.length & 255], 4);
+    bytes.set(json, 7);
+    return '1.' + btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  };
+  const flip = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+
+  it.each<[string, string, LinkProblem]>([
+    ['cut short by a third', good.slice(0, Math.floor(good.length * 0.66)), 'truncated'],
+    ['cut short by one character', good.slice(0, -1), 'truncated'],
+    ['cut to its first characters', good.slice(0, 6), 'truncated'],
+    ['with a character changed', flip(good, Math.floor(good.length / 2)), 'altered'],
+    ['with characters added', good + 'AAAA', 'altered'],
+    ['with a character no link has', good.replace(/.$/, '*'), 'altered'],
+    ['enormous', '1.' + 'A'.repeat(LIMITS.linkChars), 'too-long'],
+    ['of another format', '2.' + good.slice(2), 'not-a-playlist'],
+    ['empty', '', 'not-a-playlist'],
+    ['without entries', forged({ n: 'Nothing', e: [] }), 'not-a-playlist'],
+    ['without a name', forged({ n: '  ', e: [['psalm/1', 'Psalm 1', 'T']] }), 'not-a-playlist'],
+    ['naming no psalm', forged({ n: 'Odd', e: [['hymn/1', 'Hymn 1', 'T']] }), 'not-a-playlist'],
+    ['with a pitch out of range', forged({ n: 'Odd', e: [['psalm/1', 'Psalm 1', 'T', ['v', 99999, 1, null, null]]] }), 'not-a-playlist'],
+    ['with too many entries', forged({ n: 'Huge', e: Array.from({ length: LIMITS.entries + 1 }, () => ['psalm/1', 'P', 'T']) }), 'too-long'],
+    ['with a body that is not a list', forged(['psalm/1']), 'not-a-playlist'],
+  ])('is refused when %s', (_name, link, problem) => {
+    expect(decodePlaylist(link)).toEqual({ ok: false, problem });
+  });
+});
+
+describe('a shared playlist on another device', () => {
+  const storeOf = (ctx: TestContext): PlaylistStore => ({
+    select: (sql, params) => ctx.dbFactory.select(contentDb(ctx.appState), sql, params),
+    insert: (table, data, stamped) => ctx.dbFactory.insert(contentDb(ctx.appState), table, data, stamped),
+  });
+  const count = async (ctx: TestContext, table: string) => Number((await storeOf(ctx).select(`SELECT Count(*) AS n FROM ${table}`))[0].n);
+
+  it('is read for sending by numbering and tune, found again, and added as a copy beside the reader\'s own', async () => {
+    const sender = await nodeContext();
+    const send = storeOf(sender);
+    // Psalm 23 twice (a version of the second tune), then Psalm 1's second tune.
+    const [kilda] = await send.select("SELECT id FROM files WHERE name = 'St. Kilda Bay'");
+    await send.insert('midi_versions', { file_id: kilda.id, file_tempo: 0.9, file_pitch: 150, version_name: 'Lower', voices: '1', stanzas: '1,2' });
+    const [version] = await send.select('SELECT id FROM midi_versions ORDER BY id DESC LIMIT 1');
+    await send.insert('playlists', { name: 'Évensong ✝', editable: 1, autoplay: 0 }, true);
+    const [list] = await send.select('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
+    for (const [file, v] of [[kilda.id, version.id], [kilda.id, null], [2, null]] as const) await send.insert('playlists_tunes', { playlist_id: list.id, file_id: file, version_id: v });
+    const shared = await playlistForSharing(send, Number(list.id), 'Évensong ✝');
+    expect(shared.entries.map((e) => [e.ref.value, e.tune, e.version?.name])).toEqual([['23', 'St. Kilda Bay', 'Lower'], ['23', 'St. Kilda Bay', undefined], ['1', 'Evening Hymn', undefined]]);
+    const decoded = decodePlaylist(encodePlaylist({ ...shared, entries: [...shared.entries, entry(psalm('151'), 'Psalm 151', 'Nowhere')] }));
+    expect(decoded.ok).toBe(true);
+    if (!decoded.ok) return;
+
+    const reader = await nodeContext();
+    const store = storeOf(reader);
+    await store.insert('playlists', { name: 'Évensong ✝', editable: 1, autoplay: 0 }, true);
+    const [own] = await store.select('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
+    await store.insert('playlists_tunes', { playlist_id: own.id, file_id: 1, version_id: null });
+    const found = await findShared(store, decoded.playlist);
+    expect(found.map((f) => f.missing)).toEqual([false, false, false, true]);
+    const versionsBefore = await count(reader, 'midi_versions');
+
+    const id = await addShared(store, decoded.playlist.name, found);
+    expect(id).not.toBe(Number(own.id));
+    const entries = await store.select(ENTRIES_SQL, [id]);
+    expect(entries.map((e) => [e.name, e.version_name, e.tempo, e.pitch, e.voices, e.stanzas])).toEqual([
+      ['St. Kilda Bay', 'Lower', 0.9, 150, '1', '1,2'],
+      ['St. Kilda Bay', null, null, null, null, null],
+      ['Evening Hymn', null, null, null, null, null],
+    ]);
+    // The reader's own playlist of the same name is as it was.
+    expect((await store.select(ENTRIES_SQL, [own.id])).map((e) => e.id)).toEqual([1]);
+    // Added twice: a second copy, and the version already made is used again.
+    await addShared(store, decoded.playlist.name, found);
+    expect(await count(reader, 'midi_versions')).toBe(versionsBefore + 1);
+    expect((await store.select("SELECT id FROM playlists WHERE name = 'Évensong ✝'")).length).toBe(3);
+  });
+
+  it('finds nothing of a playlist from a book the reader\'s is not, and of psalms it lacks', async () => {
+    const ctx = await nodeContext();
+    const found = await findShared(storeOf(ctx), { name: 'x', entries: [entry(psalm('23', 1, 'canticles'), 'Psalm 23', 'Evening Hymn'), entry(psalm('23'), 'Psalm 23', 'No Such Tune'), entry(psalm('150'), 'Psalm 150', 'Evening Hymn')] }, 'psalter');
+    expect(found.map((f) => f.missing)).toEqual([true, true, true]);
+  });
+});
