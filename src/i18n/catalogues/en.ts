@@ -141,6 +141,7 @@ const en = {
   'score.none': 'There is no music for this tune.',
   'score.failed': 'The music could not be shown.',
   'score.of': 'Music of {title}',
+  'score.music': 'Music',
 
   // Downloads.
   'download.progress': 'Downloaded',

@@ -36,7 +36,7 @@ describe('the music of a tune', () => {
     await page.locator('.tune-row-versions').first().click();
     await app.page.locator('.midi-modal .midi-score').click();
 
-    const sheet = app.page.locator('.score-modal');
+    const sheet = app.page.locator('.score-modal.versions-score');
     await expect.poll(() => sheet.locator('ion-title').innerText()).toBe(file.name);
     const abc = await app.page.evaluate((src) => fetch(String(src).replace(/\.mid$/, '.abc')).then((r) => r.text()), file.midi_src);
     await expect.poll(() => sheet.locator('.score-sheet .abcjs-note').count(), { timeout: 10_000 }).toBe(noteTokens(abc));
@@ -44,6 +44,45 @@ describe('the music of a tune', () => {
 
     await sheet.locator('.score-close').click();
     await expect.poll(() => sheet.evaluate((el) => el.classList.contains('overlay-hidden'))).toBe(true);
+  });
+
+  it('opens from the hymn screen with the first stanza under the melody, and follows the chosen pitch', async () => {
+    const [hymn] = await sql(app.page, "SELECT id, content FROM hymns WHERE title = 'Psalm 23'");
+    await visit(app, `#/app/hymn/${hymn.id}`);
+    const page = hymnPage(app.page);
+    const sheet = app.page.locator('.score-modal.hymn-score');
+    const lyrics = sheet.locator('.score-sheet .abcjs-lyric');
+    const heads = () => sheet.locator('.score-sheet .abcjs-note.abcjs-v0').evaluateAll((notes) => notes.map((n) => Math.round(n.getBoundingClientRect().top)));
+
+    await page.locator('.hymn-music').click();
+    await expect.poll(() => lyrics.count(), { timeout: 10_000 }).toBeGreaterThan(20);
+    // The first stanza's words, syllable by syllable, in order.
+    const sung = (await lyrics.evaluateAll((all) => all.map((l) => l.textContent ?? ''))).join(' ').replace(/-\s*/g, '').replace(/\s+/g, ' ');
+    const first = String(hymn.content).match(/<p class="newblock">(.*?)<\/p>/)![1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+    expect(sung.replace(/\s/g, '')).toBe(first.split(' ').join('').replace(/[^\p{L};,.?!']/gu, ''));
+    const written = await heads();
+    await sheet.locator('.score-close').click();
+
+    // Two semitones up on the versions sheet, then the music again: the melody stands higher.
+    const handle = page.locator('.tune-footer .pullup-handle');
+    await handle.click();
+    await expect.poll(() => handle.getAttribute('aria-expanded')).toBe('true');
+    await page.locator('.tune-row-versions').first().click();
+    const midi = app.page.locator('.midi-modal');
+    await midi.getByRole('button', { name: 'Semitone up' }).click();
+    await midi.getByRole('button', { name: 'Semitone up' }).click();
+    await expect.poll(() => midi.locator('.midi-pitch').innerText()).toContain('2.0 semitones');
+    await midi.getByRole('button', { name: 'Close' }).click();
+    await handle.click();
+    await page.locator('.hymn-music').click();
+    await expect
+      .poll(async () => {
+        const now = await heads();
+        return now.length === written.length && JSON.stringify(now) !== JSON.stringify(written);
+      }, { timeout: 10_000 })
+      .toBe(true);
+    expect(await lyrics.count()).toBeGreaterThan(20);
+    await sheet.locator('.score-close').click();
   });
 
   it('shows it on the tune screen, in the colour of the theme', async () => {
