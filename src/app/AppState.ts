@@ -8,7 +8,7 @@ import type { LayoutState } from './layoutState';
 import type { PlaybackState } from '../player/playbackState';
 
 export type { DatabaseState } from '../storage/databaseState';
-export { DATABASES, contentDb, settingsDb, readActiveDbIndex } from '../storage/databaseState';
+export { DATABASES, contentDb, openBook, settingsDb } from '../storage/databaseState';
 export type { SettingsRow, SettingsValue, SettingsState } from './settingsState';
 export type { LayoutState } from './layoutState';
 export type { PlaybackState, PlaylistEntry } from '../player/playbackState';

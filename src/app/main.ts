@@ -14,7 +14,7 @@ import '../styles/app.css';
 import './everyScreen';
 import App from '../templates/App.vue';
 import Menu from '../templates/menu.vue';
-import { buildRoutes } from './routes';
+import { buildRoutes, WELCOME_PATH } from './routes';
 import { startUp } from './startup';
 import { APP_CONTEXT } from './context';
 import { domLayoutProbe } from './heights';
@@ -28,6 +28,8 @@ import { createNativePlatform } from '../platform/native';
 import { registerOfflineWorker } from './offline';
 import { afterFirstScreen } from './afterFirstScreen';
 import { languageStore, startLanguage } from '../i18n';
+import { bookOfStartAddress, installBookGuard } from './books';
+import { BOOKS } from './book';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -50,6 +52,7 @@ const ctx = startUp({
   platform,
   player: createWebTunePlayer({ readLocalFile: (path) => ctx.fileFactory.readLocalFile(path) }),
   baseMp3DataUrl: typeof mediaOverride === 'string' && mediaOverride !== '' ? mediaOverride : undefined,
+  book: bookOfStartAddress(window.location.hash, BOOKS[0].key),
   layout: domLayoutProbe(),
   onInitFailure(reason, appState) {
     clearTimeout(waitNotice);
@@ -68,6 +71,7 @@ afterFirstScreen(ctx.appState, () => platform.loadLater?.());
 if (!native) registerOfflineWorker(ctx.appState, ctx.error);
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
 guardScreenLoads(router, platform.dialogs, ctx.error);
+installBookGuard(router, ctx.appState, WELCOME_PATH);
 
 const app = createApp(App)
   .use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false })

@@ -35,6 +35,7 @@ export const screens: Array<{ name: string; path: string; view?: Loader }> = [
   { name: 'app.shared', path: '/shared/:data', view: () => import('../templates/shared.vue') },
   // Where a shared link lands: it finds what the link names, then gives way to it.
   { name: 'app.open', path: '/open/:kind(psalm|number)/:value/:nth(\\d+)/:book([a-z][a-z0-9_-]*)?', view: () => import('../templates/open.vue') },
+  { name: 'app.books', path: '/books', view: () => import('../templates/books.vue') },
 ];
 
 /**

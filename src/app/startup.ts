@@ -1,5 +1,6 @@
 import { watch } from 'vue';
-import { createAppState, readActiveDbIndex, type AppState } from './AppState';
+import { createAppState, openBook, type AppState } from './AppState';
+import { readActiveBookIndex } from './books';
 import { calculateHeights, type LayoutProbe } from './heights';
 import type { AppContext } from './context';
 import type { Platform } from '../platform/interfaces';
@@ -12,6 +13,8 @@ export interface StartupOptions {
   player: TunePlayer;
   layout: LayoutProbe;
   baseMp3DataUrl?: string;
+  /** The key of the book the start-up address names, if it names one. */
+  book?: string;
   /** Called when the database start fails; the shell turns it into a message. */
   onInitFailure?: (reason: unknown, appState: AppState) => void;
   log?: (...args: unknown[]) => void;
@@ -66,7 +69,10 @@ export function startUp(options: StartupOptions): AppContext {
   // The file service next: its folder is set by the second ready work.
   const fileFactory = createFileFactory({ platform, error });
 
-  appState.activeDbIndex = readActiveDbIndex(platform.storage, appState.databases.length);
+  // An address naming a book (a shared link) opens that book; otherwise the one open last.
+  const named = options.book ? appState.books.findIndex((b) => b.key === options.book) : -1;
+  appState.activeDbIndex = named >= 0 ? named + 1 : readActiveBookIndex(platform.storage, appState.books);
+  if (options.baseMp3DataUrl === undefined) appState.baseMp3DataUrl = openBook(appState).media;
   calculateHeights(appState, options.layout);
 
   platform.events.whenReady(() => {

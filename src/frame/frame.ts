@@ -53,6 +53,9 @@ export interface Frame {
   toggleSearch(): void;
   closeSearch(): void;
 
+  /** Opens another of the app's books (absent where the frame has no books to switch). */
+  switchBook?(key: string): Promise<boolean>;
+
   /** Screens enter other routes through the same navigator. */
   readonly navigator: Navigator;
   readonly loading: LoadingOverlay;

@@ -4,7 +4,8 @@
 // and the orientation, and holds the fields its sheets share.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { contentDb, settingsDb, type SettingsRow } from '../app/AppState';
+import { contentDb, openBook, settingsDb, type SettingsRow } from '../app/AppState';
+import { readLastHymn, storeActiveBook, storeLastHymn } from '../app/books';
 import { observe } from '../app/observe';
 import type { Frame, LoadingOverlay, Navigator } from './frame';
 import { startSettingsObserver, type ThemeDisplay } from './settingsObserver';
@@ -25,6 +26,11 @@ export interface FrameController extends Frame {
   sheets: FrameSheets;
   getSettings(): Promise<void>;
   updateMenus(): Promise<void>;
+  /**
+   * Opens another book: its database, its own count, menus, search and last
+   * hymn. False when there is no such book or its database cannot be opened.
+   */
+  switchBook(key: string): Promise<boolean>;
   /** Frame start: events, observers. Once, when the first screen is entered. */
   start(): void;
   /** The frame is gone: its observers stop (the platform listeners stay). */
@@ -49,6 +55,11 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
   const { appState, dbFactory, platform } = ctx;
   const stops: Array<() => void> = [];
   let started = false;
+  // The book databases open in this run: the start opens the first one read.
+  const opened = new Set<string>();
+  let switching: Promise<boolean> = Promise.resolve(true);
+  // A media address given from outside (tests, benchmarks) holds for every book.
+  const mediaOverride = appState.baseMp3DataUrl !== openBook(appState).media ? appState.baseMp3DataUrl : undefined;
 
   const frame: FrameController = reactive({
     ready: false,
@@ -151,6 +162,42 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
       ]);
     },
 
+    switchBook(key: string) {
+      // One switch at a time: a second waits for the first and then decides.
+      switching = switching.then(async () => {
+        const index = appState.books.findIndex((b) => b.key === key);
+        if (index < 0) return false;
+        if (index + 1 === appState.activeDbIndex) return true;
+        const book = appState.books[index];
+        if (!opened.has(book.db)) {
+          try {
+            await dbFactory.open(book.db);
+            opened.add(book.db);
+          } catch (e) {
+            ctx.error(e);
+            return false;
+          }
+        }
+        const leaving = openBook(appState);
+        const settingsLoaded = Object.keys(appState.settings).length > 0;
+        if (settingsLoaded) storeLastHymn(platform.storage, leaving.key, appState.settings.lastHymn);
+        appState.activeDbIndex = index + 1;
+        storeActiveBook(platform.storage, appState);
+        appState.baseMp3DataUrl = mediaOverride ?? book.media;
+        appState.totalHymns = 0;
+        // What was found or typed in one book means nothing in the other.
+        frame.form.hymnSearch = '';
+        frame.searchResult = [];
+        frame.searchPhrase = '';
+        frame.searchListed = '';
+        frame.numbers = '';
+        if (settingsLoaded) appState.settings.lastHymn = readLastHymn(platform.storage, book.key) ?? 1;
+        await frame.updateMenus();
+        return true;
+      });
+      return switching;
+    },
+
     start() {
       if (started) return;
       started = true;
@@ -172,6 +219,7 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
           (ready) => {
             if (!ready || frame.ready) return;
             frame.ready = true;
+            opened.add(contentDb(appState));
             void frame.getSettings();
             void frame.updateMenus();
           },

@@ -32,7 +32,11 @@ export interface WebNavigator extends Navigator {
 
 const text = (params: RouteParams) => Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]));
 
-export function webNavigator(router: Router, ion: IonNavigation, views?: () => OutletViews | undefined): WebNavigator {
+/**
+ * `query`: what a screen's address adds besides its parameters (the book it
+ * belongs to, when that is not the first).
+ */
+export function webNavigator(router: Router, ion: IonNavigation, views?: () => OutletViews | undefined, query?: (name: string) => Record<string, string>): WebNavigator {
   // Ionic's own answer is not reactive; the header reads this copy, refreshed
   // after Ionic has recorded each navigation (its hook was registered first).
   const canBack = ref(ion.canGoBack());
@@ -82,7 +86,7 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
     go(name, params = {}, options = {}) {
       const wanted = text(params);
       if (options.reload) wanted[RELOAD_PARAM] = String(++reloadKey);
-      const target = router.resolve({ name, params: wanted });
+      const target = router.resolve({ name, params: wanted, query: query?.(name) ?? {} });
       // Entering the address on display again would be refused by the router,
       // and Ionic would keep the direction for the next navigation.
       if (target.fullPath === router.currentRoute.value.fullPath) return;

@@ -2,7 +2,7 @@
 // tunes and favourite state, and the recording of the last hymn read.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { contentDb } from '../app/AppState';
+import { contentDb, openBook } from '../app/AppState';
 import { calculateHeights } from '../app/heights';
 import { observe, observeMap } from '../app/observe';
 import type { Frame } from '../frame/frame';
@@ -35,7 +35,6 @@ import { recordRecent } from './recentPsalms';
 import { t } from '../i18n';
 import { wordsText, type ShareData } from './share';
 import { linkBook, linkTo, numberedPath, refOfHymn } from './psalmLinks';
-import { BOOK, BOOKS } from '../app/book';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -473,10 +472,12 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       const data: ShareData = { title: scope.activeTitle };
       if (base) {
         const ref = await refOfHymn((sql, params) => dbFactory.select(database(), sql, params), id);
-        const book = linkBook(BOOKS, BOOKS[0]?.key);
-        data.url = linkTo(base, ref ? numberedPath({ ...ref, ...(book ? { book } : {}) }) : `/app/hymn/${id}`);
+        const open = openBook(appState);
+        const book = linkBook(appState.books, open.key);
+        const inBook = appState.activeDbIndex > 1 ? `?book=${encodeURIComponent(open.key)}` : '';
+        data.url = linkTo(base, ref ? numberedPath({ ...ref, ...(book ? { book } : {}) }) : `/app/hymn/${id}${inBook}`);
       }
-      if (withWords || !data.url) data.text = wordsText(scope.activeTitle, row?.content as string | undefined, BOOK.copyright);
+      if (withWords || !data.url) data.text = wordsText(scope.activeTitle, row?.content as string | undefined, openBook(appState).copyright);
       return data;
     },
     onInit,

@@ -1,7 +1,7 @@
 // The screen a shared link lands on: it finds the psalm the link names by the
 // book's numbering and gives way to the hymn screen, or says the book lacks it.
 import { reactive } from 'vue';
-import { contentDb } from '../app/AppState';
+import { contentDb, openBook } from '../app/AppState';
 import { BOOKS } from '../app/book';
 import { hymnOfRef, notInBookText, numberedRef, otherBookText } from '../reader/psalmLinks';
 import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
@@ -20,13 +20,19 @@ export function openController(deps: ScreenDeps) {
         scope.message = BAD_LINK_TEXT;
         return;
       }
-      // The app reads one book at a time: the first.
-      const open = BOOKS[0]?.key;
-      if (ref.book && open && ref.book !== open) {
-        scope.message = otherBookText(ref.book, BOOKS.find((b) => b.key === ref.book)?.title);
+      // A link naming no book is of the first book, as links were before there were more.
+      const wanted = ref.book ?? ctx.appState.books[0]?.key;
+      const known = ctx.appState.books.some((b) => b.key === wanted);
+      if (!known) {
+        scope.message = otherBookText(wanted ?? '', BOOKS.find((b) => b.key === wanted)?.title);
         return;
       }
       loader.begin(async (current) => {
+        if (wanted !== openBook(ctx.appState).key && !(await frame.switchBook?.(wanted!))) {
+          if (current()) scope.message = otherBookText(wanted!, ctx.appState.books.find((b) => b.key === wanted)?.title);
+          return;
+        }
+        if (!current()) return;
         const id = await hymnOfRef((sql, p) => ctx.dbFactory.select(contentDb(ctx.appState), sql, p), ref);
         if (!current()) return;
         if (id === undefined) scope.message = notInBookText(ref);

@@ -1,12 +1,18 @@
 // The publisher's and the developers' addresses outside the app, as the book
 // file gives them (empty where it gives none).
-import { BOOK } from '../app/book';
+import { BOOK, type Book } from '../app/book';
 
-export const OUTSIDE_ADDRESSES = {
-  publisherWebsite: BOOK.website ?? '',
+export interface OutsideAddresses {
+  readonly publisherWebsite: string;
   /** The committee that handles requests for commercial use. */
-  committeeEmail: BOOK.email ?? '',
-  developerContact: BOOK.contact ?? '',
-} as const;
+  readonly committeeEmail: string;
+  readonly developerContact: string;
+}
 
-export type OutsideAddresses = { readonly [K in keyof typeof OUTSIDE_ADDRESSES]: string };
+/** A book's own addresses. */
+export function outsideAddressesOf(book: Book): OutsideAddresses {
+  return { publisherWebsite: book.website ?? '', committeeEmail: book.email ?? '', developerContact: book.contact ?? '' };
+}
+
+/** The first book's. */
+export const OUTSIDE_ADDRESSES: OutsideAddresses = Object.freeze(outsideAddressesOf(BOOK));

@@ -479,8 +479,10 @@ export function createCarryOver(appState: DatabaseState, options: CarryOverOptio
 
     async function dataBaseRestore(): Promise<void> {
       log(passPosition);
-      if (passPosition < appState.databases.length) {
-        const name = appState.databases[passPosition];
+      // The content version is the first book's: the settings and its file are what an update replaces.
+      const carried = appState.databases.slice(0, 2);
+      if (passPosition < carried.length) {
+        const name = carried[passPosition];
         log('Initializing DB restore for ' + name);
         let saved = (await readJournal(name)) as SavedTables | undefined;
         await open(name);
@@ -514,7 +516,7 @@ export function createCarryOver(appState: DatabaseState, options: CarryOverOptio
       }
       // Saved rows first: a start that still finds the old version reads the
       // new files afresh, while rows kept under it would put back stale ones.
-      for (const name of appState.databases) await dropJournal(name);
+      for (const name of carried) await dropJournal(name);
       storage.setItem('dbVersion', appState.dbVersion);
       log('Exited restore loop');
       appState.dataBaseReady = true;
@@ -528,7 +530,7 @@ export function createCarryOver(appState: DatabaseState, options: CarryOverOptio
      */
     async function startOnFilesAtHand(): Promise<void> {
       const settings = appState.databases[0];
-      const content = appState.databases[appState.activeDbIndex];
+      const content = appState.databases[1];
       if (!openNow.has(settings)) await open(settings);
       const savedSettings = (await readJournal(settings)) as SqlRow[] | undefined;
       if (savedSettings) {

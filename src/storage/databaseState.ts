@@ -1,11 +1,13 @@
 // The part of the app's state the database layer reads and writes: which
 // databases there are, whether they are open, and what the start has to say.
-import type { KeyValueStorage } from '../platform/interfaces';
+import { BOOKS, type ShippedBook } from '../app/book';
 
 export interface DatabaseState {
   dbVersion: string;
   databases: string[];
   activeDbIndex: number;
+  /** The books the app carries, in the order of `databases` after the settings: the shipped ones, then any the reader added. */
+  books: ShippedBook[];
   dataBaseReady: boolean;
   totalHymns: number;
   /** Set when the databases cannot be opened at all; the frame shows it instead of waiting forever. */
@@ -18,13 +20,14 @@ export interface DatabaseState {
   contentUpdateNotice: string;
 }
 
-export const DATABASES = ['settings.db', 'psalter.db'];
+export const DATABASES = ['settings.db', ...BOOKS.map((b) => b.db)];
 
 export function initialDatabaseState(dbVersion: string): DatabaseState {
   return {
     dbVersion,
     databases: [...DATABASES],
     activeDbIndex: 1,
+    books: BOOKS.map((b) => ({ ...b })),
     dataBaseReady: false,
     totalHymns: 0,
     storageProblem: '',
@@ -32,19 +35,6 @@ export function initialDatabaseState(dbVersion: string): DatabaseState {
     contentUpdating: false,
     contentUpdateNotice: '',
   };
-}
-
-/**
- * The stored index of the content database: the leading decimal digits of a
- * non-empty entry. Anything that does not name one of the databases falls back
- * to 1, so content queries always have a database.
- */
-export function readActiveDbIndex(storage: KeyValueStorage, databaseCount: number): number {
-  const stored = storage.getItem('activeDbIndex');
-  if (!stored) return 1;
-  const digits = /^\s*(\d+)/.exec(stored);
-  const index = digits ? parseInt(digits[1], 10) : NaN;
-  return index >= 1 && index < databaseCount ? index : 1;
 }
 
 type Databases = Pick<DatabaseState, 'databases' | 'activeDbIndex'>;
@@ -55,4 +45,9 @@ export function contentDb(state: Databases): string {
 
 export function settingsDb(state: Pick<DatabaseState, 'databases'>): string {
   return state.databases[0];
+}
+
+/** The book open now: the one whose database the content queries read. */
+export function openBook(state: Pick<DatabaseState, 'books' | 'activeDbIndex'>): ShippedBook {
+  return state.books[state.activeDbIndex - 1] ?? state.books[0];
 }

@@ -19,6 +19,7 @@ const en = {
   'common.offline': 'Offline',
   'common.tryAgain': 'Please try again.',
   'common.pleaseConfirm': 'Please confirm',
+  'menu.books': 'Books',
   'menu.preface': 'Preface',
   'menu.contents': 'Contents',
   'menu.indexes': 'Indexes',
@@ -142,6 +143,11 @@ const en = {
   'score.failed': 'The music could not be shown.',
   'score.of': 'Music of {title}',
   'score.music': 'Music',
+
+  // The books.
+  'books.title': 'Books',
+  'books.openNow': 'Open now',
+  'books.notOpened': 'This book could not be opened. Please try again.',
 
   // Downloads.
   'download.progress': 'Downloaded',

@@ -41,7 +41,7 @@ describe('the frame: header bar, side menu and back history', () => {
     const labels = async () => (await menu.locator('.side-menu-item').allInnerTexts()).map((l) => l.trim());
     // Every entry, in order: the shipped psalter has categories, so Contents is
     // offered, and tunes with recordings, so Local files is.
-    await expect.poll(labels).toEqual(['Preface', 'Contents', 'Indexes', 'Favourites', 'Local files', 'Playlists', 'Orvenmoor', 'Copyright']);
+    await expect.poll(labels).toEqual(['Books', 'Preface', 'Contents', 'Indexes', 'Favourites', 'Local files', 'Playlists', 'Orvenmoor', 'Copyright']);
     expect(await menu.locator('.side-menu-version').innerText()).toBe(`v. ${version}`);
     expect(await menu.locator('.side-menu-logo img').getAttribute('src')).toBe('img/app-logo-on-menu.png');
   });

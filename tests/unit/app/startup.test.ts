@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { createAppState, readActiveDbIndex } from '../../../src/app/AppState';
+import { createAppState } from '../../../src/app/AppState';
+import { bookOfStartAddress, readActiveBookIndex } from '../../../src/app/books';
 import { observe, observeMap } from '../../../src/app/observe';
 import { timer } from '../../../src/app/timer';
 import { calculateHeights } from '../../../src/app/heights';
@@ -25,19 +26,38 @@ describe('timer', () => {
   });
 });
 
-describe('activeDbIndex', () => {
+describe('the book open at start', () => {
+  const books = [{ key: 'psalter' }, { key: 'canticles' }];
   it.each([
-    [null, 1],
-    ['', 1],
-    ['1', 1],
-    ['1abc', 1],
-    ['0', 1], // the settings database is never the content database
-    ['7', 1],
-    ['x', 1],
-  ])('stored %j → %i', (stored, index) => {
+    [null, null, 1],
+    [null, '', 1],
+    [null, '1', 1],
+    [null, '2', 2],
+    [null, '2abc', 2],
+    [null, '0', 1], // the settings database is never the content database
+    [null, '7', 1],
+    [null, 'x', 1],
+    ['canticles', '1', 2], // the key wins: indexes move when books come and go
+    ['gone', '2', 2],
+    ['gone', null, 1],
+  ])('stored book %j, index %j → %i', (key, stored, index) => {
     const storage = new MemoryStorage();
+    if (key !== null) storage.setItem('activeBook', key);
     if (stored !== null) storage.setItem('activeDbIndex', stored);
-    expect(readActiveDbIndex(storage, 2)).toBe(index);
+    expect(readActiveBookIndex(storage, books)).toBe(index);
+  });
+
+  it.each([
+    ['', undefined],
+    ['#/app/welcome', undefined],
+    ['#/app/favourites', undefined],
+    ['#/app/hymn/9', 'psalter'],
+    ['#/app/hymn/9/4', 'psalter'],
+    ['#/app/hymn/3?book=canticles', 'canticles'],
+    ['#/app/subcategory/1/Gospel?book=canticles', 'canticles'],
+    ['#/app/playlists?book=canticles', 'canticles'],
+  ])('the address %j names the book %j', (hash, key) => {
+    expect(bookOfStartAddress(hash, 'psalter')).toBe(key);
   });
 });
 
@@ -102,7 +122,7 @@ describe('start-up', () => {
     expect(ctx.appState).toMatchObject({
       appVersion: '',
       dbVersion: BOOK.version,
-      databases: ['settings.db', 'psalter.db'],
+      databases: ['settings.db', 'psalter.db', 'canticles.db'],
       activeDbIndex: 1,
       dataBaseReady: false,
       settings: {},
