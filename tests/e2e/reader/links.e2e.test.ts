@@ -87,7 +87,12 @@ describe('links by the book\'s numbering', () => {
     const message = () => activePage(app!.page).locator('.open-message').innerText();
     await app.goto('#/psalm/151');
     await expect.poll(message).toBe('This book has no Psalm 151.');
+    // A link into the other book opens that book; one naming a book the app lacks says so.
+    await app.goto('#/canticles/number/3');
+    await expect.poll(() => title(app!)).toBe('Nunc Dimittis');
     await app.goto('#/canticles/psalm/23');
-    await expect.poll(message).toBe('This link is for a psalm in Cantora Canticles.');
+    await expect.poll(message).toBe('This book has no Psalm 23.');
+    await app.goto('#/nowhere/psalm/23');
+    await expect.poll(message).toBe('This link is for a book this app does not have (nowhere).');
   });
 });
