@@ -12,11 +12,16 @@ for (const [file, names] of [
   ['player.mjs', ['playerBench']],
   ['recordings.mjs', ['recordingsBench']],
   ['offline.mjs', ['offlineBench']],
+  ['firstVisit.mjs', ['firstVisitBench']],
 ]) {
   if (!existsSync(new URL(file, import.meta.url))) continue;
   const mod = await import(new URL(file, import.meta.url).href);
   for (const name of names) if (typeof mod[name] === 'function') benches.push([`${file.replace('.mjs', '')}: ${name}`, mod[name]]);
 }
+
+// `npm run bench -- first` runs only the benchmarks whose label holds one of the words given.
+const only = process.argv.slice(2).map((w) => w.toLowerCase());
+if (only.length) benches.splice(0, benches.length, ...benches.filter(([label]) => only.some((w) => label.toLowerCase().includes(w))));
 
 const rows = [];
 const figures = [];
