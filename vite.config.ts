@@ -1,17 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { bookPlugin, readBook } from './tools/content/book.mjs';
+import { bookPlugin, readBook, readBooks } from './tools/content/book.mjs';
 import { ionicComponentsPlugin } from './tools/build/ionicComponents.mjs';
 import { ionicIconsPlugin } from './tools/build/ionicIcons.mjs';
 import { earlyWorkerPlugin } from './tools/build/earlyWorker.mjs';
+import { firstWordsPlugin } from './tools/build/firstWords.mjs';
 import { readFileSync } from 'node:fs';
 import { offlinePlugin } from './tools/offline/plugin';
 
+const book = readBook(process.env.CANTORA_CONTENT || undefined);
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), bookPlugin(), offlinePlugin(readBook(process.env.CANTORA_CONTENT || undefined)), ionicComponentsPlugin(), ionicIconsPlugin(), earlyWorkerPlugin()],
+  plugins: [vue(), bookPlugin(), offlinePlugin(book), ionicComponentsPlugin(), ionicIconsPlugin(), earlyWorkerPlugin(),
+    firstWordsPlugin({ bookKey: readBooks(process.env.CANTORA_CONTENT || undefined)[0].key, description: [book.title || 'Cantora', book.tagline].filter(Boolean).join(': ') })],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'www',

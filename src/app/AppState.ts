@@ -20,6 +20,20 @@ export interface ShellState {
   baseMp3DataUrl: string;
   /** Side-menu entries that depend on the book: Contents, and Recordings when a tune has one. */
   menu: { contents: boolean; recordings: boolean };
+  /** How far the browser's offline copy is: the reading stage first, then tunes, scores, pictures and sound. */
+  offlineCopy: OfflineCopy;
+  /** True when the browser keeps no files for this window (a private window): the library lives in memory. */
+  inMemory: boolean;
+}
+
+export interface OfflineCopy {
+  /** Files of the stage under way that are in the copy, and of how many. */
+  done: number;
+  total: number;
+  /** Everything needed to read, search and browse is in the copy. */
+  reading: boolean;
+  /** Tunes, scores, pictures and the sound bank are in it too. */
+  all: boolean;
 }
 
 export type AppStateFields = DatabaseState & SettingsState & LayoutState & PlaybackState & ShellState;
@@ -40,5 +54,7 @@ export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppSta
     isOnline: true,
     baseMp3DataUrl: config.baseMp3DataUrl ?? BOOK.media,
     menu: { contents: false, recordings: false },
+    offlineCopy: { done: 0, total: 0, reading: false, all: false },
+    inMemory: false,
   }) as AppState;
 }

@@ -1,6 +1,6 @@
 // First: starts the SQL worker before the rest is evaluated.
 import './earlyStart';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 
@@ -30,6 +30,7 @@ import { afterFirstScreen } from './afterFirstScreen';
 import { languageStore, startLanguage } from '../i18n';
 import { bookOfStartAddress, installBookGuard } from './books';
 import { BOOKS } from './book';
+import { handOverFirstWords, releaseFirstWordsOnHeaderTouch } from './firstWords';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -41,6 +42,9 @@ const platform: WebPlatform = native ? createNativePlatform() : createWebPlatfor
     clearTimeout(waitNotice);
     if (waiting) waitNotice = setTimeout(() => (ctx.appState.storageNotice = waitingForOtherTab()), 300);
     else ctx.appState.storageNotice = '';
+  },
+  onMemory() {
+    ctx.appState.inMemory = true;
   },
 });
 
@@ -60,18 +64,31 @@ const ctx = startUp({
     appState.storageProblem = storageProblemMessage(storageProblemOf(platform.storageRefused ?? reason));
   },
 });
-if (platform.storageRefused) ctx.appState.storageProblem = storageProblemMessage(storageProblemOf(platform.storageRefused));
+// Refused site data (a private window) still reads: the databases open in
+// memory and the reader is told what is not kept.
+if (platform.storageRefused) ctx.appState.inMemory = true;
 
 // A handle for the end-to-end tests and the benchmarks.
 (window as unknown as { cantora: typeof ctx }).cantora = ctx;
 
 installBackStop();
+releaseFirstWordsOnHeaderTouch();
 afterFirstScreen(ctx.appState, () => platform.loadLater?.());
 // The shell carries every file itself; the browser keeps them in the offline cache.
-if (!native) registerOfflineWorker(ctx.appState, ctx.error);
+if (native) Object.assign(ctx.appState.offlineCopy, { reading: true, all: true });
+else registerOfflineWorker(ctx.appState, ctx.error);
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
 guardScreenLoads(router, platform.dialogs, ctx.error);
 installBookGuard(router, ctx.appState, WELCOME_PATH);
+// The early copy of a psalm's words belongs to the psalm's screen (and the
+// screen a shared link lands on, which gives way to it) only.
+router.afterEach((to) => {
+  if (to.name !== 'app.hymn' && to.name !== 'app.open') handOverFirstWords();
+});
+watch(
+  () => ctx.appState.storageProblem,
+  (problem) => problem && handOverFirstWords(),
+);
 
 const app = createApp(App)
   .use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false })

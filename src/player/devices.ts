@@ -1,3 +1,6 @@
+/** Said when the device's audio output never starts (no output, or the context stays suspended). */
+export const SOUND_CANNOT_START_TEXT = 'Sound could not start on this device';
+
 import type { BasicMIDI } from 'spessasynth_core';
 
 // The two sound devices behind the tune player, reduced to what it uses. The web

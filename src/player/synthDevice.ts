@@ -1,6 +1,6 @@
 import { Sequencer, WorkletSynthesizer } from 'spessasynth_lib';
 import type { BasicMIDI } from 'spessasynth_core';
-import type { MidiDevice, MidiDeviceListener } from './devices';
+import { SOUND_CANNOT_START_TEXT, type MidiDevice, type MidiDeviceListener } from './devices';
 import { SEQUENCER_OPTIONS, hearOnly, setTuning } from './synthSettings';
 
 export interface SynthAssets {
@@ -8,6 +8,22 @@ export interface SynthAssets {
   workletUrl: string;
   /** Bytes of the sound bank (SF2/SF3). */
   soundBank: Promise<ArrayBuffer>;
+}
+
+/** How long a start may wait for the audio output before the player says it cannot sound. */
+export const AUDIO_START_DEADLINE_MS = 4000;
+
+/** Resumes `context`; fails with the text above when it is not running within the deadline. */
+export async function resumeOrFail(context: AudioContext, deadlineMs = AUDIO_START_DEADLINE_MS): Promise<void> {
+  if (context.state === 'running') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, deadlineMs)));
+  try {
+    await Promise.race([context.resume().catch(() => undefined), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+  if ((context.state as string) !== 'running') throw new Error(SOUND_CANNOT_START_TEXT);
 }
 
 interface PendingLoad {
@@ -44,9 +60,7 @@ export async function startSynthDevice(context: AudioContext, assets: SynthAsset
         sequencer.loadNewSongList([midi]);
       });
     },
-    async resume() {
-      if (context.state !== 'running') await context.resume();
-    },
+    resume: () => resumeOrFail(context),
     play: () => sequencer.play(),
     pause: () => sequencer.pause(),
     silence: () => synth.stopAll(true),

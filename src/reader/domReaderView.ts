@@ -7,6 +7,7 @@ import { highlightPhrase, removeHighlights } from './highlight';
 import type { FontRules, ReaderView, SlideView } from './readerView';
 import { sanitizeHymnHtml } from './sanitize';
 import { t } from '../i18n';
+import { firstWordsScrollTop, handOverFirstWords, showingFirstWords } from '../app/firstWords';
 import type { Slide } from './slideWindow';
 
 function line(tag: string, className: string, text: string): HTMLElement {
@@ -147,6 +148,18 @@ export function domReaderView(parts: DomReaderViewParts): ReaderView {
     showMediaPosition: parts.showMediaPosition,
     scrollToTop() {
       void parts.content()?.scrollToTop?.(300);
+    },
+    showingFirstWords,
+    handOver() {
+      if (!showingFirstWords()) return;
+      // The slides take the place the reader had scrolled to before the copy goes.
+      const top = firstWordsScrollTop();
+      const content = parts.content() as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+      if (top <= 0 || !content?.getScrollElement) return handOverFirstWords();
+      content
+        .getScrollElement()
+        .then((el) => void (el.scrollTop = top))
+        .finally(handOverFirstWords);
     },
     contentBlockHeight() {
       const swiper = parts.swiper();

@@ -109,7 +109,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     searchPhrase: null,
   });
   const overlay = {};
-  frame.loading.show(t('common.loading'), overlay);
+  // Words the page drew early stand in for the overlay until the slides are up.
+  if (!view.showingFirstWords?.()) frame.loading.show(t('common.loading'), overlay);
 
   // The tune player works on this screen's own fields (its operations join them);
   // the versions sheet works on the player's.
@@ -195,8 +196,10 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       (rows) => {
         if (!shown()) return;
         scope.files = rows as unknown as TuneFileRow[];
-        // Nothing sounds yet, so this is the quiet moment to load the sound bank.
-        if (scope.files.length > 0 && !scope.playing) warmUp(ctx.player).catch((e) => ctx.error(e));
+        // Nothing sounds yet, so this is the quiet moment to load the sound bank;
+        // on a first visit only once reading works offline (else on Play), so
+        // the large bank never holds up what reading needs.
+        if (scope.files.length > 0 && !scope.playing && appState.offlineCopy.reading) warmUp(ctx.player).catch((e) => ctx.error(e));
         if (checkedHymn === hymnId) return;
         checkedHymn = hymnId;
         playlist();
@@ -221,6 +224,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
 
   function goWelcome() {
     hideLoading();
+    view.handOver?.();
     // A new start of the history: a back button here would lead to the empty hymn screen.
     frame.navigator.go('app.welcome', {}, { reload: true, root: true });
   }
@@ -253,6 +257,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     const early = fontRules(appState.settings);
     if (early) view.applyFonts(early);
     measureHeight();
+    view.handOver?.();
     hideLoading();
     getFiles(rows[shownAt].id);
     tunes.resetState();

@@ -51,4 +51,8 @@ export interface ReaderView {
   markSung?(index: number | null, line: number | null, lines: number, through: number): void;
   /** Stanzas (numbers from 1) of the hymn in view left out of the singing. */
   showLeftOut?(numbers: number[]): void;
+  /** Whether the page's early copy of the words is on screen (drawn before the databases were ready). */
+  showingFirstWords?(): boolean;
+  /** The slides are up: the early copy makes way for them. */
+  handOver?(): void;
 }

@@ -7,6 +7,7 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
 import { TUNE_CHANNELS, type TunePlayer } from '../player/TunePlayer';
+import { SOUND_CANNOT_START_TEXT } from '../player/devices';
 import { parseVoices, type Arrangement } from '../player/arrangement';
 import type { FileRow, MidiVersionRow } from '../storage/schema';
 import { t } from '../i18n';
@@ -128,6 +129,13 @@ export function tunePlayerController(
 ): TunePlayerController {
   const { appState, player, platform, dbFactory } = ctx;
   const android = platform.name === 'android';
+
+  /** A start that failed because the device's sound never came on says so; the player stays ready for another try. */
+  function soundCannotStart(message: string): boolean {
+    if (!message.includes(SOUND_CANNOT_START_TEXT)) return false;
+    void platform.dialogs.alert(t('player.soundCannotStart'), t('player.soundTitle'), t('common.done'));
+    return true;
+  }
   const scope = fields;
   const me = {};
   const releasePlayer = () => {
@@ -271,6 +279,7 @@ export function tunePlayerController(
             if (!current()) return;
             ctx.error(message);
             hideOverlay();
+            soundCannotStart(message);
           },
         );
       },
@@ -384,6 +393,7 @@ export function tunePlayerController(
         },
         (message) => {
           ctx.error(message);
+          if (soundCannotStart(message)) return;
           if (current() && !scope.playing) restartLoaded();
         },
       );

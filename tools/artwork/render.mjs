@@ -61,7 +61,7 @@ function emblem({ stroke = '#fff', pageFill = 'rgba(255,255,255,0.10)', strings 
 
 const THEMES = {
   light: {
-    file: 'images/welcome/normal-theme.jpg',
+    file: 'images/welcome/normal-theme.webp',
     sky: ['#1b2f48', '#243d5c', '#3d5c82', '#597aa3', '#7d9fc3', '#97bad6'],
     glow: 'rgba(214,232,246,0.55)',
     rays: 'rgba(226,240,252,0.10)',
@@ -72,7 +72,7 @@ const THEMES = {
     grain: 0.10,
   },
   dark: {
-    file: 'images/welcome/dark-theme.jpg',
+    file: 'images/welcome/dark-theme.webp',
     sky: ['#0d1219', '#151c26', '#182232', '#1d2735', '#162c52', '#123972'],
     glow: 'rgba(70,110,180,0.35)',
     rays: 'rgba(140,170,230,0.05)',
@@ -83,7 +83,7 @@ const THEMES = {
     grain: 0.25,
   },
   sepia: {
-    file: 'images/welcome/sepia-theme.jpg',
+    file: 'images/welcome/sepia-theme.webp',
     sky: ['#5a4932', '#6b583f', '#806c51', '#9c8869', '#c2af93', '#dbcbb7'],
     glow: 'rgba(246,232,208,0.30)',
     rays: 'rgba(250,238,215,0.10)',
@@ -324,6 +324,27 @@ async function render(browser, { html, width, height, scale = 1, out, type = 'pn
   return buf;
 }
 
+/** Re-encodes rendered bytes as WebP at the given size (the welcome pictures ship as WebP). */
+async function toWebp(browser, bytes, mime, width, height, quality) {
+  const page = await browser.newPage();
+  const data = `data:${mime};base64,${Buffer.from(bytes).toString('base64')}`;
+  const url = await page.evaluate(
+    async ({ data, width, height, quality }) => {
+      const img = new Image();
+      img.src = data;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d').drawImage(img, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { data, width, height, quality },
+  );
+  await page.close();
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
 async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   const written = [];
@@ -334,12 +355,15 @@ async function main() {
     }
     for (const t of Object.values(THEMES)) {
       const out = join(PUBLIC, t.file);
-      await render(browser, { html: backgroundHtml(t), width: 1080, height: 1920, out, type: 'jpeg', quality: 80 });
+      const jpeg = await render(browser, { html: backgroundHtml(t), width: 1080, height: 1920, type: 'jpeg', quality: 80 });
+      await ensureDir(out);
+      await writeFile(out, await toWebp(browser, jpeg, 'image/jpeg', 720, 1280, 0.78));
       written.push(out);
     }
 
-    const slide = join(PUBLIC, 'images/welcome/screen_1.png');
-    await render(browser, { html: slideHtml(), width: 400, height: 400, scale: 2, out: slide });
+    const slide = join(PUBLIC, 'images/welcome/screen_1.webp');
+    const png = await render(browser, { html: slideHtml(), width: 400, height: 400, scale: 2 });
+    await writeFile(slide, await toWebp(browser, png, 'image/png', 800, 800, 0.85));
     written.push(slide);
 
     for (const l of LOGOS) {
@@ -493,7 +517,7 @@ async function renderPreviews(browser) {
   // setContent pages live at about:blank and may not load file URLs, so inline the images.
   const cache = new Map();
   const url = (rel) => cache.get(rel);
-  for (const rel of [...Object.values(THEMES).map((t) => t.file), 'images/welcome/screen_1.png', ...LOGOS.map((l) => l.file),
+  for (const rel of [...Object.values(THEMES).map((t) => t.file), 'images/welcome/screen_1.webp', ...LOGOS.map((l) => l.file),
     'img/icon-512.png', 'img/icon-192.png', 'favicon.png']) {
     const mime = rel.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
     cache.set(rel, `data:${mime};base64,${(await readFile(join(PUBLIC, rel))).toString('base64')}`);
@@ -511,7 +535,7 @@ async function renderPreviews(browser) {
         background:url('${url(t.file)}') center/cover no-repeat;">
         <div style="height:64px;background:${name === 'light' ? '#243d5c' : name === 'dark' ? '#1d2735' : '#ac987d'}"></div>
         <div style="height:${h - 64}px;display:flex;align-items:center;justify-content:center">
-          <img src="${url('images/welcome/screen_1.png')}" style="width:${Math.min(400, w - 20, h - 84)}px">
+          <img src="${url('images/welcome/screen_1.webp')}" style="width:${Math.min(400, w - 20, h - 84)}px">
         </div></body></html>`;
       await render(browser, { html, width: w, height: h, scale: 1, out: join(PREVIEW_DIR, `welcome-${name}-${tag}.png`) });
     }

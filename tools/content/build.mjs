@@ -11,6 +11,7 @@ import { ContentError, formatProblem } from './errors.mjs';
 import { readContent } from './source.mjs';
 import { writeMidi } from './midi.mjs';
 import { abcPath, songAbc } from './abc.mjs';
+import { writeWordFiles } from './words.mjs';
 import { writePsalterDb, writeSavedRowsDb, writeSettingsDb } from './database.mjs';
 import { importPsalter } from './import.mjs';
 import { FIRST_BOOK_KEY, bookFiles, firstBookSrc, listBooks } from './books.mjs';
@@ -70,12 +71,13 @@ function placeBook(content, files) {
 
 /**
  * Writes one checked book: its database <out>/db/<db>, its MIDI files and
- * scores, its metre pictures.
+ * scores, its metre pictures, and the word files <out>/words/<key>/<id>.json.
  * @param {import('./source.mjs').CompiledContent} content
  * @param {import('./books.mjs').BookFiles} files
  * @param {string} out
+ * @param {string} key
  */
-function writeBook(content, files, out) {
+function writeBook(content, files, out, key) {
   const dataDir = path.join(out, files.data);
   fs.mkdirSync(dataDir, { recursive: true });
   for (const m of content.midi) {
@@ -94,6 +96,7 @@ function writeBook(content, files, out) {
 
   // The database goes last: it names the files written above.
   writePsalterDb(path.join(out, 'db', files.db), content.tables);
+  writeWordFiles(path.join(out, 'db', files.db), out, key);
 }
 
 /** @param {import('./source.mjs').CompiledContent} content @returns {BuildResult} */
@@ -113,7 +116,7 @@ function resultOf(content) {
  * Checks one book's source and, when it is sound, writes it as the app's
  * first book (a source of several books is built whole, and the first one's
  * figures returned): <out>/db/psalter.db, <out>/db/settings.db, <out>/db/carryover.db,
- * <out>/data/psalter/*.mid and <out>/meter_images/*. Nothing is written when
+ * <out>/data/psalter/*.mid, <out>/meter_images/* and <out>/words/psalter/. Nothing is written when
  * the source is refused.
  * @param {{ src: string, out: string }} options
  * @returns {BuildResult}
@@ -123,7 +126,7 @@ export function buildContent({ src, out }) {
   if (!fs.existsSync(path.join(src, 'book.txt')) && fs.existsSync(path.join(src, 'books'))) return buildBooks({ src, out })[0];
   const files = bookFiles(FIRST_BOOK_KEY, true);
   const content = placeBook(readContent(src), files);
-  writeBook(content, files, out);
+  writeBook(content, files, out, FIRST_BOOK_KEY);
   writeSettingsDb(path.join(out, 'db', 'settings.db'));
   writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
   return resultOf(content);
@@ -151,7 +154,7 @@ export function buildBooks({ src, out }) {
     }
   });
   if (refused.length) throw new ContentError(refused);
-  books.forEach((b, i) => writeBook(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i]), bookFiles(b.key, b.first), out));
+  books.forEach((b, i) => writeBook(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i]), bookFiles(b.key, b.first), out, b.key));
   writeSettingsDb(path.join(out, 'db', 'settings.db'));
   writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
   return books.map((b, i) => ({ key: b.key, ...resultOf(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i])) }));

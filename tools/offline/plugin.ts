@@ -1,6 +1,7 @@
-// The offline build: a service worker that precaches everything the app ships
-// (shell, databases, MIDI, metre pictures, sound bank, synthesiser worklet) and
-// the web app manifest that makes the app installable.
+// The offline build: the app's own service worker (src/platform/web/sw.ts),
+// given the list of every file the app ships (shell, databases, MIDI, metre
+// pictures, sound bank, synthesiser worklet) with their revisions and
+// integrity hashes, and the web app manifest that makes the app installable.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -42,7 +43,13 @@ export const MANIFEST: Partial<ManifestOptions> = {
  * stay out: they live in the private file system.
  */
 export const PRECACHE_PATTERNS = ['**/*'];
-export const PRECACHE_IGNORES = ['sw.js', 'workbox-*.js', 'manifest.webmanifest', '**/node_modules/**', 'media/**', 'data/mp3/**', '**/*.mp3', 'assets/databases/**'];
+export const PRECACHE_IGNORES = [
+  'sw.js', 'workbox-*.js', 'manifest.webmanifest', '**/node_modules/**', 'media/**', 'data/mp3/**', '**/*.mp3', 'assets/databases/**',
+  // The early word files: offline, the item screen reads the databases.
+  'words/**',
+  // SQLite's own worker front end and its OPFS proxy: the app uses neither.
+  'assets/sqlite3-worker1-*', 'assets/sqlite3-opfs-async-proxy-*',
+];
 
 export function offlinePlugin(book: Record<string, string | undefined> = {}): Plugin[] {
   // The integrity hashes are read from the folder actually built into.
@@ -54,30 +61,25 @@ export function offlinePlugin(book: Record<string, string | undefined> = {}): Pl
     },
   };
   return [outDirProbe, ...VitePWA({
-    strategies: 'generateSW',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
     // Registered by the app itself, after the first screen (see app/offline.ts).
     injectRegister: false,
-    // No skipWaiting / clientsClaim: a new worker waits until every window of
-    // the old build has closed, so a running app never gets a mix of builds.
-    registerType: 'prompt',
-    filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
     manifest: manifestFor(book),
-    workbox: {
+    injectManifest: {
       globPatterns: PRECACHE_PATTERNS,
       globIgnores: PRECACHE_IGNORES,
       // The sound bank, the SQLite engine and a full psalter are above Workbox's 2 MB default.
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Vite's file names already carry their hash.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/?media\//, /\.mp3$/],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
-      sourcemap: false,
       manifestTransforms: [withIntegrity(built)],
+      sourcemap: false,
+      // A classic worker script: every browser can register it.
+      rollupFormat: 'iife',
     },
   })];
 }

@@ -97,6 +97,8 @@ const en = {
   'player.silentTitle': 'Silent mode',
   'player.silent': 'Please disable silent mode to play the tune.',
   'player.notLoaded': 'The tune could not be loaded. Please check your connection and try again.',
+  'player.soundCannotStart': 'Sound could not start on this device',
+  'player.soundTitle': 'Sound',
   'player.noMidiTitle': 'Not found',
   'player.noMidi': 'There is no midi version for this tune.',
   'player.checkConnectionTitle': 'Check connection',
@@ -164,6 +166,9 @@ const en = {
   'storage.full': 'The storage of this device is full. Free some space, then reload the page. Your favourites and settings are kept.',
   'storage.unsupported': '{app} cannot keep its library in this browser. Please use an up-to-date browser outside private browsing.',
   'storage.unknown': '{app} could not open its library. Please reload the page. Your favourites and settings are kept.',
+  'storage.keptNothing': 'Favourites and settings are not kept in this window.',
+  'offline.saving': 'Saving for offline use: {percent} %',
+  'offline.ready': 'Ready to use offline',
 } satisfies Record<string, string | Partial<Record<Intl.LDMLPluralRule, string>>>;
 
 export type MessageKey = keyof typeof en;

@@ -27,6 +27,8 @@ function workerError(res: SqlResponse & { ok: false }): Error {
 export interface WebSqlHooks {
   /** True while another tab holds the files and this one waits for them; false once it has them. */
   onWait?: (waiting: boolean) => void;
+  /** The browser keeps no files here: the databases live in memory for the life of the page. */
+  onMemory?: () => void;
 }
 
 interface WebHandle extends SqlHandle {
@@ -53,7 +55,8 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
     const w = takeSqlWorker();
     w.onmessage = (event: MessageEvent<SqlResponse | SqlNotice>) => {
       if ('notice' in event.data) {
-        hooks.onWait?.(event.data.notice === 'waiting');
+        if (event.data.notice === 'memory') hooks.onMemory?.();
+        else hooks.onWait?.(event.data.notice === 'waiting');
         return;
       }
       const res = event.data;

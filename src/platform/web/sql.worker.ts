@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
+import type { SqlNotice, SqlPrefetch, SqlRequest, SqlResponse } from './sqlProtocol';
 import { shippedCopyProblem } from './shippedCopy';
 import type { SqlRow } from '../interfaces';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type PoolDb = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 class Unavailable extends Error {}
 
@@ -60,28 +61,95 @@ const RETRY_MS = [50, 100, 200, 400, 800, 1600, 3200];
 
 // Starting SQLite or installing the pool a second time breaks the next reload,
 // so both happen once per worker.
-let poolPromise: Promise<Pool> | undefined;
-function pool(): Promise<Pool> {
-  poolPromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+let enginePromise: Promise<Sqlite3> | undefined;
+const engine = () => (enginePromise ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }));
+
+/** Where the databases live: the private file system, or memory when the browser keeps no files here. */
+type Store = { pool: Pool; sqlite3: Sqlite3 } | { pool: null; sqlite3: Sqlite3 };
+
+let storePromise: Promise<Store> | undefined;
+function store(): Promise<Store> {
+  storePromise ??= (async (): Promise<Store> => {
+    const sqlite3 = await engine();
     try {
       await takeStorageLock();
     } catch (e) {
+      // A browser that keeps no site data refuses the lock as well: nothing
+      // is shared with another tab then, and memory needs no lock.
+      if (e instanceof Error && e.name === 'SecurityError') {
+        post({ notice: 'memory' });
+        return { pool: null, sqlite3 };
+      }
       throw new Unavailable(e instanceof Error ? e.message : String(e), { cause: e });
     }
     // A failed install is remembered unless told to try afresh (missing from the typings).
     const options = { name: 'cantora-pool', initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
     for (let attempt = 0; ; attempt++) {
       try {
-        return await sqlite3.installOpfsSAHPoolVfs(options);
+        return { pool: await sqlite3.installOpfsSAHPoolVfs(options), sqlite3 };
       } catch (e) {
         const name = e instanceof Error ? e.name : '';
-        if (!BUSY.has(name) || attempt >= RETRY_MS.length) throw new Unavailable(e instanceof Error ? e.message : String(e), { cause: e });
-        await new Promise((r) => setTimeout(r, RETRY_MS[attempt]));
+        if (BUSY.has(name) && attempt < RETRY_MS.length) {
+          await new Promise((r) => setTimeout(r, RETRY_MS[attempt]));
+          continue;
+        }
+        // A private window, or site data refused: reading needs no saving, so
+        // the shipped databases are read into memory and the page is told. A
+        // full device is said as such: freeing space mends it.
+        if (!BUSY.has(name) && name !== 'QuotaExceededError') {
+          post({ notice: 'memory' });
+          return { pool: null, sqlite3 };
+        }
+        throw new Unavailable(e instanceof Error ? e.message : String(e), { cause: e });
       }
     }
   })();
-  return poolPromise;
+  return storePromise;
+}
+
+// Shipped databases asked for before the engine is up (a first visit), by address.
+const prefetched = new Map<string, Promise<Uint8Array>>();
+
+function fetchShipped(url: string): Promise<Uint8Array> {
+  return fetch(url).then(async (response) => {
+    if (!response.ok) throw new Error(`not found (${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  });
+}
+
+async function shippedBytes(name: string, url: string): Promise<Uint8Array> {
+  const early = prefetched.get(url);
+  prefetched.delete(url);
+  let bytes: Uint8Array;
+  try {
+    bytes = await (early ?? fetchShipped(url)).catch((e) => (early ? fetchShipped(url) : Promise.reject(e)));
+  } catch (e) {
+    throw new Error(`shipped database ${name} ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const cut = shippedCopyProblem(bytes);
+  if (cut) throw new Error(`shipped database ${name} is damaged (${cut})`);
+  return bytes;
+}
+
+// Databases in memory, by path: they last as long as the page, so a second
+// open of a name sees what the first wrote.
+const inMemory = new Map<string, Db>();
+
+function openInMemory(sqlite3: Sqlite3, file: string, bytes: Uint8Array): Db {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', p, bytes.length, bytes.length, flags);
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`could not read ${file} into memory (${rc})`);
+  }
+  if (db.selectValue('PRAGMA quick_check') !== 'ok') {
+    db.close();
+    throw new Error(`shipped database ${file} is damaged (quick_check)`);
+  }
+  inMemory.set(file, db);
+  return db;
 }
 
 /** SQLite's own look over a freshly copied database (every page, no index cross-checks). */
@@ -99,32 +167,32 @@ function passesQuickCheck(p: Pool, file: string): boolean {
 
 // SQLite and the pool start with the worker, not with the first request; a
 // failure is kept and answers that request.
-pool().catch(() => {});
+store().catch(() => {});
 
-const handles = new Map<number, PoolDb>();
+const handles = new Map<number, Db | PoolDb>();
 let nextHandle = 1;
 
 const path = (name: string) => '/' + name.replace(/^\/+/, '');
 
 async function handle(req: SqlRequest): Promise<SqlResponse> {
-  const p = await pool();
+  const { pool: p, sqlite3 } = await store();
   switch (req.op) {
     case 'open': {
       const file = path(req.name);
-      if (!p.getFileNames().includes(file)) {
-        const response = await fetch(req.sourceUrl);
-        if (!response.ok) throw new Error(`shipped database ${req.name} not found (${response.status})`);
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        const cut = shippedCopyProblem(bytes);
-        if (cut) throw new Error(`shipped database ${req.name} is damaged (${cut})`);
-        await p.importDb(file, bytes);
-        // Refused copies are not kept, so the next start copies afresh.
-        if (!passesQuickCheck(p, file)) {
-          p.unlink(file);
-          throw new Error(`shipped database ${req.name} is damaged (quick_check)`);
+      let db: Db | PoolDb;
+      if (!p) {
+        db = inMemory.get(file) ?? openInMemory(sqlite3, file, await shippedBytes(req.name, req.sourceUrl));
+      } else {
+        if (!p.getFileNames().includes(file)) {
+          await p.importDb(file, await shippedBytes(req.name, req.sourceUrl));
+          // Refused copies are not kept, so the next start copies afresh.
+          if (!passesQuickCheck(p, file)) {
+            p.unlink(file);
+            throw new Error(`shipped database ${req.name} is damaged (quick_check)`);
+          }
         }
+        db = new p.OpfsSAHPoolDb(file);
       }
-      const db = new p.OpfsSAHPoolDb(file);
       const id = nextHandle++;
       handles.set(id, db);
       return { id: req.id, ok: true, handle: id };
@@ -149,16 +217,22 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
     case 'close': {
       const db = handles.get(req.handle);
       handles.delete(req.handle);
-      db?.close();
+      // A database in memory is kept for the next open of its name.
+      if (p) db?.close();
       return { id: req.id, ok: true };
     }
     case 'delete': {
       const file = path(req.name);
       for (const [id, db] of handles) {
-        if (db.filename === file) {
-          db.close();
+        if (db.filename === file || (!p && db === inMemory.get(file))) {
+          if (p) db.close();
           handles.delete(id);
         }
+      }
+      if (!p) {
+        inMemory.get(file)?.close();
+        inMemory.delete(file);
+        return { id: req.id, ok: true };
       }
       if (!p.unlink(file) && p.getFileNames().includes(file)) throw new Error(`could not delete ${req.name}`);
       return { id: req.id, ok: true };
@@ -169,8 +243,14 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
 // Requests are handled strictly one after another: that keeps the statements of
 // each database in the order the app started them.
 let chain: Promise<unknown> = Promise.resolve();
-self.onmessage = (event: MessageEvent<SqlRequest>) => {
+self.onmessage = (event: MessageEvent<SqlRequest | SqlPrefetch>) => {
   const req = event.data;
+  if (req.op === 'prefetch') {
+    for (const url of req.urls) if (!prefetched.has(url)) prefetched.set(url, fetchShipped(url));
+    // An unused early copy must not count as a failure of its own.
+    for (const bytes of prefetched.values()) bytes.catch(() => {});
+    return;
+  }
   chain = chain.then(async () => {
     let response: SqlResponse;
     try {

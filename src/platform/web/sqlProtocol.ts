@@ -12,5 +12,12 @@ export type SqlResponse =
   | { id: number; ok: true; handle?: number; rows?: SqlRow[]; written?: SqlWrite }
   | { id: number; ok: false; error: string; errorName?: string; unavailable?: boolean };
 
-/** Unasked news from the worker: it waits for another tab to let go of the files, or has them. */
-export type SqlNotice = { notice: 'waiting' | 'granted' };
+/** Sent by the page's head on a first visit: the shipped databases to fetch at once, beside the engine. */
+export type SqlPrefetch = { op: 'prefetch'; urls: string[] };
+
+/**
+ * Unasked news from the worker: it waits for another tab to let go of the
+ * files, or has them; or the browser keeps no files here and the databases
+ * live in memory for the life of the page.
+ */
+export type SqlNotice = { notice: 'waiting' | 'granted' | 'memory' };

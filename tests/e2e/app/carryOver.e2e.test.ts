@@ -89,6 +89,17 @@ const sql = (page: Page, db: string, query: string) =>
 
 const page = (app: AppSession) => app.page;
 
+/**
+ * The app on a fresh profile without its offline worker: a worker whose copy
+ * is in place would rightly keep serving version A to a reload; the update
+ * through the worker is another journey.
+ */
+async function openUncached(): Promise<AppSession> {
+  const app = await openApp({ url: server.url });
+  await app.context.route('**/sw.js', (route) => route.abort());
+  return app;
+}
+
 async function visit(app: AppSession, hash: string) {
   await app.page.goto('about:blank');
   await app.goto(hash);
@@ -138,7 +149,7 @@ async function expectCarriedOver(app: AppSession) {
 describe('a content update', () => {
   it('keeps everything the reader made across a reload onto the new version, and shows the new text', async () => {
     serve('A');
-    const app = await openApp({ url: server.url });
+    const app = await openUncached();
     try {
       await makeThings(app);
       serve('B');
@@ -156,7 +167,7 @@ describe('a content update', () => {
 
   it('that cannot finish starts on the files at hand and says once, calmly, that it will be tried again', async () => {
     serve('A');
-    const app = await openApp({ url: server.url });
+    const app = await openUncached();
     try {
       await makeThings(app);
       // An old file the update cannot read: it lacks one of the reader's tables.
@@ -185,7 +196,7 @@ describe('a content update', () => {
     ['while rows go back', /restored on row/],
   ])('closed %s, keeps everything when opened again', async (_when, moment) => {
     serve('A');
-    const app = await openApp({ url: server.url });
+    const app = await openUncached();
     try {
       await makeThings(app);
       serve('B');

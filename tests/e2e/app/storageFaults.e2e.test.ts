@@ -1,6 +1,6 @@
 // What the app says when the browser will not keep its library, and how it recovers from a bad copy.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
 
 type Win = { cantora: { dbFactory: { select(db: string, sql: string): Promise<Array<{ n: number }>> } } };
 
@@ -30,12 +30,27 @@ describe('storage faults', () => {
     expect(await problem(app).count()).toBe(0);
   });
 
-  it('says why when the browser is set to keep no site data, instead of a blank page', async () => {
+  it('reads in a window that keeps no site data: the psalm shows, a tune plays, and the reader is told once', async () => {
     app = await openApp({ preferences: { profile: { default_content_setting_values: { cookies: 2 } } } });
-    await app.goto();
-    await expect
-      .poll(() => problem(app!).innerText(), { timeout: 20_000 })
-      .toContain('This browser does not let Cantora keep data on this device. Allow this site to save data, then reload the page.');
+    await app.goto(`#/app/hymn/${hymnId('Psalm 23')}`);
+    await waitForDatabases(app.page);
+    const slide = activePage(app.page).locator('.swiper-slide-active .hymnContent');
+    await expect.poll(() => slide.innerText(), { timeout: 20_000 }).toContain('My shepherd is the faithful LORD;');
+    const notice = app.page.locator('.kept-nothing');
+    await expect.poll(() => notice.innerText()).toContain('Favourites and settings are not kept in this window.');
+    expect(await problem(app).count()).toBe(0);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    expect(await notice.count()).toBe(0);
+
+    const bar = activePage(app.page).locator('.tune-footer .tune-bar');
+    await expect.poll(() => bar.evaluate((el) => getComputedStyle(el.closest('.tune-footer')!).opacity), { timeout: 15_000 }).toBe('1');
+    await bar.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => bar.getByRole('button', { name: 'Pause' }).count(), { timeout: 20_000 }).toBe(1);
+
+    // Another psalm of the same visit: the notice is not said again.
+    await app.page.evaluate((id) => (location.hash = `#/app/hymn/${id}`), hymnId('Psalm 95'));
+    await expect.poll(() => activePage(app!.page).locator('.swiper-slide-active .hymnContent').innerText(), { timeout: 20_000 }).toContain('Come, sing before the LORD;');
+    expect(await notice.count()).toBe(0);
   });
 
   it('says that storage is full when the device has no room for the library', async () => {

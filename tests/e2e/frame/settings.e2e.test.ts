@@ -142,8 +142,8 @@ describe('the settings sheet', () => {
         const inner = content.shadowRoot!.querySelector('#background-content') ?? content;
         return { image: getComputedStyle(page).backgroundImage, cover: getComputedStyle(inner).backgroundColor };
       });
-    expect(await picture()).toMatchObject({ image: expect.stringContaining('normal-theme.jpg'), cover: 'rgba(0, 0, 0, 0)' });
-    for (const [theme, file] of [['dark', 'dark-theme.jpg'], ['sepia', 'sepia-theme.jpg'], ['light', 'normal-theme.jpg']] as const) {
+    expect(await picture()).toMatchObject({ image: expect.stringContaining('normal-theme.webp'), cover: 'rgba(0, 0, 0, 0)' });
+    for (const [theme, file] of [['dark', 'dark-theme.webp'], ['sepia', 'sepia-theme.webp'], ['light', 'normal-theme.webp']] as const) {
       await openSettings(app.page);
       await chooseTheme(app.page, theme);
       await closeSettings(app.page);

@@ -1,0 +1,147 @@
+/// <reference lib="webworker" />
+// The offline copy of the web build, in two stages: first what reading needs
+// (the shell, the engine, the databases, the screens) while the worker
+// installs, then tunes, scores, pictures and the sound bank once it runs. A
+// new build waits until no window of the old one is open (no skipWaiting, no
+// claim), so a running app never mixes builds. Files the page has already
+// fetched come from the browser's own cache: hashed ones as they are, the
+// others after a check with the server that sends nothing when unchanged.
+import { isLaterStage, type OfflineMessage } from './offlineStages';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Entry[] };
+
+interface Entry {
+  url: string;
+  revision: string | null;
+  integrity?: string;
+}
+
+const CACHE = 'cantora-offline';
+const MANIFEST = self.__WB_MANIFEST;
+const READING = MANIFEST.filter((e) => !isLaterStage(e.url));
+const LATER = MANIFEST.filter((e) => isLaterStage(e.url));
+const PARALLEL = 4;
+
+const absolute = (url: string) => new URL(url, self.registration.scope).href;
+/** One cache for every build: a file's key carries its revision, so two builds never share a changed file. */
+const keyOf = (e: Entry) => absolute(e.url) + (e.revision ? `?__rev=${e.revision}` : '');
+const byUrl = new Map(MANIFEST.map((e) => [absolute(e.url), e]));
+
+async function tell(message: OfflineMessage) {
+  for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
+}
+
+async function missing(entries: Entry[]): Promise<Entry[]> {
+  const cache = await caches.open(CACHE);
+  const keys = new Set((await cache.keys()).map((r) => r.url));
+  return entries.filter((e) => !keys.has(keyOf(e)));
+}
+
+async function fetchInto(cache: Cache, e: Entry): Promise<void> {
+  // Hashed files never change; the others are checked, and a server that has
+  // nothing new sends nothing.
+  const response = await fetch(absolute(e.url), { cache: e.revision ? 'no-cache' : 'default', credentials: 'same-origin', integrity: e.integrity });
+  if (!response.ok) throw new Error(`${e.url}: ${response.status}`);
+  await cache.put(keyOf(e), response);
+}
+
+/** Copies `entries` that are not in the copy yet, a few at a time, telling the windows how far it is. */
+async function copy(stage: 'reading' | 'later', entries: Entry[]): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const todo = await missing(entries);
+  const total = entries.length;
+  let done = total - todo.length;
+  await tell({ type: 'offline-progress', stage, done, total });
+  let next = 0;
+  let failure: unknown;
+  const worker = async () => {
+    while (next < todo.length && failure === undefined) {
+      const e = todo[next++];
+      try {
+        await fetchInto(cache, e);
+      } catch (err) {
+        failure = err;
+        return;
+      }
+      done++;
+      await tell({ type: 'offline-progress', stage, done, total });
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  if (failure !== undefined) throw failure;
+}
+
+let later: Promise<void> | undefined;
+function copyLater(): Promise<void> {
+  later ??= copy('later', LATER).then(
+    () => tell({ type: 'offline-complete' }),
+    (e) => {
+      later = undefined; // the next start of a window tries again
+      throw e;
+    },
+  );
+  return later;
+}
+
+self.addEventListener('install', (event) => {
+  // An install that meets a changed file fails whole: the old build keeps serving.
+  event.waitUntil(copy('reading', READING));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const keep = new Set(MANIFEST.map(keyOf));
+      const cache = await caches.open(CACHE);
+      for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+      // The copies of the earlier offline build.
+      for (const name of await caches.keys()) if (name !== CACHE && name.startsWith('workbox-precache')) await caches.delete(name);
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string } | undefined;
+  if (data?.type !== 'offline-status') return;
+  // A window asks the active worker how far the copy is; it then goes on with the later stage.
+  event.waitUntil(
+    (async () => {
+      await tell({ type: 'offline-reading' });
+      const left = await missing(LATER);
+      if (left.length === 0) return tell({ type: 'offline-complete' });
+      await copyLater().catch(() => undefined);
+    })(),
+  );
+});
+
+async function fromCache(request: Request, e: Entry): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(keyOf(e));
+  if (hit) return hit;
+  const response = await fetch(request);
+  // A later-stage file the reader asked for early (a tune, the sound bank) is
+  // kept, so the later stage need not fetch it again.
+  if (response.ok && response.status === 200 && isLaterStage(e.url)) await cache.put(keyOf(e), response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    const shell = byUrl.get(absolute('index.html'));
+    if (!shell || /\/(media|data\/mp3)\//.test(url.pathname) || url.pathname.endsWith('.mp3')) return;
+    event.respondWith(
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match(keyOf(shell)))
+        .then((hit) => hit ?? fetch(request)),
+    );
+    return;
+  }
+  if (request.headers.has('range')) return;
+  const entry = byUrl.get(url.origin + url.pathname);
+  if (entry) event.respondWith(fromCache(request, entry));
+});

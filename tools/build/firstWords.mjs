@@ -1,0 +1,142 @@
+// Puts the first screen's bones into the built page, so that a newcomer on a
+// slow link sees something at once and reads a linked item's words long
+// before the app's scripts, the SQL engine and the databases have arrived:
+// - a bar like the app's header inside #app (the app replaces it on mount);
+// - a small script that, on an item's address and while no offline copy
+//   serves the page, fetches the item's word file and draws it as the item
+//   screen draws it, until that screen takes over (src/app/firstWords.ts);
+// - preloads of the SQL engine's wasm, and on a first visit the databases,
+//   fetched by the SQL worker at once beside the engine.
+
+export const FIRST_WORDS_ID = 'cantora-first-words';
+export const FIRST_WORDS_GLOBAL = '__cantoraFirstWords';
+
+/** Colours and sizes of the light theme's header, number bar and item text (see src/styles). */
+export const FIRST_WORDS_CSS = `
+#app>.first-bar,#${FIRST_WORDS_ID} .first-bar{position:absolute;left:0;right:0;top:0;height:56px;background:#243d5c;color:#fff;display:flex;align-items:center;font:500 19px/1 Roboto,"Helvetica Neue",sans-serif}
+.first-menu{position:absolute;left:16px;top:16px}.first-bar .first-title{padding-left:56px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#${FIRST_WORDS_ID}{position:fixed;inset:0;z-index:19999;background:#fff;color:#000;display:flex;flex-direction:column}
+#${FIRST_WORDS_ID} .first-bar{position:relative;flex:0 0 56px;pointer-events:none}
+#${FIRST_WORDS_ID} .first-number{flex:0 0 44px;height:44px;line-height:44px;text-align:center;font:600 20px/44px Roboto,"Helvetica Neue",sans-serif;letter-spacing:.04em;color:#3b3b3b;border-bottom:1px solid #c8c7cc;box-sizing:border-box;pointer-events:none}
+#${FIRST_WORDS_ID} .first-scroll{flex:1 1 auto;overflow-y:auto;-webkit-overflow-scrolling:touch}
+#${FIRST_WORDS_ID} .hymnContent{margin:0 10%;padding:22px 0 8px;font-family:Georgia,serif;font-size:18px;line-height:120%;overflow-wrap:break-word}
+#${FIRST_WORDS_ID} .hymn-category{font-size:22px;line-height:120%;font-variant:small-caps;letter-spacing:.03em;margin-bottom:4px}
+#${FIRST_WORDS_ID} .hymn-main-title{font-size:28px;line-height:120%;font-weight:700;margin-bottom:.9em}
+#${FIRST_WORDS_ID} .hymn-text p{margin:0 0 .6em}
+#${FIRST_WORDS_ID} .hymnContent .newblock{display:block;margin:0 0 min(10%,2em)}
+#${FIRST_WORDS_ID} .newblock span,#${FIRST_WORDS_ID} span.inside{display:block}
+#${FIRST_WORDS_ID} span.inside{margin-left:5%}
+#${FIRST_WORDS_ID} sup.verse{font-size:.6em;line-height:0;margin-right:.3em;vertical-align:.45em}
+#${FIRST_WORDS_ID} .superscription{font-size:.8em;font-style:italic;margin:0 0 1em}
+#${FIRST_WORDS_ID} .hymn-author{margin:.4em 0 0;min-height:1.2em;font-style:italic;text-align:right}
+`.replace(/\n/g, '');
+
+/**
+ * The script for the head. The word file is our own build's, but its markup
+ * is still rebuilt from a short list of tags with their class alone, as the
+ * item screen's own sanitiser would keep it.
+ * @param {{ bookKey: string, databases: string[] }} options
+ */
+export function firstWordsScript({ bookKey, databases }) {
+  const body = function (WORDS, FIRST, DBS, ID, GLOBAL, WORKER, MENU) {
+    var early = window[WORKER];
+    // A first visit: the databases are fetched beside the engine, not after it.
+    try {
+      if (early && !localStorage.getItem('dbVersion'))
+        early.worker.postMessage({ op: 'prefetch', urls: DBS.map(function (n) { return new URL('db/' + n, document.baseURI).href; }) });
+    } catch (e) { /* site data refused: the worker fetches them when asked */ }
+    // The item's own address, or a shared link by the first book's numbering.
+    var hash = location.hash, file, m;
+    if ((m = /^#\/app\/hymn\/(\d+)(?:\/\d+)?$/.exec(hash))) file = m[1];
+    else if ((m = /^#\/(?:([a-z][a-z0-9_-]*)\/)?(psalm|number)\/([^/]{1,36})(?:\/(\d{1,3}))?$/.exec(hash)) && (!m[1] || m[1] === FIRST))
+      file = m[2] + '/' + encodeURIComponent(decodeURIComponent(m[3])) + '-' + (m[4] || '1');
+    if (!file || (navigator.serviceWorker && navigator.serviceWorker.controller)) return;
+    var KEEP = { P: 1, SPAN: 1, DIV: 1, BR: 1, EM: 1, I: 1, B: 1, STRONG: 1, SUP: 1, SUB: 1, SMALL: 1 };
+    function copy(from, to) {
+      for (var n = from.firstChild; n; n = n.nextSibling) {
+        if (n.nodeType === 3) to.appendChild(document.createTextNode(n.nodeValue));
+        else if (n.nodeType === 1 && KEEP[n.nodeName]) {
+          var el = document.createElement(n.nodeName);
+          var c = n.getAttribute('class');
+          if (c) el.className = c;
+          copy(n, el);
+          to.appendChild(el);
+        }
+      }
+    }
+    function div(cls, text, tag) {
+      var el = document.createElement(tag || 'div');
+      el.className = cls;
+      if (text) el.textContent = text;
+      return el;
+    }
+    var state = { row: null, gone: false };
+    window[GLOBAL] = state;
+    fetch(WORDS + file + '.json').then(function (r) {
+      if (!r.ok) throw new Error(String(r.status));
+      return r.json();
+    }).then(function (row) {
+      state.row = row;
+      var draw = function () {
+        if (state.gone || document.getElementById(ID)) return;
+        var t = document.createElement('template');
+        t.innerHTML = String(row.content || '');
+        var text = div('hymn-text');
+        copy(t.content, text);
+        var block = div('hymnContent');
+        block.append(
+          div('hymn-category', row.category_name || ''),
+          div('hymn-main-title', row.meter ? row.title + ' ' + row.meter : row.title || ''),
+          text,
+          div('hymn-author', row.author || '', 'p'),
+        );
+        var bar = div('first-bar');
+        bar.innerHTML = MENU;
+        bar.appendChild(div('first-title', row.title || ''));
+        var scroll = div('first-scroll');
+        scroll.appendChild(block);
+        var root = div('');
+        root.id = ID;
+        root.append(bar, div('first-number', row.hymn_number == null ? '' : String(row.hymn_number)), scroll);
+        document.body.appendChild(root);
+        performance.mark('firstWords');
+      };
+      if (document.body) draw();
+      else document.addEventListener('DOMContentLoaded', draw, { once: true });
+    }).catch(function () { state.gone = true; });
+  };
+  return `try{(${body.toString()})(${JSON.stringify(`./words/${bookKey}/`)},${JSON.stringify(bookKey)},${JSON.stringify(databases)},${JSON.stringify(FIRST_WORDS_ID)},${JSON.stringify(FIRST_WORDS_GLOBAL)},"__cantoraSqlWorker",${JSON.stringify(MENU_ICON)})}catch(e){}`;
+}
+
+// The header's menu icon where the app draws it: the bar is then a contentful first paint.
+const MENU_ICON = '<svg class="first-menu" width="24" height="24" viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" stroke="#fff" stroke-width="2"/></svg>';
+
+const WASM = /(^|\/)sqlite3-[\w-]+\.wasm$/;
+
+/**
+ * @param {{ bookKey?: string, databases?: string[], description?: string }} options
+ */
+export function firstWordsPlugin({ bookKey = 'psalter', databases = ['settings.db', 'psalter.db'], description = '' } = {}) {
+  return {
+    name: 'cantora:first-words',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => WASM.test(f));
+        const esc = (t) => String(t).replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
+        // Right after the line that starts the SQL worker, before any stylesheet:
+        // a script after a stylesheet waits for it.
+        const early =
+          (wasm ? `<link rel="preload" href="./${wasm}" as="fetch" crossorigin fetchpriority="high">` : '') +
+          `<style>${FIRST_WORDS_CSS}</style><script>${firstWordsScript({ bookKey, databases })}</script>`;
+        const afterWorker = html.indexOf('</script>', html.indexOf('__cantoraSqlWorker'));
+        let out = html.includes('__cantoraSqlWorker') && afterWorker > 0
+          ? html.slice(0, afterWorker + 9) + early + html.slice(afterWorker + 9)
+          : html.replace('<head>', '<head>' + early);
+        if (description && !/<meta name="description"/.test(out)) out = out.replace('</title>', `</title>\n    <meta name="description" content="${esc(description)}" />`);
+        return out.replace('<div id="app"></div>', `<div id="app"><div class="first-bar" aria-hidden="true">${MENU_ICON}</div></div>`);
+      },
+    },
+  };
+}
