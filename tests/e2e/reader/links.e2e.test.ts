@@ -71,6 +71,11 @@ describe('links by the book\'s numbering', () => {
     expect(links.map((l) => l.slice(server.url.length))).toEqual(['#/psalter/psalm/23', '#/psalter/psalm/23/2', '#/psalter/number/D1']);
 
     serveFolder(SITE, join(WORK, 'next', 'www'));
+    // A worker whose offline copy is in place rightly serves the edition it has
+    // to the first start after an update; this is about what the links name.
+    await app.page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
     await app.restart();
     for (const [i, link] of links.entries()) {
       await app.page.goto('about:blank');
