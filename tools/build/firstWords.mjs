@@ -2,8 +2,8 @@
 // slow link sees something at once and reads a linked item's words long
 // before the app's scripts, the SQL engine and the databases have arrived:
 // - a bar like the app's header inside #app (the app replaces it on mount);
-// - a small script that, on an item's address and while no offline copy
-//   serves the page, fetches the item's word file and draws it as the item
+// - a small script that, on a first visit to an item's address (or a shared
+//   link to it) that no offline copy serves, fetches the item's word file and draws it as the item
 //   screen draws it, until that screen takes over (src/app/firstWords.ts);
 // - preloads of the SQL engine's wasm, and on a first visit the databases,
 //   fetched by the SQL worker at once beside the engine.
@@ -40,11 +40,14 @@ export const FIRST_WORDS_CSS = `
 export function firstWordsScript({ bookKey, databases }) {
   const body = function (WORDS, FIRST, DBS, ID, GLOBAL, WORKER, MENU) {
     var early = window[WORKER];
-    // A first visit: the databases are fetched beside the engine, not after it.
+    // A first visit (nothing stored yet, or a window that stores nothing).
+    var fresh = true;
     try {
-      if (early && !localStorage.getItem('dbVersion'))
-        early.worker.postMessage({ op: 'prefetch', urls: DBS.map(function (n) { return new URL('db/' + n, document.baseURI).href; }) });
-    } catch (e) { /* site data refused: the worker fetches them when asked */ }
+      fresh = !localStorage.getItem('dbVersion');
+    } catch (e) { /* site data refused */ }
+    if (!fresh) return;
+    // The databases are fetched beside the engine, not after it.
+    if (early) early.worker.postMessage({ op: 'prefetch', urls: DBS.map(function (n) { return new URL('db/' + n, document.baseURI).href; }) });
     // The item's own address, or a shared link by the first book's numbering.
     var hash = location.hash, file, m;
     if ((m = /^#\/app\/hymn\/(\d+)(?:\/\d+)?$/.exec(hash))) file = m[1];
