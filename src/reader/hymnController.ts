@@ -35,6 +35,7 @@ import { recordRecent } from './recentPsalms';
 import { t } from '../i18n';
 import { wordsText, type ShareData } from './share';
 import { linkBook, linkTo, numberedPath, refOfHymn } from './psalmLinks';
+import { hymnPrintItem, type PrintJob } from './printItems';
 
 // One row per tune, however many local_files rows name it.
 export const TUNE_LIST_SQL =
@@ -484,6 +485,13 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       }
       if (withWords || !data.url) data.text = wordsText(scope.activeTitle, row?.content as string | undefined, openBook(appState).copyright);
       return data;
+    },
+    /** The shown hymn on paper: its words, and on request the melody of its first tune with the first stanza's words. */
+    printJob(withMelody: boolean): PrintJob | undefined {
+      const row = scope.title.find((r) => r.id === scope.activeContentId);
+      if (!row) return undefined;
+      const tune = withMelody ? scope.files.find((f) => typeof f.midi_src === 'string' && f.midi_src !== '') : undefined;
+      return { items: [hymnPrintItem(row, tune?.midi_src as string | undefined, tune ? String(tune.name ?? '') : undefined)], ...(openBook(appState).copyright ? { copyright: openBook(appState).copyright } : {}) };
     },
     onInit,
     onSlidePrevStart: (view_: SlideView) => swipe('prev', view_),

@@ -8,7 +8,8 @@ import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } fro
 import { ENTRIES_SQL, PLAYLIST_SQL } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 import { startPlaylist } from '../reader/playlistPlayback';
-import { BOOKS } from '../app/book';
+import { BOOK, BOOKS } from '../app/book';
+import { playlistPrintJob, type PrintJob } from '../reader/printItems';
 import { linkBook, linkTo } from '../reader/psalmLinks';
 import { encodePlaylist, LIST_PATH } from './playlistLink';
 import { playlistForSharing } from './sharedPlaylists';
@@ -83,6 +84,11 @@ export function playlistController(deps: ScreenDeps) {
     return linkTo(base, LIST_PATH + encodePlaylist(shared));
   }
 
+  /** This playlist as an order of service. */
+  function printJob(): Promise<PrintJob> {
+    return playlistPrintJob((sql, params) => ctx.dbFactory.select(database(), sql, params), Number(scope.playlist), scope.playlistName, BOOK.copyright);
+  }
+
   async function remove(entryId: SqlValue) {
     try {
       await ctx.dbFactory.delete(database(), 'playlists_tunes', 'id=' + Number(entryId));
@@ -102,6 +108,7 @@ export function playlistController(deps: ScreenDeps) {
   return Object.assign(scope, {
     updateAutoplay,
     shareLink,
+    printJob,
     setAutoplay,
     remove,
     startPlaylist(index: number) {
