@@ -3,12 +3,11 @@
 // playback.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { contentDb, type PlaylistEntry } from '../app/AppState';
+import { contentDb, openBook, type PlaylistEntry } from '../app/AppState';
 import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
 import { ENTRIES_SQL, PLAYLIST_SQL } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 import { startPlaylist } from '../reader/playlistPlayback';
-import { BOOK, BOOKS } from '../app/book';
 import { playlistPrintJob, type PrintJob } from '../reader/printItems';
 import { linkBook, linkTo } from '../reader/psalmLinks';
 import { encodePlaylist, LIST_PATH } from './playlistLink';
@@ -79,14 +78,14 @@ export function playlistController(deps: ScreenDeps) {
       select: (sql: string, params?: SqlValue[]) => ctx.dbFactory.select(database(), sql, params),
       insert: () => Promise.reject(new Error('read only')),
     };
-    const shared = await playlistForSharing(store, Number(scope.playlist), scope.playlistName, linkBook(BOOKS, BOOKS[0]?.key));
+    const shared = await playlistForSharing(store, Number(scope.playlist), scope.playlistName, linkBook(ctx.appState.books, openBook(ctx.appState).key));
     if (shared.entries.length === 0) return undefined;
     return linkTo(base, LIST_PATH + encodePlaylist(shared));
   }
 
   /** This playlist as an order of service. */
   function printJob(): Promise<PrintJob> {
-    return playlistPrintJob((sql, params) => ctx.dbFactory.select(database(), sql, params), Number(scope.playlist), scope.playlistName, BOOK.copyright);
+    return playlistPrintJob((sql, params) => ctx.dbFactory.select(database(), sql, params), Number(scope.playlist), scope.playlistName, openBook(ctx.appState).copyright);
   }
 
   async function remove(entryId: SqlValue) {

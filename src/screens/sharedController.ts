@@ -4,8 +4,7 @@
 // nothing.
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
-import { contentDb } from '../app/AppState';
-import { BOOKS } from '../app/book';
+import { contentDb, openBook } from '../app/AppState';
 import { decodePlaylist, LINK_PROBLEM_TEXT, type SharedPlaylist } from './playlistLink';
 import { addShared, findShared, type FoundEntry, type PlaylistStore } from './sharedPlaylists';
 import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
@@ -79,7 +78,7 @@ export function sharedController(deps: ScreenDeps) {
       scope.found = decoded.playlist.entries.map((entry) => ({ entry, missing: false }));
       const shared = decoded.playlist;
       loader.begin(async (current) => {
-        const found = await findShared(store, shared, BOOKS[0]?.key);
+        const found = await findShared(store, shared, openBook(ctx.appState).key);
         if (!current()) return;
         scope.found = found;
         scope.ready = true;
