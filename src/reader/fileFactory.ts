@@ -186,8 +186,10 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
       reader.cancel().catch(() => undefined);
       throw isNoRoom(e) ? new DownloadFailure('no-room', String(e)) : e;
     }
-    // Each write starts once the one before has ended, while the next pieces arrive.
+    // Each write starts once the one before has ended, while the next pieces arrive;
+    // the first that fails (a full disk) ends the download at the next piece.
     let writing: Promise<void> = Promise.resolve();
+    let writeFailure: { error: unknown } | undefined;
     let loaded = 0;
     const head = new Uint8Array(HEAD_BYTES);
     let headBytes = 0;
@@ -206,6 +208,7 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
         }
         if (piece.done) break;
         if (signal.aborted) throw new DownloadFailure('aborted');
+        if (writeFailure) throw writeFailure.error;
         const bytes = piece.value;
         if (headBytes < HEAD_BYTES) {
           const take = bytes.subarray(0, HEAD_BYTES - headBytes);
@@ -214,7 +217,9 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
         }
         if (!checked && headBytes === HEAD_BYTES) checkHead();
         loaded += bytes.byteLength;
-        writing = writing.then(() => file.write(bytes));
+        writing = writing
+          .then(() => (writeFailure ? undefined : file.write(bytes)))
+          .catch((e: unknown) => void (writeFailure ??= { error: e }));
         onProgress(loaded, total);
       }
       if (signal.aborted) throw new DownloadFailure('aborted');
@@ -222,6 +227,7 @@ export function createFileFactory({ platform, fetch: fetchFn, error = console.er
       if (total !== null && loaded !== total) throw new DownloadFailure('incomplete', `${loaded} of ${total} bytes`);
       if (!checked) checkHead();
       await writing;
+      if (writeFailure) throw writeFailure.error;
       await file.commit();
     } catch (e) {
       reader.cancel().catch(() => undefined);

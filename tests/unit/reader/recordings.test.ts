@@ -269,8 +269,10 @@ describe('the mp3 button', () => {
         },
       };
     };
-    resetServer();
+    resetServer('slow');
     await s.tap();
+    // It stops at the first write refused, not after the whole body.
+    expect(Math.max(...s.seen)).toBeLessThan(60);
     expect([s.c.showDownloadPopup, s.c.download_percentage]).toEqual([false, 0]);
     expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('download.noRoom'), title: t('download.noRoomTitle'), buttons: ['Done'] }]);
     expect(await s.localRows()).toEqual([]);
