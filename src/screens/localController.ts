@@ -14,6 +14,9 @@ export const LOCAL_FILES_SQL =
   'INNER JOIN hymns ON hymns.id = files.hymn_id ' +
   'ORDER BY files.id ASC, local_files.id ASC';
 
+/** The recordings a book's rows name, whether or not its screen would list them. */
+export const RECORDED_SQL = 'SELECT files.mp3_src AS mp3_src FROM local_files INNER JOIN files ON files.id = local_files.file_id';
+
 export const NO_LOCAL_FILES_TEXT = 'There are no local files on this device for the selected hymn book';
 export const DELETE_ALL_MESSAGE = 'Are you sure you want to delete all local files?';
 
@@ -32,12 +35,26 @@ export function localController(deps: ScreenDeps) {
     if (mine !== reading) return;
     scope.files = rows;
     // A recording no listed row names (its tune gone with an update, its row
-    // never written) would hold its room for ever, listed nowhere.
-    const removed = await ctx.fileFactory.sweep(rows.map((r) => String(r.mp3_src ?? ''))).catch((e: unknown) => {
-      ctx.error(e);
-      return [];
-    });
+    // never written) would hold its room for ever, listed nowhere. The books
+    // share one media folder: what another book names stays, and while a book
+    // cannot be read (not opened in this run) nothing is removed.
+    const removed = await keptNames(rows)
+      .then((keep) => ctx.fileFactory.sweep(keep))
+      .catch((e: unknown) => {
+        ctx.error('Recordings no row names are kept this time:', e);
+        return [];
+      });
     for (const name of removed) ctx.log('Removed a recording no row names:', name);
+  }
+
+  async function keptNames(rows: SqlRow[]): Promise<string[]> {
+    const names = rows.map((r) => String(r.mp3_src ?? ''));
+    for (const other of ctx.appState.databases.slice(1)) {
+      if (other === database()) continue;
+      const named = await ctx.dbFactory.select(other, RECORDED_SQL);
+      names.push(...named.map((r) => String(r.mp3_src ?? '')));
+    }
+    return names;
   }
 
   /** Deletes the file; one that has already gone counts as deleted. */

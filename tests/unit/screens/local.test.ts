@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { FIXTURE_BUNDLE } from '../../support/device';
 import { join } from 'node:path';
 import { localController, DELETE_ALL_MESSAGE } from '../../../src/screens/localController';
 import { menuController } from '../../../src/frame/menuController';
@@ -13,8 +14,15 @@ const PSALTER = 'psalter.db';
  * one (the first with its file on the device, the second without), and rows
  * whose tune or hymn is gone.
  */
-async function localFiles() {
+/** The fixture holds one book: the device has no other. */
+async function oneBook() {
   const ctx = await nodeContext();
+  ctx.appState.databases = ['settings.db', PSALTER];
+  return ctx;
+}
+
+async function localFiles() {
+  const ctx = await oneBook();
   const tunes = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE mp3_src != '' ORDER BY id");
   expect(tunes.length).toBeGreaterThanOrEqual(2);
   const [withFile, withoutFile] = tunes;
@@ -80,7 +88,7 @@ describe('local files screen', () => {
   });
 
   it('on entry, recordings no listed row names are removed; the listed ones and downloads under way stay', async () => {
-    const ctx = await nodeContext();
+    const ctx = await oneBook();
     const folder = ctx.platform.files.folder;
     const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1");
     await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
@@ -95,6 +103,34 @@ describe('local files screen', () => {
     expect(listed(c.files)).toEqual([tune.id]);
     expect(readdirSync(folder, { recursive: true }).sort()).toEqual(['.x.mp3.abc.partial', kept, 'older'].sort());
     expect(ctx.logs.filter((l) => l.startsWith('Removed a recording'))).toHaveLength(2);
+  });
+
+  it('keeps what another book names: the books share one media folder', async () => {
+    const ctx = await oneBook();
+    const folder = ctx.platform.files.folder;
+    const deviceDir = join(folder, '..', '..');
+    // A second book on the device, with a recording of its own recorded.
+    copyFileSync(join(FIXTURE_BUNDLE, 'db', PSALTER), join(deviceDir, 'second.db'));
+    ctx.appState.databases = [...ctx.appState.databases, 'second.db'];
+    // Opened as the app opens a book the reader turns to.
+    await ctx.dbFactory.open('second.db');
+    const [tune] = await ctx.dbFactory.select('second.db', "SELECT * FROM files WHERE mp3_src != '' ORDER BY id DESC LIMIT 1");
+    await ctx.dbFactory.insert('second.db', 'local_files', { file_id: Number(tune.id) });
+    const theirs = String(tune.mp3_src).replace('data/mp3/', '');
+    mkdirSync(folder, { recursive: true });
+    for (const name of [theirs, 'nobody_1.mp3']) writeFileSync(join(folder, name), 'mp3');
+    const c = localController({ ctx, frame: frameStub() });
+    c.enter();
+    await settled();
+    expect(c.files).toEqual([]);
+    expect(readdirSync(folder)).toEqual([theirs]);
+
+    // A book not opened in this run cannot be read: nothing is removed this time.
+    writeFileSync(join(folder, 'nobody_1.mp3'), 'mp3');
+    ctx.appState.databases = [...ctx.appState.databases, 'missing.db'];
+    c.enter();
+    await settled();
+    expect(readdirSync(folder).sort()).toEqual(['nobody_1.mp3', theirs].sort());
   });
 
   it('"Delete all local files" asks first; Delete removes what it can under the "Deleting" overlay', async () => {
