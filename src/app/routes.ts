@@ -81,6 +81,8 @@ export function buildRoutes(frame: Component): RouteRecordRaw[] {
         .map((s) => ({ name: s.name, path: s.path.slice(1) + RELOAD_SEGMENT, component: retryingView(s.view!) })),
     },
     ...numberedRoutes(),
+    // A second window for a projector: it follows the window that presents, without the frame.
+    { path: '/present', name: 'present', component: retryingView(() => import('../templates/present.vue')) },
     // Any address that matches no route shows the welcome screen.
     { path: '/:unknown(.*)*', redirect: WELCOME_PATH },
   ];

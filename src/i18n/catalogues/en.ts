@@ -145,6 +145,15 @@ const en = {
   'score.failed': 'The music could not be shown.',
   'score.of': 'Music of {title}',
   'score.music': 'Music',
+  // The view for a projector.
+  'present.open': 'Present',
+  'present.elsewhere': 'Open on another screen',
+  'present.fullScreen': 'Full screen',
+  'present.whiteOnBlack': 'White on black',
+  'present.blackOnWhite': 'Black on white',
+  'present.forward': 'Next stanza',
+  'present.back': 'Previous stanza',
+  'present.waiting': 'Open a psalm to present in the other window.',
 
   // The books.
   'books.title': 'Books',

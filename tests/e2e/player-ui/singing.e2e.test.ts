@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { closeSettings, openSettings, sheet as settingsSheet } from '../frame/frameDriver';
 
 // A phone's wake lock, as a page sees it; the test reads how many are held.
 const WAKE_LOCK = `
@@ -96,6 +97,19 @@ describe('sing all stanzas', () => {
     await footer().locator('.tune-bar').getByRole('button', { name: 'Play' }).click();
     await expect.poll(async () => (await wake()).held, { timeout: 20_000 }).toBe(1);
     await footer().locator('.tune-bar').getByRole('button', { name: 'Pause' }).click();
+    await expect.poll(async () => (await wake()).held).toBe(0);
+  });
+
+  it('with "Keep the screen on while reading", keeps it awake while a psalm is shown, playing or not, and lets go on leaving it', async () => {
+    await app.goto(`#/app/hymn/${hymnId('Psalm 133')}`);
+    await waitForDatabases(page);
+    await expect.poll(() => footer().evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 }).toBe('1');
+    expect((await wake()).held).toBe(0);
+    await openSettings(page);
+    await settingsSheet(page).locator('ion-toggle.awake-toggle').tap();
+    await closeSettings(page);
+    await expect.poll(async () => (await wake()).held).toBe(1);
+    await app.goto('#/app/favourites');
     await expect.poll(async () => (await wake()).held).toBe(0);
   });
 });
