@@ -53,8 +53,9 @@ export function sharedController(deps: ScreenDeps) {
       if (!playlist || scope.adding || scope.addedId !== null || present() === 0) return;
       scope.adding = true;
       try {
-        scope.addedId = await addShared(store, playlist.name, scope.found);
-        scope.addedMessage = addedText(playlist.name, present());
+        const added = await addShared(store, playlist.name, scope.found);
+        scope.addedId = added.id;
+        scope.addedMessage = addedText(added.name, present());
       } catch (e) {
         ctx.error(e);
         await ctx.platform.dialogs.alert('The playlist could not be added. Please try again.', SHARED_TITLE, 'Done');

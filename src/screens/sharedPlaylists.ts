@@ -4,6 +4,7 @@
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { hymnOfRef, refOfHymn, type NumberedRef } from '../reader/psalmLinks';
 import type { SharedEntry, SharedPlaylist, SharedVersion } from './playlistLink';
+import { sameName } from './playlistRows';
 
 /** The little of a database the sharing needs. */
 export interface PlaylistStore {
@@ -95,18 +96,29 @@ async function versionFor(store: PlaylistStore, fileId: number, v: SharedVersion
   return Number(made.id);
 }
 
+export const OWN_NAMES_SQL = 'SELECT name FROM playlists WHERE editable = 1';
+
+/** The shared name, or where the reader has a playlist of that name already, the first of "Name (2)", "Name (3)"… that is free. */
+export function freeName(name: string, taken: readonly unknown[]): string {
+  const used = (n: string) => taken.some((t) => sameName(t, n));
+  if (!used(name)) return name;
+  for (let k = 2; ; k++) if (!used(`${name} (${k})`)) return `${name} (${k})`;
+}
+
 /**
- * Adds the found entries as a new playlist of the reader's, under the shared
- * name: a copy beside their own, which it never replaces. Answers its id.
+ * Adds the found entries as a new playlist of the reader's: a copy beside
+ * their own, never replacing one, under a name none of theirs has. Answers
+ * its id and name.
  */
-export async function addShared(store: PlaylistStore, name: string, found: FoundEntry[]): Promise<number> {
+export async function addShared(store: PlaylistStore, sharedName: string, found: FoundEntry[]): Promise<{ id: number; name: string }> {
   const present = found.filter((f) => !f.missing && f.fileId !== undefined);
   const versions: Array<number | null> = [];
   for (const f of present) versions.push(f.entry.version ? await versionFor(store, f.fileId!, f.entry.version) : null);
+  const name = freeName(sharedName, (await store.select(OWN_NAMES_SQL)).map((r) => r.name));
   await store.insert('playlists', { name, editable: 1, autoplay: 0 }, true);
   const [list] = await store.select(NEWEST_PLAYLIST_SQL);
   const id = Number(list.id);
   for (const [i, f] of present.entries()) await store.insert('playlists_tunes', { playlist_id: id, file_id: f.fileId!, version_id: versions[i] });
-  return id;
+  return { id, name };
 }
 

@@ -4,10 +4,26 @@
 import type { PlatformEventName, PlatformEvents } from '../interfaces';
 import type { AppPlugin, Later } from './plugins';
 
+/** The app's own address in a link that opened the app ("…#/psalm/23" → "#/psalm/23"); none for any other. */
+export function linkedAddress(url: string): string | undefined {
+  const at = url.indexOf('#/');
+  return at >= 0 ? url.slice(at) : undefined;
+}
+
 export function nativeEvents(appPlugin: Later<AppPlugin>, win: Window): PlatformEvents {
   const listeners = new Map<PlatformEventName, Array<() => void>>();
   const emit = (name: PlatformEventName) => listeners.get(name)?.forEach((h) => h());
-  const listening = appPlugin.then(({ plugin: app }) => Promise.all([app.addListener('pause', () => emit('pause')), app.addListener('resume', () => emit('resume'))]));
+  const listening = appPlugin.then(({ plugin: app }) =>
+    Promise.all([
+      app.addListener('pause', () => emit('pause')),
+      app.addListener('resume', () => emit('resume')),
+      // A shared link that opened the app: its address after "#" is one of the app's own.
+      app.addListener('appUrlOpen', ({ url }) => {
+        const hash = linkedAddress(url);
+        if (hash) win.location.hash = hash;
+      }),
+    ]),
+  );
   win.addEventListener('online', () => emit('online'));
   win.addEventListener('offline', () => emit('offline'));
   if (win.screen?.orientation) win.screen.orientation.addEventListener('change', () => emit('orientationchange'));

@@ -30,6 +30,8 @@ export interface AppPlugin {
   exitApp(): Promise<void>;
   addListener(event: 'pause' | 'resume', listener: () => void): Promise<ListenerHandle>;
   addListener(event: 'backButton', listener: (e: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
+  /** The phone opened the app from a link to its web address. */
+  addListener(event: 'appUrlOpen', listener: (e: { url: string }) => void): Promise<ListenerHandle>;
 }
 
 export interface StatusBarPlugin {

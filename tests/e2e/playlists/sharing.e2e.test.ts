@@ -94,9 +94,10 @@ describe('sharing a playlist', () => {
     expect(await activePage(singer.page).locator('.shared-entry-values').first().innerText()).toBe('-2.0 semitones · 80% tempo · stanzas 1,3');
     expect(await singer.page.evaluate(() => document.title)).not.toBe('1');
     await activePage(singer.page).getByRole('button', { name: 'Add to my playlists' }).tap();
-    await expect.poll(() => activePage(singer.page).locator('.shared-added').innerText()).toBe(`Added to your playlists as “${NAME}”, with 3 entries.`);
+    // Beside the singer's own playlist of that name, the copy takes the next free one.
+    await expect.poll(() => activePage(singer.page).locator('.shared-added').innerText()).toBe(`Added to your playlists as “${NAME} (2)”, with 3 entries.`);
     await activePage(singer.page).getByRole('button', { name: 'Open the playlist' }).tap();
-    await expect.poll(() => title(singer.page)).toBe(NAME);
+    await expect.poll(() => title(singer.page)).toBe(`${NAME} (2)`);
     await expect.poll(() => activePage(singer.page).locator('.playlist-entry-number').allInnerTexts()).toEqual(['23', '100', '121']);
     expect(await activePage(singer.page).locator('.playlist-entry-version').first().innerText()).toBe('Version: Choir');
     const after = await sql(singer.page, 'SELECT id, name FROM playlists ORDER BY id');

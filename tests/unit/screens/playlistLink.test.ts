@@ -9,7 +9,7 @@ import {
   type SharedEntry,
   type SharedPlaylist,
 } from '../../../src/screens/playlistLink';
-import { addShared, findShared, playlistForSharing, type PlaylistStore } from '../../../src/screens/sharedPlaylists';
+import { addShared, findShared, freeName, playlistForSharing, type PlaylistStore } from '../../../src/screens/sharedPlaylists';
 import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
 import { nodeContext, type TestContext } from '../../support/context';
 
@@ -107,8 +107,10 @@ describe('a shared playlist on another device', () => {
     expect(found.map((f) => f.missing)).toEqual([false, false, false, true]);
     const versionsBefore = await count(reader, 'midi_versions');
 
-    const id = await addShared(store, decoded.playlist.name, found);
+    const { id, name } = await addShared(store, decoded.playlist.name, found);
     expect(id).not.toBe(Number(own.id));
+    // The reader's own playlist keeps its name; the copy takes the next free one.
+    expect(name).toBe('Évensong ✝ (2)');
     const entries = await store.select(ENTRIES_SQL, [id]);
     expect(entries.map((e) => [e.name, e.version_name, e.tempo, e.pitch, e.voices, e.stanzas])).toEqual([
       ['St. Kilda Bay', 'Lower', 0.9, 150, '1', '1,2'],
@@ -118,9 +120,9 @@ describe('a shared playlist on another device', () => {
     // The reader's own playlist of the same name is as it was.
     expect((await store.select(ENTRIES_SQL, [own.id])).map((e) => e.id)).toEqual([1]);
     // Added twice: a second copy, and the version already made is used again.
-    await addShared(store, decoded.playlist.name, found);
+    expect((await addShared(store, decoded.playlist.name, found)).name).toBe('Évensong ✝ (3)');
     expect(await count(reader, 'midi_versions')).toBe(versionsBefore + 1);
-    expect((await store.select("SELECT id FROM playlists WHERE name = 'Évensong ✝'")).length).toBe(3);
+    expect((await store.select("SELECT name FROM playlists WHERE name LIKE 'Évensong%' ORDER BY id")).map((r) => r.name)).toEqual(['Évensong ✝', 'Évensong ✝ (2)', 'Évensong ✝ (3)']);
   });
 
   it('finds nothing of a playlist from a book the reader\'s is not, and of psalms it lacks', async () => {
@@ -128,4 +130,12 @@ describe('a shared playlist on another device', () => {
     const found = await findShared(storeOf(ctx), { name: 'x', entries: [entry(psalm('23', 1, 'canticles'), 'Psalm 23', 'Evening Hymn'), entry(psalm('23'), 'Psalm 23', 'No Such Tune'), entry(psalm('150'), 'Psalm 150', 'Evening Hymn')] }, 'psalter');
     expect(found.map((f) => f.missing)).toEqual([true, true, true]);
   });
+});
+
+describe('the name of an added copy', () => {
+  it.each([
+    ['Sunday', [], 'Sunday'],
+    ['Sunday', ['sunday '], 'Sunday (2)'],
+    ['Sunday', ['Sunday', 'Sunday (2)', 'Evening'], 'Sunday (3)'],
+  ])('for %s beside %j is %s', (name, taken, free) => expect(freeName(name, taken)).toBe(free));
 });
