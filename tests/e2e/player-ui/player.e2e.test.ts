@@ -172,6 +172,24 @@ describe('the tune footer', () => {
     await expect.poll(() => elapsed(), { timeout: 5_000 }).toBeGreaterThan(from);
     expect(await bar().getByRole('button', { name: 'Pause' }).count()).toBe(1);
   });
+
+  it('a stop puts the knob back at the start with both times at 00:00', async () => {
+    await openHymn();
+    await startPlaying();
+    const range = bar().locator('ion-range');
+    await dragRange(range, 0.6);
+    await expect.poll(() => elapsed(), { timeout: 5_000 }).toBeGreaterThan(3);
+    await footer().locator('.pullup-handle').click();
+    await footer().locator('.tune-row').first().getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(() => bar().locator('.position-elapsed').innerText()).toBe('00:00');
+    expect(await bar().locator('.position-total').innerText()).toBe('00:00');
+    const knobAt = async () => {
+      const track = (await range.boundingBox())!;
+      const knob = (await range.locator('.range-knob-handle').boundingBox())!;
+      return (knob.x + knob.width / 2 - track.x) / track.width;
+    };
+    await expect.poll(knobAt).toBeLessThan(0.15);
+  });
 });
 
 describe('the versions sheet', () => {
