@@ -16,22 +16,21 @@ const asId = (value: unknown): number | null => {
 };
 
 /**
- * An entry that playback can move to: its tune still exists and belongs to a
- * hymn the psalter holds. Entries left behind by a removed tune or hymn are
- * passed over rather than opening a screen with nothing on it.
+ * An entry that playback can move to: its tune still exists and the book still
+ * holds its hymn (the entry query finds the hymn's row). Entries left behind by
+ * a removed tune or hymn are passed over rather than opening a screen with
+ * nothing on it.
  */
-export function reachable(entry: PlaylistEntry | undefined, totalHymns: number): boolean {
+export function reachable(entry: PlaylistEntry | undefined): boolean {
   if (!entry) return false;
-  const hymn = asId(entry.hymn_id);
-  if (asId(entry.id) === null || hymn === null) return false;
-  // Before the frame has counted the hymns there is nothing to check against.
-  return totalHymns <= 0 || (hymn >= 1 && hymn <= totalHymns);
+  if (asId(entry.id) === null || asId(entry.hymn_id) === null) return false;
+  return entry.hymn_title !== null && entry.hymn_title !== undefined;
 }
 
 /** The first reachable entry from `index` on in the direction of `step` (±1); −1 when none. */
-export function reachableFrom(entries: PlaylistEntry[], index: number, step: 1 | -1, totalHymns: number): number {
+export function reachableFrom(entries: PlaylistEntry[], index: number, step: 1 | -1): number {
   for (let i = index; i >= 0 && i < entries.length; i += step) {
-    if (reachable(entries[i], totalHymns)) return i;
+    if (reachable(entries[i])) return i;
   }
   return -1;
 }
@@ -49,13 +48,12 @@ export function checkEntry(
   index: number | null,
   hymnId: number,
   files: Pick<TuneFileRow, 'id'>[],
-  totalHymns: number,
 ): CheckOutcome {
   if (!entries || index === null) return { inPlaylist: false };
   const entry = entries[index];
   if (!entry || asId(entry.hymn_id) !== hymnId) return { inPlaylist: false };
-  const plnext = reachableFrom(entries, index + 1, 1, totalHymns) >= 0;
-  const plprev = reachableFrom(entries, index - 1, -1, totalHymns) >= 0;
+  const plnext = reachableFrom(entries, index + 1, 1) >= 0;
+  const plprev = reachableFrom(entries, index - 1, -1) >= 0;
   return { inPlaylist: true, plnext, plprev, action: actionFor(entry, files) };
 }
 
@@ -85,9 +83,8 @@ export const ADD_TUNES_MESSAGE = 'Please add tunes to the playlist to continue.'
  */
 export function startPlaylist(ctx: AppContext, navigator: Navigator, entries: PlaylistEntry[], index: number, autoplay: boolean): void {
   const { appState } = ctx;
-  const total = Number(appState.totalHymns) || 0;
-  let target = reachableFrom(entries, index, 1, total);
-  if (target < 0) target = reachableFrom(entries, index, -1, total);
+  let target = reachableFrom(entries, index, 1);
+  if (target < 0) target = reachableFrom(entries, index, -1);
   if (target < 0) {
     // Empty, or only entries whose tunes are gone: nothing could play.
     void ctx.platform.dialogs.alert(ADD_TUNES_MESSAGE, 'Add tunes', 'Done');
@@ -121,7 +118,6 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
   const appState: AppState = ctx.appState;
   const controls = reactive({ shown: false, subtitle: '' });
 
-  const total = () => Number(appState.totalHymns) || 0;
   const entries = () => appState.playlistObject;
   const currentIndex = () => (appState.playlistIndex === null ? null : Number(appState.playlistIndex));
 
@@ -141,7 +137,7 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
   /** The check after every load of the tune list. */
   function playlist() {
     screen.isInPlaylist = false;
-    const outcome = checkEntry(entries(), currentIndex(), screen.activeContentId, screen.files, total());
+    const outcome = checkEntry(entries(), currentIndex(), screen.activeContentId, screen.files);
     if (!outcome.inPlaylist) return;
     screen.isInPlaylist = true;
     screen.plnext = outcome.plnext;
@@ -166,7 +162,7 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
     const list = entries();
     if (!list || isLeft()) return;
     const from = currentIndex() ?? 0;
-    const target = reachableFrom(list, index, index < from ? -1 : 1, total());
+    const target = reachableFrom(list, index, index < from ? -1 : 1);
     // Nothing playable that way: the playlist stays on its entry.
     if (target < 0) return;
     appState.playlistIndex = target;

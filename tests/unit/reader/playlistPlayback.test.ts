@@ -84,7 +84,7 @@ const lastNavigation = () => frame.navigator.entered.at(-1);
 describe('the check after a tune list has loaded', () => {
   const files = [{ id: 3 }, { id: 4 }];
   const entry = (over: Partial<PlaylistEntry>): PlaylistEntry => ({
-    id: 4, hymn_id: 11, playlist_id: 2, midi_src: 'data/psalter/023_2.mid', media_link: null, pitch: null, tempo: null, ...over,
+    id: 4, hymn_id: 11, hymn_title: 'Psalm 23', playlist_id: 2, midi_src: 'data/psalter/023_2.mid', media_link: null, pitch: null, tempo: null, ...over,
   });
   type Case = [string, PlaylistEntry, ReturnType<typeof checkEntry>];
   const cases: Case[] = [
@@ -101,23 +101,23 @@ describe('the check after a tune list has loaded', () => {
       { inPlaylist: true, plnext: false, plprev: false, action: { kind: 'link', url: 'https://example.org/x', playlistId: 2 } }],
   ];
   it.each(cases)('%s', (_label, e, outcome) => {
-    expect(checkEntry([e], 0, 11, files, 25)).toEqual(outcome);
+    expect(checkEntry([e], 0, 11, files)).toEqual(outcome);
   });
 
   it('offers skipping only towards entries that can be reached, passing over dangling ones', () => {
     const here = entry({});
     const gone = entry({ id: null, hymn_id: null });
-    const missingHymn = entry({ hymn_id: 400 });
+    const missingHymn = entry({ hymn_id: 400, hymn_title: null });
     const skips = (list: PlaylistEntry[], at: number) => {
-      const o = checkEntry(list, at, 11, files, 25);
+      const o = checkEntry(list, at, 11, files);
       return o.inPlaylist ? [o.plprev, o.plnext] : null;
     };
     // first, middle, last of three
     expect([0, 1, 2].map((i) => skips([here, here, here], i))).toEqual([[false, true], [true, true], [true, false]]);
     // nothing but dangling entries beyond: no way forward (nor back)
     expect(skips([gone, here, gone, missingHymn], 1)).toEqual([false, false]);
-    expect(reachableFrom([gone, here, gone, here], 2, 1, 25)).toBe(3);
-    expect(reachableFrom([gone, here, gone, here], 2, -1, 25)).toBe(1);
+    expect(reachableFrom([gone, here, gone, here], 2, 1)).toBe(3);
+    expect(reachableFrom([gone, here, gone, here], 2, -1)).toBe(1);
   });
 });
 
@@ -151,6 +151,20 @@ describe('starting a playlist', () => {
     startPlaylist(ctx, frame.navigator, entries, 3, false);
     expect(ctx.appState.playlistIndex).toBe(4);
     expect(lastNavigation()?.params).toEqual({ id: 19 });
+  });
+
+  it('an entry is reachable when its hymn is in the book, whatever the count of hymns', async () => {
+    const entries = await entriesOf(EVENING);
+    // Ids with gaps: hymn 21 lies beyond a count of 15 and still plays.
+    ctx.appState.totalHymns = 15;
+    startPlaylist(ctx, frame.navigator, entries, 2, false);
+    expect(lastNavigation()?.params).toEqual({ id: 21 });
+    // Hymn 11 gone with its tunes still listed: its two entries are passed over.
+    await ctx.dbFactory.delete(PSALTER, 'hymns', 'id=11');
+    ctx.appState.totalHymns = 25;
+    startPlaylist(ctx, frame.navigator, await entriesOf(EVENING), 0, false);
+    expect(ctx.appState.playlistIndex).toBe(2);
+    expect(lastNavigation()?.params).toEqual({ id: 21 });
   });
 });
 
