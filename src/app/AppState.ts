@@ -1,17 +1,17 @@
 // The app's state is made of parts, each owned by the layer that uses it; one
 // reactive object carries them all, so observers see every change the same way.
+// What plays is the playback's (player/playback.ts), not part of it.
 import { reactive } from 'vue';
 import { BOOK } from './book';
 import { initialDatabaseState, type DatabaseState } from '../storage/databaseState';
 import type { SettingsState } from './settingsState';
 import type { LayoutState } from './layoutState';
-import type { PlaybackState } from '../player/playbackState';
 
 export type { DatabaseState } from '../storage/databaseState';
 export { DATABASES, contentDb, openBook, settingsDb } from '../storage/databaseState';
 export type { SettingsRow, SettingsValue, SettingsState } from './settingsState';
 export type { LayoutState } from './layoutState';
-export type { PlaybackState, PlaylistEntry } from '../player/playbackState';
+export type { PlaylistEntry } from '../player/playbackState';
 
 /** What the shell knows of the device and the book. */
 export interface ShellState {
@@ -36,7 +36,7 @@ export interface OfflineCopy {
   all: boolean;
 }
 
-export type AppStateFields = DatabaseState & SettingsState & LayoutState & PlaybackState & ShellState;
+export type AppStateFields = DatabaseState & SettingsState & LayoutState & ShellState;
 export type AppState = AppStateFields;
 
 export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppState {
@@ -46,10 +46,6 @@ export function createAppState(config: { baseMp3DataUrl?: string } = {}): AppSta
     orientation: 0,
     contentHeight: 0,
     WindowHeight: 0,
-    globalInterval: null,
-    playlistAutoplay: 0,
-    playlistIndex: null,
-    playlistObject: null,
     appVersion: '',
     isOnline: true,
     baseMp3DataUrl: config.baseMp3DataUrl ?? BOOK.media,

@@ -3,6 +3,7 @@ import type { AppState } from './AppState';
 import type { Platform } from '../platform/interfaces';
 import type { DbFactory } from '../storage/dbFactory';
 import type { TunePlayer } from '../player/TunePlayer';
+import type { Playback } from '../player/playback';
 import type { FileFactory } from '../reader/fileFactory';
 
 /** The services every controller receives; created once at start-up. */
@@ -12,6 +13,8 @@ export interface AppContext {
   dbFactory: DbFactory;
   fileFactory: FileFactory;
   player: TunePlayer;
+  /** The one playback: the player, what it plays, the playlist being played. */
+  playback: Playback;
   log: (...args: unknown[]) => void;
   error: (...args: unknown[]) => void;
 }

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/interfaces';
 import type { TunePlayer } from '../player/TunePlayer';
 import { createDbFactory, type DbFactory } from '../storage/dbFactory';
 import { createFileFactory } from '../reader/fileFactory';
+import { createPlayback } from '../player/playback';
 
 export interface StartupOptions {
   platform: Platform;
@@ -95,5 +96,5 @@ export function startUp(options: StartupOptions): AppContext {
   });
   platform.events.on('resume', () => log('app has resumed'));
 
-  return { appState, platform, dbFactory, fileFactory, player, log, error };
+  return { appState, platform, dbFactory, fileFactory, player, playback: createPlayback(player), log, error };
 }

@@ -31,6 +31,8 @@ export interface TunePlayer {
   arrange?(arrangement: Arrangement): void;
   /** Where the parts of the loaded tune fall; none for a file played as it is. */
   readPlan?(): ArrangementPlan | null;
+  /** Told when the loaded tune has played to its end (not when it is released); one listener, the playback's. */
+  onEnded?(listener: (() => void) | undefined): void;
   /** The play position this moment, in seconds at the current tempo; none with nothing loaded. For marks that move within a second. */
   positionNow?(): number | null;
 }

@@ -41,4 +41,6 @@ export interface RecordingMedia {
   pause(): void;
   /** Stops and frees the element and its data. */
   dispose(): void;
+  /** Told when the recording has played to its end. */
+  onEnded?(listener: () => void): void;
 }

@@ -11,6 +11,8 @@ export interface LoadedTune {
   setTempo(tempo: number): void;
   /** Throws when this kind of file cannot be retuned. */
   setPitch(cents: number): void;
+  /** Told when the tune has played to its end. */
+  onEnded(listener: () => void): void;
 }
 
 /**
@@ -22,6 +24,7 @@ export function midiTune(device: MidiDevice): LoadedTune {
   let seeksInFlight = 0;
   let ended = false;
   let loaded = true;
+  let onEnded: (() => void) | undefined;
 
   device.listen({
     timeChanged() {
@@ -29,6 +32,7 @@ export function midiTune(device: MidiDevice): LoadedTune {
     },
     ended() {
       ended = true;
+      if (loaded) onEnded?.();
     },
   });
 
@@ -69,6 +73,9 @@ export function midiTune(device: MidiDevice): LoadedTune {
     setPitch(cents) {
       device.setFineTune(cents);
     },
+    onEnded(listener) {
+      onEnded = listener;
+    },
   };
 }
 
@@ -89,6 +96,9 @@ export function recordingTune(media: RecordingMedia): LoadedTune {
     },
     setPitch(cents) {
       if (cents !== 0) throw new Error('A recording plays at its own pitch');
+    },
+    onEnded(listener) {
+      media.onEnded?.(listener);
     },
   };
 }

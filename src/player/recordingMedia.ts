@@ -44,6 +44,9 @@ export function openRecordingMedia(blob: Blob): Promise<RecordingMedia> {
         play: () => audio.play(),
         pause: () => audio.pause(),
         dispose,
+        onEnded(listener: () => void) {
+          audio.addEventListener('ended', listener);
+        },
       });
     };
     const onFailed = () => {

@@ -37,6 +37,7 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
   let pitch = 0;
   let arrangement: Arrangement = PLAIN;
   let plan: ArrangementPlan | null = null;
+  let endedListener: (() => void) | undefined;
 
   function unloadCurrent() {
     generation++;
@@ -103,6 +104,10 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
           }
           loaded = tune;
           plan = got.plan;
+          // Only the end of the tune still loaded counts; one released or replaced has no end to tell.
+          tune.onEnded(() => {
+            if (generation === mine) endedListener?.();
+          });
           onReady();
         },
         (error: unknown) => {
@@ -138,6 +143,10 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
 
     arrange(next) {
       arrangement = next;
+    },
+
+    onEnded(listener) {
+      endedListener = listener;
     },
 
     readPlan() {

@@ -328,7 +328,6 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
 
   function swipe(direction: Direction, view_: SlideView) {
     if (left) return;
-    scope.playlistTune = false;
     stop();
     checkedHymn = null;
     view.scrollToTop();
@@ -377,18 +376,13 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
 
   function enter() {
     left = false;
-    if (appState.globalInterval !== null) {
-      clearInterval(appState.globalInterval);
-      appState.globalInterval = null;
-    }
     sing.start();
     stopWatchingReady = observe(
       () => appState.dataBaseReady,
       (ready) => {
         if (!ready || scope.dbReady) return;
-        // This screen's player is the one that holds the tune from now on.
-        tunes.takeOver();
-        stop();
+        // A new hymn screen starts silent, whoever played before.
+        ctx.playback.stop();
         scope.dbReady = true;
         askFirstWindow();
       },
@@ -421,7 +415,6 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   function leave() {
     if (left) return;
     left = true;
-    scope.playlistTune = false;
     stopWatchingReady?.();
     stopWatchingReady = undefined;
     stop();

@@ -1,39 +1,23 @@
-// Playlist playback. The playing playlist, its current entry and the autoplay
-// flag live in AppState and outlive the hymn screens; each hymn screen, once
-// its tune list has loaded, checks whether the current entry is one of its
-// tunes and plays it. Moving between entries opens the entry's hymn afresh.
+// Playlist playback on the hymn screens. The playing playlist, its current
+// entry and the autoplay rule are the playback's (player/playback.ts); each
+// hymn screen, once its tune list has loaded, checks whether the current entry
+// is one of its tunes and plays it. Moving between entries opens the entry's
+// hymn afresh.
 import { nextTick, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { AppState, PlaylistEntry } from '../app/AppState';
+import type { PlaylistEntry } from '../app/AppState';
 import type { Navigator } from '../frame/frame';
+import { reachableFrom } from '../player/playback';
 import { entryName, hasMediaLink, pitchOf, tempoOf } from '../screens/playlistRows';
 import type { TuneFileRow, TunePlayerController } from './tunePlayerController';
+
+export { reachable, reachableFrom } from '../player/playback';
 
 const asId = (value: unknown): number | null => {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
   return Number.isInteger(n) ? n : null;
 };
-
-/**
- * An entry that playback can move to: its tune still exists and the book still
- * holds its hymn (the entry query finds the hymn's row). Entries left behind by
- * a removed tune or hymn are passed over rather than opening a screen with
- * nothing on it.
- */
-export function reachable(entry: PlaylistEntry | undefined): boolean {
-  if (!entry) return false;
-  if (asId(entry.id) === null || asId(entry.hymn_id) === null) return false;
-  return entry.hymn_title !== null && entry.hymn_title !== undefined;
-}
-
-/** The first reachable entry from `index` on in the direction of `step` (±1); −1 when none. */
-export function reachableFrom(entries: PlaylistEntry[], index: number, step: 1 | -1): number {
-  for (let i = index; i >= 0 && i < entries.length; i += step) {
-    if (reachable(entries[i])) return i;
-  }
-  return -1;
-}
 
 export type CheckAction =
   | { kind: 'none' }
@@ -82,19 +66,12 @@ export const ADD_TUNES_MESSAGE = 'Please add tunes to the playlist to continue.'
  * `autoplay` is the switch as it shows now, written or not.
  */
 export function startPlaylist(ctx: AppContext, navigator: Navigator, entries: PlaylistEntry[], index: number, autoplay: boolean): void {
-  const { appState } = ctx;
-  let target = reachableFrom(entries, index, 1);
-  if (target < 0) target = reachableFrom(entries, index, -1);
-  if (target < 0) {
-    // Empty, or only entries whose tunes are gone: nothing could play.
-    void ctx.platform.dialogs.alert(ADD_TUNES_MESSAGE, 'Add tunes', 'Done');
-    return;
-  }
-  appState.playlistIndex = target;
-  appState.playlistObject = entries;
-  appState.playlistAutoplay = autoplay ? 1 : 0;
-  navigator.go('app.hymn', { id: Number(entries[target].hymn_id) }, { reload: true });
+  ctx.playback.openEntriesWith(hymnOpener(navigator));
+  // Empty, or only entries whose tunes are gone: nothing could play.
+  if (!ctx.playback.startPlaylist(entries, index, autoplay)) void ctx.platform.dialogs.alert(ADD_TUNES_MESSAGE, 'Add tunes', 'Done');
 }
+
+const hymnOpener = (navigator: Navigator) => (id: number) => navigator.go('app.hymn', { id }, { reload: true });
 
 /** What playback reads and writes of its hymn screen. */
 export interface PlaybackScreen {
@@ -115,11 +92,11 @@ export interface PlaybackDeps {
 }
 
 export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: PlaybackDeps) {
-  const appState: AppState = ctx.appState;
+  const { playback } = ctx;
   const controls = reactive({ shown: false, subtitle: '' });
 
-  const entries = () => appState.playlistObject;
-  const currentIndex = () => (appState.playlistIndex === null ? null : Number(appState.playlistIndex));
+  const entries = () => playback.playlistObject;
+  const currentIndex = () => playback.playlistIndex;
 
   function openLink(url: string, playlistId: number | null) {
     ctx.platform.browser.openInApp(url, () => {
@@ -159,14 +136,10 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
 
   function plgo(index: number) {
     closeControls();
-    const list = entries();
-    if (!list || isLeft()) return;
-    const from = currentIndex() ?? 0;
-    const target = reachableFrom(list, index, index < from ? -1 : 1);
+    if (!entries() || isLeft()) return;
+    playback.openEntriesWith(hymnOpener(navigator));
     // Nothing playable that way: the playlist stays on its entry.
-    if (target < 0) return;
-    appState.playlistIndex = target;
-    navigator.go('app.hymn', { id: Number(list[target].hymn_id) }, { reload: true });
+    playback.moveTo(index);
   }
 
   function plplay() {
@@ -176,19 +149,14 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
     if (!entry) return;
     const action = actionFor(entry, screen.files);
     if (action.kind === 'none') return;
-    if (tunes.playing) {
-      tunes.playlistTune = false;
-      tunes.stopPlayer();
-    } else perform(action);
+    if (tunes.playing) tunes.stopPlayer();
+    else perform(action);
     closeControls();
   }
 
   function endlist() {
-    appState.playlistAutoplay = 0;
-    appState.playlistIndex = null;
-    appState.playlistObject = null;
+    playback.endPlaylist();
     screen.isInPlaylist = false;
-    tunes.playlistTune = false;
     closeControls();
   }
 

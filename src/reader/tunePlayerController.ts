@@ -1,13 +1,14 @@
 // The tune player of a hymn screen: the footer's play button and slider, the
-// tune list's buttons and the version choice before a start. It drives the
-// app's one TunePlayer and keeps the fields the footer and the versions sheet
+// tune list's buttons and the version choice before a start. It asks the app's
+// one playback to play, and keeps the fields the footer and the versions sheet
 // show. Every hymn screen makes its own, so a new hymn starts idle.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
-import { TUNE_CHANNELS, type TunePlayer } from '../player/TunePlayer';
+import { TUNE_CHANNELS } from '../player/TunePlayer';
 import { SOUND_CANNOT_START_TEXT } from '../player/devices';
+import type { PlaySource } from '../player/playback';
 import { parseVoices, type Arrangement } from '../player/arrangement';
 import type { FileRow, MidiVersionRow } from '../storage/schema';
 import { t } from '../i18n';
@@ -23,10 +24,6 @@ export type PollHandle = ReturnType<typeof setInterval>;
 export interface TunePlayerHost {
   readonly dbReady: boolean;
   readonly files: TuneFileRow[];
-  /** Playlist playback: the playing entry has a next one. */
-  readonly plnext?: boolean;
-  /** Playlist playback: makes entry `index` current and opens its hymn. */
-  plgo?(index: number): void;
   /** How the hymn is sung when a tune starts: its introduction, its stanzas and the breaths between; `stanzas` as a tune version keeps them. */
   singing?(stanzas?: string | null): Omit<Arrangement, 'voices' | 'lead'>;
 }
@@ -40,7 +37,6 @@ export interface TunePlayerFields {
   pitchLevel: number;
   mediaTempo: number;
   activeVersionIndex: number | null;
-  playlistTune: boolean;
   versionData: MidiVersionRow[];
   unbindTimer: PollHandle | null;
   /** The version-choice popup is open. */
@@ -59,7 +55,6 @@ export function tunePlayerFields(): TunePlayerFields {
     pitchLevel: 0,
     mediaTempo: 1,
     activeVersionIndex: null,
-    playlistTune: false,
     versionData: [],
     unbindTimer: null,
     showVersionPopup: false,
@@ -95,8 +90,6 @@ export interface TunePlayerOperations {
   resetState(): void;
   /** True when the settings row forbids playing. */
   silentModeOn(): boolean;
-  /** This screen's player now holds the app's one TunePlayer (a new hymn screen's entry). */
-  takeOver(): void;
 }
 
 export type TunePlayerController = TunePlayerFields & TunePlayerOperations;
@@ -115,19 +108,14 @@ function rawHandle(handle: PollHandle): PollHandle {
   return typeof handle === 'object' && handle !== null ? (markRaw(handle) as PollHandle) : handle;
 }
 
-// The app has one TunePlayer and a new hymn screen is built before the old
-// one's leave has run: the old screen's stop must not release the tune that
-// the new screen has started. Each player records which screen holds it.
-const holders = new WeakMap<TunePlayer, object>();
-
-
 export function tunePlayerController(
   ctx: AppContext,
   loading: LoadingOverlay,
   host: TunePlayerHost,
   fields: TunePlayerFields = reactive(tunePlayerFields()) as TunePlayerFields,
 ): TunePlayerController {
-  const { appState, player, platform, dbFactory } = ctx;
+  const { appState, playback, platform, dbFactory } = ctx;
+  const { player } = playback;
   const android = platform.name === 'android';
 
   /** A start that failed because the device's sound never came on says so; the player stays ready for another try. */
@@ -137,13 +125,12 @@ export function tunePlayerController(
     return true;
   }
   const scope = fields;
+  // This screen, as the playback knows who drives the player: a new hymn screen
+  // is built before the old one's leave has run, and that stop must not end the new tune.
   const me = {};
-  const releasePlayer = () => {
-    const holder = holders.get(player);
-    if (holder !== undefined && holder !== me) return;
-    holders.delete(player);
-    player.release();
-  };
+  let stopWatchingEnd: (() => void) | undefined;
+  // Where the tune being started comes from: a playlist entry or the reader's own tap.
+  let source: PlaySource = 'hymn';
 
   // Every stop starts a new run; answers that belong to an earlier run are
   // dropped, so a tune tapped while another is starting is the only one to sound.
@@ -183,11 +170,13 @@ export function tunePlayerController(
     cancelPoll();
   }
 
+  // The end of a tune is the playback's event; the poll only shows the position,
+  // and notices a tune let go underneath (position 0: the app went to the background).
   function tick() {
     player.readPosition(
       (p) => {
         scope.mediaPosition = Math.floor(p);
-        if (scope.mediaPosition >= scope.totalMediaDuration || p === 0) stopPlayer();
+        if (p === 0) stopPlayer();
       },
       (message) => {
         ctx.error(message);
@@ -201,15 +190,15 @@ export function tunePlayerController(
     nextTurn(() => {
       scope.playing = true;
       cancelPoll();
-      const handle = rawHandle(setInterval(tick, 1000));
-      scope.unbindTimer = handle;
-      appState.globalInterval = handle;
+      scope.unbindTimer = rawHandle(setInterval(tick, 1000));
     });
   }
 
-  function stopPlayer() {
+  /** Back to idle: nothing loaded, the position and times at 0. */
+  function idle() {
     cancelPoll();
-    releasePlayer();
+    stopWatchingEnd?.();
+    stopWatchingEnd = undefined;
     run++;
     hideOverlay();
     scope.currentFile = '';
@@ -217,18 +206,12 @@ export function tunePlayerController(
     scope.totalMediaDuration = 0;
     scope.playingListIndex = -1;
     scope.activeVersionIndex = null;
-    if (
-      appState.playlistObject !== null &&
-      appState.playlistObject !== undefined &&
-      host.plnext === true &&
-      scope.playing &&
-      scope.playlistTune &&
-      Number(appState.playlistAutoplay) === 1
-    ) {
-      scope.playing = false;
-      host.plgo?.(Number(appState.playlistIndex) + 1);
-    }
     scope.playing = false;
+  }
+
+  function stopPlayer() {
+    playback.stop(me);
+    idle();
   }
 
   function playOnSelect(
@@ -244,7 +227,19 @@ export function tunePlayerController(
     const mine = run;
     const current = () => run === mine;
     showOverlay();
-    holders.set(player, me);
+    const row = host.files[index];
+    playback.play(me, {
+      hymn: Number(row?.hymn_id ?? 0),
+      tune: id,
+      version: scope.versionData.find((v) => v.file_id === id && v.file_pitch === pitch && v.file_tempo === tempo)?.id ?? null,
+      voices,
+      source,
+    });
+    source = 'hymn';
+    // The tune's end, another screen's tune, or the end of its playlist: this screen goes back to idle.
+    stopWatchingEnd = playback.on('change', () => {
+      if (!playback.drives(me)) idle();
+    });
     player.arrange?.({ ...(host.singing?.(stanzas) ?? { intro: 'none', stanzas: 1 }), ...parseVoices(voices) });
     player.prepare(
       file_src,
@@ -309,7 +304,8 @@ export function tunePlayerController(
     voices?: string | null,
     stanzas?: string | null,
   ) {
-    scope.playlistTune = isPlaylist === true;
+    source = isPlaylist === true ? 'playlist' : 'hymn';
+    if (source === 'hymn') playback.takenByReader(me);
     if (index === scope.playingListIndex && scope.playing) {
       stopPlayer();
       return;
@@ -430,8 +426,5 @@ export function tunePlayerController(
       scope.playingListIndex = -1;
     },
     silentModeOn,
-    takeOver() {
-      holders.set(player, me);
-    },
   });
 }

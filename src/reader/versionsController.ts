@@ -149,7 +149,6 @@ export function versionsController(
     }
     if (tunes.playing && tunes.currentFile !== src) {
       // Another tune (or this tune's recording): a stop by the reader, so a playlist stays put.
-      tunes.playlistTune = false;
       tunes.stopPlayer();
     }
     scope.tuneVersions = rows;

@@ -46,6 +46,8 @@ export function playlistsController(deps: ScreenDeps) {
       rowsView?.closeSlidingItems();
       return;
     }
+    // The playlist being played ends with it: nothing may go on playing a list that is gone.
+    ctx.playback.forgetPlaylist(Number(id));
     rowsView?.closeSlidingItems();
     await reload();
   }

@@ -137,6 +137,17 @@ export class ScriptedTunePlayer implements TunePlayer {
     return this.loadedPlan;
   }
 
+  private endedListener: (() => void) | undefined;
+
+  onEnded(listener: (() => void) | undefined): void {
+    this.endedListener = listener;
+  }
+
+  /** The loaded tune plays to its end, as the engine tells it. */
+  end(): void {
+    this.endedListener?.();
+  }
+
   /** What positionNow answers, set by the test; none falls back on the poll. */
   now: number | null = null;
 

@@ -18,7 +18,7 @@ const PSALM_1 = hymnId('Psalm 1');
 
 type Win = {
   cantora: {
-    appState: { playlistIndex: number | null };
+    playback: { playlistIndex: number | null };
     dbFactory: {
       select(db: string, sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
       insert(db: string, table: string, data: Record<string, unknown>): Promise<unknown>;
@@ -184,7 +184,7 @@ describe('a playlist made from hymn screens', () => {
     await expectPlaying(PSALM_23, 0, '00:06');
     await seekNearEnd(page);
     await expect.poll(() => screen().locator('.tune-row').first().locator('.tune-row-play').getAttribute('aria-label'), { timeout: 15_000 }).toBe('Play');
-    expect(await page.evaluate(() => (window as unknown as Win).cantora.appState.playlistIndex)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Win).cantora.playback.playlistIndex)).toBe(0);
     expect(await controlsPosition()).toEqual({ text: '1 of 3', skips: { back: 0, forward: 1 } });
     // Skip forward moves on by hand.
     await controls().locator('.playlist-controls-next').tap();

@@ -182,6 +182,18 @@ describe('answers of a loaded MIDI tune', () => {
     expect(await read('readPosition')).toBe('result 0.25');
   });
 
+  it('tells the end of the loaded tune, and never that of one released or replaced', async () => {
+    const ends: string[] = [];
+    player.onEnded?.(() => ends.push('ended'));
+    await prepared();
+    device.end(9.97);
+    expect(ends).toEqual(['ended']);
+    await prepared('data/psalter/002_1.mid');
+    player.release();
+    device.end(9.97);
+    expect(ends).toEqual(['ended']);
+  });
+
   it('after a release reads position 0 and no duration, and still takes tempo and pitch', async () => {
     await prepared();
     device.advanceTo(3);

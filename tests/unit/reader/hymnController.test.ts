@@ -222,16 +222,14 @@ describe('a swipe shifts the window as the table says', () => {
     expect(s.slides.swipe('prev')).toBe(false);
   });
 
-  it('stops the tune without advancing a playlist, scrolls to the top and records the hymn', async () => {
+  it('stops the tune, scrolls to the top and records the hymn', async () => {
     const s = await openScreen(MIDDLE());
-    s.c.playlistTune = true;
     s.c.currentFile = 'data/psalter/001_1.mid';
     s.c.playing = true;
     s.c.playingListIndex = 0;
     const releases = s.player.calls.filter((c) => c === 'release').length;
     const scrolls = s.view.scrolls;
     s.slides.swipe('next');
-    expect(s.c.playlistTune).toBe(false);
     expect(s.player.calls.filter((c) => c === 'release').length).toBe(releases + 1);
     expect([s.c.playing, s.c.currentFile, s.c.playingListIndex, s.c.mediaPosition]).toEqual([false, '', -1, 0]);
     expect(s.view.scrolls).toBe(scrolls + 1);
@@ -605,14 +603,12 @@ describe('entering and leaving', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   });
 
-  it('cancels the position poll left by the previous screen', async () => {
+  it('stops the tune the previous screen left playing', async () => {
     const base = await freshContext();
-    const poll = vi.fn();
-    base.appState.globalInterval = setInterval(poll, 1000) as unknown as NonNullable<typeof base.appState.globalInterval>;
+    const previous = {};
+    base.playback.play(previous, { hymn: 1, tune: 1, version: null, voices: null, source: 'hymn' });
     await openScreen(3, { base });
-    vi.advanceTimersByTime(3000);
-    expect(poll).not.toHaveBeenCalled();
-    expect(base.appState.globalInterval).toBeNull();
+    expect([base.playback.now, base.playback.drives(previous)]).toEqual([null, false]);
   });
 
   it('waits for the databases, then stops the player and becomes ready', async () => {
@@ -677,12 +673,11 @@ describe('entering and leaving', () => {
     expect([s.slides.slides, s.frame.navigator.entered, s.frame.loading.hidden]).toEqual([[], [], 1]);
   });
 
-  it('stops the tune on leave without advancing a playlist and stops observing', async () => {
+  it('stops the tune on leave and stops observing', async () => {
     const s = await openScreen(3);
-    s.c.playlistTune = true;
     s.c.playing = true;
     s.c.leave();
-    expect([s.c.playlistTune, s.c.playing]).toEqual([false, false]);
+    expect(s.c.playing).toBe(false);
     expect(s.player.calls.at(-1)).toBe('release');
     s.ctx.appState.settings.fontsize = 40;
     s.ctx.appState.orientation++;

@@ -27,8 +27,7 @@ export function fakePollTimers() {
 export interface PlayerRig {
   ctx: TestContext;
   player: ScriptedTunePlayer;
-  host: TunePlayerHost & { files: TuneFileRow[]; plnext: boolean; dbReady: boolean };
-  plgo: ReturnType<typeof vi.fn>;
+  host: TunePlayerHost & { files: TuneFileRow[]; dbReady: boolean };
   tunes: TunePlayerController;
   versions: VersionsController;
   loading: { shown: number; hidden: number; show(): void; hide(): void };
@@ -57,12 +56,9 @@ export async function playerRig(options: { platform?: PlatformName; silent?: num
   const db = contentDb(ctx.appState);
   const rows = (await ctx.dbFactory.select(db, 'SELECT * FROM files WHERE midi_src IS NOT NULL ORDER BY id LIMIT 2')) as unknown as TuneFileRow[];
   if (rows.length < 2) throw new Error('The fixture psalter needs at least two tunes with MIDI files');
-  const plgo = vi.fn();
   const host = reactive({
     dbReady: true,
-    plnext: false,
     files: rows.map((r) => ({ ...r, local_file: null })),
-    plgo,
   }) as PlayerRig['host'];
   const loading = { shown: 0, hidden: 0, show() { this.shown++; }, hide() { this.hidden++; } };
   const tunes = tunePlayerController(ctx, loading, host);
@@ -73,7 +69,6 @@ export async function playerRig(options: { platform?: PlatformName; silent?: num
     ctx,
     player,
     host,
-    plgo,
     tunes,
     versions,
     loading,

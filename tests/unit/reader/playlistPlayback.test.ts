@@ -9,6 +9,7 @@ import { hymnController } from '../../../src/reader/hymnController';
 import { checkEntry, reachableFrom, startPlaylist } from '../../../src/reader/playlistPlayback';
 import { tunePlayerController, tunePlayerFields } from '../../../src/reader/tunePlayerController';
 import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
+import { playlistsController } from '../../../src/screens/playlistsController';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { fakePollTimers, settle } from './playerSupport';
@@ -72,10 +73,9 @@ async function tuneStarts(duration: number) {
   await settle();
 }
 
-/** The next position tick reads `seconds`. */
-async function tick(seconds: number) {
-  vi.advanceTimersByTime(1000);
-  player.answer('readPosition').result(seconds);
+/** The engine tells that the tune has played to its end. */
+async function ends() {
+  player.end();
   await settle();
 }
 
@@ -125,8 +125,8 @@ describe('starting a playlist', () => {
   it('sets the three fields from the loaded entries and the switch, and opens the entry\'s hymn with reload', async () => {
     const entries = await entriesOf(EVENING);
     startPlaylist(ctx, frame.navigator, entries, 1, true);
-    expect(ctx.appState).toMatchObject({ playlistIndex: 1, playlistAutoplay: 1 });
-    expect(ctx.appState.playlistObject).toStrictEqual(entries);
+    expect(ctx.playback).toMatchObject({ playlistIndex: 1, playlistAutoplay: 1 });
+    expect(ctx.playback.playlistObject).toStrictEqual(entries);
     expect(lastNavigation()).toEqual({ name: 'app.hymn', params: { id: 11 }, reload: true, root: false });
   });
 
@@ -137,7 +137,7 @@ describe('starting a playlist', () => {
       ['Please add tunes to the playlist to continue.', 'Add tunes', ['Done']],
       ['Please add tunes to the playlist to continue.', 'Add tunes', ['Done']],
     ]);
-    expect(ctx.appState.playlistObject).toBeNull();
+    expect(ctx.playback.playlistObject).toBeNull();
     expect(frame.navigator.entered).toEqual([]);
   });
 
@@ -149,7 +149,7 @@ describe('starting a playlist', () => {
     const entries = await entriesOf(EVENING);
     expect(entries.map((e) => e.id)).toEqual([3, 4, 8, null, 7]);
     startPlaylist(ctx, frame.navigator, entries, 3, false);
-    expect(ctx.appState.playlistIndex).toBe(4);
+    expect(ctx.playback.playlistIndex).toBe(4);
     expect(lastNavigation()?.params).toEqual({ id: 19 });
   });
 
@@ -163,7 +163,7 @@ describe('starting a playlist', () => {
     await ctx.dbFactory.delete(PSALTER, 'hymns', 'id=11');
     ctx.appState.totalHymns = 25;
     startPlaylist(ctx, frame.navigator, await entriesOf(EVENING), 0, false);
-    expect(ctx.appState.playlistIndex).toBe(2);
+    expect(ctx.playback.playlistIndex).toBe(2);
     expect(lastNavigation()?.params).toEqual({ id: 21 });
   });
 });
@@ -178,12 +178,12 @@ describe('playing entries on hymn screens', () => {
     // The entry's version: 0.8 × tempo, −200 cents, without the version choice.
     expect(player.argsOf('prepare').at(-1)?.slice(0, 4)).toEqual(['data/psalter/023_2.mid', ['1', '2', '3', '4', '5', '6'], 0.8, -200]);
     await tuneStarts(20.4);
-    expect([c.playing, c.playingListIndex, c.playlistTune]).toEqual([true, 1, true]);
+    expect([c.playing, c.playingListIndex, ctx.playback.now?.source]).toEqual([true, 1, 'playlist']);
     const before = frame.navigator.entered.length;
-    await tick(20.1);
+    await ends();
     expect(frame.navigator.entered).toHaveLength(before + 1);
     expect(lastNavigation()).toEqual({ name: 'app.hymn', params: { id: 21 }, reload: true, root: false });
-    expect(ctx.appState.playlistIndex).toBe(2);
+    expect(ctx.playback.playlistIndex).toBe(2);
     c.leave();
     expect(frame.navigator.entered).toHaveLength(before + 1);
   });
@@ -216,10 +216,10 @@ describe('playing entries on hymn screens', () => {
     await tuneStarts(10);
     if (how.end) {
       c.endlist();
-      expect([c.isInPlaylist, ctx.appState.playlistObject, ctx.appState.playlistIndex, ctx.appState.playlistAutoplay]).toEqual([false, null, null, 0]);
+      expect([c.isInPlaylist, ctx.playback.playlistObject, ctx.playback.playlistIndex, ctx.playback.playlistAutoplay]).toEqual([false, null, null, 0]);
     }
     const before = frame.navigator.entered.length;
-    await tick(10);
+    await ends();
     expect(c.playing).toBe(false);
     expect(frame.navigator.entered).toHaveLength(before);
   });
@@ -234,7 +234,7 @@ describe('playing entries on hymn screens', () => {
     player.answer('start').ok();
     player.answer('readDuration').result(10);
     await settle();
-    await tick(10);
+    await ends();
     expect(lastNavigation()?.params).toEqual({ id: 11 });
     first.leave();
 
@@ -243,9 +243,9 @@ describe('playing entries on hymn screens', () => {
     expect([second.plprev, second.plnext]).toEqual([true, false]);
     await tuneStarts(10);
     const before = frame.navigator.entered.length;
-    await tick(10);
+    await ends();
     expect(frame.navigator.entered).toHaveLength(before);
-    expect(ctx.appState.playlistIndex).toBe(1);
+    expect(ctx.playback.playlistIndex).toBe(1);
   });
 
   it('a swipe away stops the entry without moving on and hides the controls; swiping back plays it again', async () => {
@@ -301,7 +301,7 @@ describe('playing entries on hymn screens', () => {
     expect(c.playback).toMatchObject({ shown: true, subtitle: 'Playing St. Kilda Bay (Low and slow)' });
     c.plgo(0);
     expect(c.playback.shown).toBe(false);
-    expect(ctx.appState.playlistIndex).toBe(0);
+    expect(ctx.playback.playlistIndex).toBe(0);
     expect(lastNavigation()).toEqual({ name: 'app.hymn', params: { id: 11 }, reload: true, root: false });
     c.leave();
     const first = await openHymn(11);
@@ -309,15 +309,18 @@ describe('playing entries on hymn screens', () => {
     expect(first.playback.subtitle).toBe('Playing The Shepherd Psalm');
   });
 
-  it('deleting the playing playlist leaves playback on the entries already loaded', async () => {
+  it('deleting the playing playlist ends its playback: the tune stops and its psalm opens without it', async () => {
     startPlaylist(ctx, frame.navigator, await entriesOf(EVENING), 0, true);
-    await ctx.dbFactory.delete(PSALTER, 'playlists', 'id=' + EVENING);
     const c = await openHymn(11);
-    expect(c.isInPlaylist).toBe(true);
     await tuneStarts(10);
-    await tick(10);
-    expect(lastNavigation()?.params).toEqual({ id: 11 });
-    expect(ctx.appState.playlistIndex).toBe(1);
+    await playlistsController({ ctx, frame }).remove(EVENING);
+    expect([c.playing, ctx.playback.playlistObject, ctx.playback.playlistIndex, ctx.playback.now]).toEqual([false, null, null, null]);
+    expect(player.names()).toContain('release');
+    c.leave();
+    player.clearCalls();
+    const again = await openHymn(11);
+    expect(again.isInPlaylist).toBe(false);
+    expect(player.names()).not.toContain('prepare');
   });
 });
 
@@ -328,8 +331,6 @@ describe('one player for the whole app', () => {
     const old = tunePlayerController(ctx, loading, screen(), screen());
     old.playOnSelect(3, 'data/psalter/023_1.mid', 0, 0, 1);
     const next = tunePlayerController(ctx, loading, screen(), screen());
-    next.takeOver();
-    next.stopPlayer();
     next.playOnSelect(4, 'data/psalter/023_2.mid', 1, 0, 1);
     player.clearCalls();
     old.stopPlayer();

@@ -41,7 +41,6 @@ describe('starting a tune', () => {
 
     expect(tunes).toMatchObject({ playing: true, playingListIndex: 0, currentFile: rig.host.files[0].midi_src, totalMediaDuration: 93, pitchLevel: 0, mediaTempo: 1 });
     expect(timer(tunes.totalMediaDuration)).toBe('01:33');
-    expect(rig.ctx.appState.globalInterval).toBe(tunes.unbindTimer);
 
     player.clearCalls();
     vi.advanceTimersByTime(999);
@@ -53,20 +52,22 @@ describe('starting a tune', () => {
     expect(player.names()).toEqual(['readPosition', 'readPosition']);
   });
 
-  it('a tune of 93.6 s plays on at 92.9 s and stops when the whole part reaches 93', async () => {
+  it('a tune of 93.6 s plays on past 93 s and stops when the engine tells its end', async () => {
     const { player, tunes } = rig;
     await tapTune(0);
     await startTune(rig, 93.6);
     vi.advanceTimersByTime(1000);
     player.answer('readPosition').result(92.9);
     expect(tunes).toMatchObject({ playing: true, mediaPosition: 92 });
-    player.clearCalls();
     vi.advanceTimersByTime(1000);
-    player.answer('readPosition').result(93.2);
-    expect(player.names()).toEqual(['readPosition', 'release']);
+    player.answer('readPosition').result(93.6);
+    expect(tunes).toMatchObject({ playing: true, mediaPosition: 93 });
+    player.clearCalls();
+    player.end();
+    expect(player.names()).toEqual(['release']);
     expect(tunes).toMatchObject({ playing: false, mediaPosition: 0, totalMediaDuration: 0, playingListIndex: -1, currentFile: '' });
     vi.advanceTimersByTime(5000);
-    expect(player.names()).toEqual(['readPosition', 'release']); // the poll is gone
+    expect(player.names()).toEqual(['release']); // the poll is gone
   });
 
   it.each([
@@ -391,62 +392,13 @@ describe('the loading overlay', () => {
   });
 });
 
-describe('the playlist advance when a tune stops', () => {
-  async function playlistTunePlaying() {
-    rig.ctx.appState.playlistObject = [{ id: 1 }, { id: 2 }];
-    rig.ctx.appState.playlistIndex = 0;
-    rig.ctx.appState.playlistAutoplay = 1;
-    rig.host.plnext = true;
-    const row = rig.host.files[0];
-    rig.tunes.selectFile(row.id, row.midi_src, 0, 0, 1, true, true);
-    await startTune(rig);
-  }
-
-  it('the end of a playlist tune opens the next entry, once', async () => {
-    await playlistTunePlaying();
-    vi.advanceTimersByTime(1000);
-    rig.player.answer('readPosition').result(0); // released by the app's pause handler, say
-    expect(rig.plgo).toHaveBeenCalledExactlyOnceWith(1);
-    expect(rig.tunes.playing).toBe(false);
-    rig.tunes.stopPlayer();
-    expect(rig.plgo).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['no playlist plays', () => (rig.ctx.appState.playlistObject = null)],
-    ['no entry follows', () => (rig.host.plnext = false)],
-    ['autoplay is off', () => (rig.ctx.appState.playlistAutoplay = 0)],
-    ['the tune is paused', () => rig.tunes.play()],
-    ['the reader stopped it (a swipe, the leave)', () => (rig.tunes.playlistTune = false)],
-  ])('nothing opens when %s', async (_label, change) => {
-    await playlistTunePlaying();
-    change();
-    rig.tunes.stopPlayer();
-    expect(rig.plgo).not.toHaveBeenCalled();
-  });
-
-  it("the reader's tap on the playing tune stops it without advancing; playlist playback's own call advances", async () => {
-    await playlistTunePlaying();
-    const row = rig.host.files[0];
-    rig.tunes.selectFile(row.id, row.midi_src, 0);
-    expect(rig.plgo).not.toHaveBeenCalled();
-
-    rig.tunes.selectFile(row.id, row.midi_src, 0, 0, 1, true, true);
-    await startTune(rig);
-    rig.tunes.selectFile(row.id, row.midi_src, 0, 0, 1, true, true);
-    expect(rig.plgo).toHaveBeenCalledExactlyOnceWith(1);
-  });
-});
-
 describe('stopPlayer', () => {
-  it('keeps tempo, pitch and the handle in globalInterval', async () => {
+  it('keeps tempo and pitch', async () => {
     await tapTune(0);
     await startTune(rig);
     rig.tunes.pitchLevel = 200;
     rig.tunes.mediaTempo = 1.1;
-    const handle = rig.ctx.appState.globalInterval;
     rig.tunes.stopPlayer();
     expect(rig.tunes).toMatchObject({ pitchLevel: 200, mediaTempo: 1.1, activeVersionIndex: null });
-    expect(rig.ctx.appState.globalInterval).toBe(handle);
   });
 });

@@ -202,10 +202,6 @@ describe('opening and closing the sheet', () => {
     const row = tune();
     rig.tunes.selectFile(row.id, row.midi_src, 0, 0, 1, true, true);
     await startTune(rig);
-    rig.ctx.appState.playlistObject = [{ id: 1 }, { id: 2 }];
-    rig.ctx.appState.playlistIndex = 0;
-    rig.ctx.appState.playlistAutoplay = 1;
-    rig.host.plnext = true;
     rig.player.clearCalls();
     await openSheet(0);
     expect(rig.player.names()).toEqual([]);
@@ -213,8 +209,8 @@ describe('opening and closing the sheet', () => {
 
     await openSheet(1);
     expect(rig.player.names()).toEqual(['release']);
-    expect(rig.tunes).toMatchObject({ playing: false, playlistTune: false });
-    expect(rig.plgo).not.toHaveBeenCalled();
+    expect(rig.tunes.playing).toBe(false);
+    expect(rig.ctx.playback.now).toBeNull();
   });
 
   it("the sheet of a tune whose recording plays stops the recording", async () => {

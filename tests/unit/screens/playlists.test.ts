@@ -132,7 +132,7 @@ describe('the playlist screen', () => {
     expect(row).toEqual({ id: EVENING, name: 'My Evening Psalms', editable: 1, autoplay: 1, modified: '2024-03-10 20:15:00' });
     // Play takes the switch as it shows.
     c.startPlaylist(0);
-    expect(ctx.appState.playlistAutoplay).toBe(1);
+    expect(ctx.playback.playlistAutoplay).toBe(1);
   });
 
   it('a delivered playlist refuses autoplay and offers no delete of its own', async () => {
