@@ -85,7 +85,7 @@ export function promisedLength(headers: Headers): number | null {
 /** Types a server may give a recording: audio, or bytes it does not name. */
 export function audioContentType(headers: Headers): boolean {
   const type = (headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  return type === '' || type.startsWith('audio/') || type === 'application/octet-stream' || type === 'application/ogg';
+  return type === '' || type.startsWith('audio/') || ['application/octet-stream', 'binary/octet-stream', 'application/ogg'].includes(type);
 }
 
 const HEAD_BYTES = 12;

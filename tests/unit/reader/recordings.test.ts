@@ -8,7 +8,7 @@ import { nextTick, watch } from 'vue';
 import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
 import { hymnController, TUNE_LIST_SQL } from '../../../src/reader/hymnController';
 import { nextPercentage } from '../../../src/reader/mp3Controller';
-import { createFileFactory, DownloadFailure, encodeAddress } from '../../../src/reader/fileFactory';
+import { audioContentType, createFileFactory, DownloadFailure, encodeAddress, looksLikeAudio } from '../../../src/reader/fileFactory';
 import type { SqlRow } from '../../../src/platform/interfaces';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
@@ -72,6 +72,37 @@ describe('the progress rule', () => {
     ['a zero length counts as none', 3, 10, 0, 4],
   ])('%s', (_label, current, loaded, total, expected) => {
     expect(nextPercentage(current, loaded, total)).toBe(expected);
+  });
+});
+
+describe('what counts as a recording', () => {
+  const bytes = (...b: Array<number | string>) => Uint8Array.from(b.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])));
+  it.each([
+    ['an mp3 with its tag', bytes('ID3', 4, 0, 0, 0, 0, 0, 0, 0, 0), true],
+    ['an mp3 frame', bytes(0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0, 0, 0, 0, 0), true],
+    ['AAC', bytes(0xff, 0xf1, 0x50, 0x80, 0, 0, 0, 0, 0, 0, 0, 0), true],
+    ['Ogg', bytes('OggS', 0, 2, 0, 0, 0, 0, 0, 0), true],
+    ['WAV', bytes('RIFF', 0, 0, 0, 0, 'WAVE'), true],
+    ['MP4 audio', bytes(0, 0, 0, 0x20, 'ftypM4A '), true],
+    ['a page', bytes('<!DOCTYPE h'), false],
+    ['JSON', bytes('{"error":1}'), false],
+    ['zeros', new Uint8Array(12), false],
+    ['one byte', bytes(0xff), false],
+  ])('%s', (_label, head, audio) => {
+    expect(looksLikeAudio(head)).toBe(audio);
+  });
+
+  it.each([
+    ['audio/mpeg', true],
+    ['Audio/MPEG; charset=binary', true],
+    ['application/octet-stream', true],
+    ['binary/octet-stream', true],
+    [null, true],
+    ['text/html; charset=utf-8', false],
+    ['application/json', false],
+    ['text/plain', false],
+  ])('the type %s', (type, audio) => {
+    expect(audioContentType(new Headers(type === null ? {} : { 'content-type': type }))).toBe(audio);
   });
 });
 
