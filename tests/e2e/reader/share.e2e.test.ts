@@ -75,6 +75,13 @@ describe('recent psalms', () => {
       await waitForDatabases(app.page);
       await expect.poll(() => activePage(app!.page).locator('.frame-title').innerText()).toBe(title);
     }
+    // Every psalm's record has landed before the browser closes.
+    const recorded = () =>
+      app!.page.evaluate(async () => {
+        const { dbFactory } = (window as unknown as { cantora: { dbFactory: { select(db: string, sql: string): Promise<{ n: number }[]> } } }).cantora;
+        return (await dbFactory.select('psalter.db', 'SELECT Count(*) AS n FROM recent'))[0].n;
+      });
+    await expect.poll(recorded).toBe(3);
     await app.restart();
     await app.goto('#/app/indexes');
     await waitForDatabases(app.page);
