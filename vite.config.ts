@@ -9,12 +9,17 @@ import { readFileSync } from 'node:fs';
 import { offlinePlugin } from './tools/offline/plugin';
 
 const book = readBook(process.env.CANTORA_CONTENT || undefined);
+const books = readBooks(process.env.CANTORA_CONTENT || undefined);
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   base: './',
   plugins: [vue(), bookPlugin(), offlinePlugin(book), ionicComponentsPlugin(), ionicIconsPlugin(), earlyWorkerPlugin(),
-    firstWordsPlugin({ bookKey: readBooks(process.env.CANTORA_CONTENT || undefined)[0].key, description: [book.title || 'Cantora', book.tagline].filter(Boolean).join(': ') })],
+    firstWordsPlugin({
+      bookKey: books[0].key,
+      // The header names the open book where there are several (templates/FrameHeader.vue).
+      bookLabel: books.length > 1 ? books[0].short?.trim() || books[0].title?.trim() || books[0].key : '',
+      description: [book.title || 'Cantora', book.tagline].filter(Boolean).join(': ') })],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'www',

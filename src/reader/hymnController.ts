@@ -198,9 +198,9 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
         if (!shown()) return;
         scope.files = rows as unknown as TuneFileRow[];
         // Nothing sounds yet, so this is the quiet moment to load the sound bank;
-        // on a first visit only once reading works offline (else on Play), so
-        // the large bank never holds up what reading needs.
-        if (scope.files.length > 0 && !scope.playing && appState.offlineCopy.reading) warmUp(ctx.player).catch((e) => ctx.error(e));
+        // on a first visit only once the offline copy holds it (else on Play),
+        // so the large bank neither holds up reading nor comes twice.
+        if (scope.files.length > 0 && !scope.playing && appState.offlineCopy.all) warmUp(ctx.player).catch((e) => ctx.error(e));
         if (checkedHymn === hymnId) return;
         checkedHymn = hymnId;
         playlist();

@@ -13,8 +13,12 @@ export const FIRST_WORDS_GLOBAL = '__cantoraFirstWords';
 
 /** Colours and sizes of the light theme's header, number bar and item text (see src/styles). */
 export const FIRST_WORDS_CSS = `
+#app>.first-welcome{position:fixed;inset:0;background:#243d5c url(images/welcome/normal-theme.webp) center/cover no-repeat}
+.first-welcome>div{position:absolute;left:0;right:0;top:56px;height:calc(100% - 64px);display:flex;align-items:center;justify-content:center}
+.first-welcome img{height:auto;max-width:min(86%,420px);max-height:80%;object-fit:contain}
 #app>.first-bar,#${FIRST_WORDS_ID} .first-bar{position:absolute;left:0;right:0;top:0;height:56px;background:#243d5c;color:#fff;display:flex;align-items:center;font:500 19px/1 Roboto,"Helvetica Neue",sans-serif}
 .first-menu{position:absolute;left:16px;top:16px}.first-bar .first-title{padding-left:56px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.first-title[data-book]::before{content:attr(data-book);display:block;font-size:12px;font-weight:normal;line-height:14px;opacity:.85}
 #${FIRST_WORDS_ID}{position:fixed;inset:0;z-index:19999;background:#fff;color:#000;display:flex;flex-direction:column}
 #${FIRST_WORDS_ID} .first-bar{position:relative;flex:0 0 56px;pointer-events:none}
 #${FIRST_WORDS_ID} .first-number{flex:0 0 44px;height:44px;line-height:44px;text-align:center;font:600 20px/44px Roboto,"Helvetica Neue",sans-serif;letter-spacing:.04em;color:#3b3b3b;border-bottom:1px solid #c8c7cc;box-sizing:border-box;pointer-events:none}
@@ -35,10 +39,10 @@ export const FIRST_WORDS_CSS = `
  * The script for the head. The word file is our own build's, but its markup
  * is still rebuilt from a short list of tags with their class alone, as the
  * item screen's own sanitiser would keep it.
- * @param {{ bookKey: string, databases: string[] }} options
+ * @param {{ bookKey: string, bookLabel?: string, databases: string[] }} options
  */
-export function firstWordsScript({ bookKey, databases }) {
-  const body = function (WORDS, FIRST, DBS, ID, GLOBAL, WORKER, MENU) {
+export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
+  const body = function (WORDS, FIRST, BOOK, DBS, ID, GLOBAL, WORKER, MENU) {
     var early = window[WORKER];
     // A first visit (nothing stored yet, or a window that stores nothing).
     var fresh = true;
@@ -95,7 +99,9 @@ export function firstWordsScript({ bookKey, databases }) {
         );
         var bar = div('first-bar');
         bar.innerHTML = MENU;
-        bar.appendChild(div('first-title', row.title || ''));
+        var title = div('first-title', row.title || '');
+        if (BOOK) title.setAttribute('data-book', BOOK);
+        bar.appendChild(title);
         var scroll = div('first-scroll');
         scroll.appendChild(block);
         var root = div('');
@@ -108,18 +114,22 @@ export function firstWordsScript({ bookKey, databases }) {
       else document.addEventListener('DOMContentLoaded', draw, { once: true });
     }).catch(function () { state.gone = true; });
   };
-  return `try{(${body.toString()})(${JSON.stringify(`./words/${bookKey}/`)},${JSON.stringify(bookKey)},${JSON.stringify(databases)},${JSON.stringify(FIRST_WORDS_ID)},${JSON.stringify(FIRST_WORDS_GLOBAL)},"__cantoraSqlWorker",${JSON.stringify(MENU_ICON)})}catch(e){}`;
+  return `try{(${body.toString()})(${JSON.stringify(`./words/${bookKey}/`)},${JSON.stringify(bookKey)},${JSON.stringify(bookLabel)},${JSON.stringify(databases)},${JSON.stringify(FIRST_WORDS_ID)},${JSON.stringify(FIRST_WORDS_GLOBAL)},"__cantoraSqlWorker",${JSON.stringify(MENU_ICON)})}catch(e){}`;
 }
 
 // The header's menu icon where the app draws it: the bar is then a contentful first paint.
 const MENU_ICON = '<svg class="first-menu" width="24" height="24" viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" stroke="#fff" stroke-width="2"/></svg>';
 
+/** The welcome screen's picture (src/templates/welcome.vue). */
+export const WELCOME_PICTURE = 'images/welcome/screen_1.webp';
+
 const WASM = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 
 /**
- * @param {{ bookKey?: string, databases?: string[], description?: string }} options
+ * @param {{ bookKey?: string, bookLabel?: string, databases?: string[], description?: string }} options
+ * bookLabel: the open book's name above the title, as the header shows it where the app holds several books
  */
-export function firstWordsPlugin({ bookKey = 'psalter', databases = ['settings.db', 'psalter.db'], description = '' } = {}) {
+export function firstWordsPlugin({ bookKey = 'psalter', bookLabel = '', databases = ['settings.db', 'psalter.db'], description = '' } = {}) {
   return {
     name: 'cantora:first-words',
     apply: 'build',
@@ -132,13 +142,17 @@ export function firstWordsPlugin({ bookKey = 'psalter', databases = ['settings.d
         // a script after a stylesheet waits for it.
         const early =
           (wasm ? `<link rel="preload" href="./${wasm}" as="fetch" crossorigin fetchpriority="high">` : '') +
-          `<style>${FIRST_WORDS_CSS}</style><script>${firstWordsScript({ bookKey, databases })}</script>`;
+          `<style>${FIRST_WORDS_CSS}</style><script>${firstWordsScript({ bookKey, bookLabel, databases })}</script>`;
         const afterWorker = html.indexOf('</script>', html.indexOf('__cantoraSqlWorker'));
         let out = html.includes('__cantoraSqlWorker') && afterWorker > 0
           ? html.slice(0, afterWorker + 9) + early + html.slice(afterWorker + 9)
           : html.replace('<head>', '<head>' + early);
         if (description && !/<meta name="description"/.test(out)) out = out.replace('</title>', `</title>\n    <meta name="description" content="${esc(description)}" />`);
-        return out.replace('<div id="app"></div>', `<div id="app"><div class="first-bar" aria-hidden="true">${MENU_ICON}</div></div>`);
+        // On a first visit to the start page its picture is drawn at once, where the welcome screen draws it.
+        const welcome =
+          `<script>try{if(!localStorage.getItem('dbVersion')&&/^(#\\/?(app\\/welcome(\\/\\d+)?)?)?$/.test(location.hash))` +
+          `document.getElementById('app').insertAdjacentHTML('afterbegin','<div class="first-welcome" aria-hidden="true"><div><img src="${WELCOME_PICTURE}" width="800" height="800" alt="" fetchpriority="high"></div></div>')}catch(e){}</script>`;
+        return out.replace('<div id="app"></div>', `<div id="app"><div class="first-bar" aria-hidden="true">${MENU_ICON}</div></div>${welcome}`);
       },
     },
   };

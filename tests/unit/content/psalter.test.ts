@@ -221,6 +221,33 @@ describe('the fixture psalter', () => {
     expect(all('SELECT * FROM midi_versions')).toEqual([{ id: 1, file_id: 4, file_tempo: 0.8, file_pitch: -200, version_name: 'Low and slow', voices: null, stanzas: null }]);
   });
 
+  it("writes each item's words as its screen shows them, by id and by the numbers a shared link gives", () => {
+    const { all } = open(join(FIXTURE_OUT, 'db', 'psalter.db'));
+    const dir = join(FIXTURE_OUT, 'words', 'psalter');
+    // The items the hymn screen can show: those in a category.
+    const items = all('SELECT hymns.id AS id, title, hymn_number, content, author FROM hymns INNER JOIN categories ON hymns.category = categories.id ORDER BY hymns.id');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.json')).length).toBe(items.length);
+    for (const item of items) {
+      const words = JSON.parse(readFileSync(join(dir, `${item.id}.json`), 'utf8'));
+      expect(words).toMatchObject({ id: item.id, title: item.title, hymn_number: item.hymn_number, content: item.content, author: item.author });
+      expect(Object.keys(words).sort()).toEqual(['author', 'category_name', 'content', 'hymn_number', 'id', 'meter', 'title']);
+    }
+    // Every psalm and shown number a link can name leads to the item the app opens for it.
+    for (const [kind, sql] of [
+      ['psalm', 'SELECT psalm AS value, hymn_id AS id FROM psalms WHERE psalm IS NOT NULL ORDER BY psalm, hymn_id'],
+      ['number', 'SELECT CAST(hymn_number AS TEXT) AS value, id FROM hymns ORDER BY CAST(hymn_number AS TEXT), id'],
+    ] as const) {
+      const nth = new Map<string, number>();
+      for (const { value, id } of all(sql)) {
+        const n = (nth.get(String(value)) ?? 0) + 1;
+        nth.set(String(value), n);
+        const file = join(dir, kind, `${String(value)}-${n}.json`);
+        if (!/^[\p{L}\p{N}._-]{1,12}$/u.test(String(value)) || !items.some((i) => i.id === id)) continue;
+        expect(JSON.parse(readFileSync(file, 'utf8')).id, file).toBe(id);
+      }
+    }
+  });
+
   it('gives the user tables ids that are never reused', () => {
     const dir = mkdtempSync(join(tmpdir(), 'cantora-ids-'));
     const copy = join(dir, 'psalter.db');
