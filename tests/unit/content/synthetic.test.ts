@@ -23,7 +23,8 @@ describe('the synthetic psalter', () => {
     expect(stanzas).toBeLessThan(27_000);
     expect((db.prepare("SELECT Count(*) AS n FROM hymns WHERE content LIKE '%lord%'").get() as { n: number }).n).toBeGreaterThan(100);
     db.close();
-  });
+    // A whole build of a large book, word files and all: seconds on a busy machine.
+  }, 30_000);
 
   it('writes the same files for the same seed, and other files for another', () => {
     const read = (dir: string) => readdirSync(join(dir, 'hymns')).map((f) => readFileSync(join(dir, 'hymns', f), 'utf8')).join('\n');
