@@ -36,6 +36,8 @@ export const BOOK: Readonly<Book> = Object.freeze({ ...book });
 export interface ShippedBook extends Book {
   key: string;
   db: string;
+  /** Set on a book the reader added from an address, which can be removed again. */
+  added?: string;
 }
 
 /** The books built into the app, the first the one it opens with. */

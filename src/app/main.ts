@@ -29,6 +29,7 @@ import { registerOfflineWorker } from './offline';
 import { afterFirstScreen } from './afterFirstScreen';
 import { languageStore, startLanguage } from '../i18n';
 import { bookOfStartAddress, installBookGuard } from './books';
+import { readBookFile } from '../storage/addedBooks';
 import { BOOKS } from './book';
 import { handOverFirstWords, releaseFirstWordsOnHeaderTouch } from './firstWords';
 
@@ -54,7 +55,10 @@ const mediaOverride = (window as unknown as { cantoraMediaBase?: unknown }).cant
 
 const ctx = startUp({
   platform,
-  player: createWebTunePlayer({ readLocalFile: (path) => ctx.fileFactory.readLocalFile(path) }),
+  player: createWebTunePlayer({
+    readLocalFile: (path) => ctx.fileFactory.readLocalFile(path),
+    readBookFile: (path) => readBookFile(ctx.appState, (db, sql, params) => ctx.dbFactory.select(db, sql, params), path),
+  }),
   baseMp3DataUrl: typeof mediaOverride === 'string' && mediaOverride !== '' ? mediaOverride : undefined,
   book: bookOfStartAddress(window.location.hash, BOOKS[0].key),
   layout: domLayoutProbe(),

@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { createAppState, openBook, type AppState } from './AppState';
 import { readActiveBookIndex } from './books';
+import { withAddedBooks } from '../storage/addedBooks';
 import { calculateHeights, type LayoutProbe } from './heights';
 import type { AppContext } from './context';
 import type { Platform } from '../platform/interfaces';
@@ -70,6 +71,7 @@ export function startUp(options: StartupOptions): AppContext {
   // The file service next: its folder is set by the second ready work.
   const fileFactory = createFileFactory({ platform, error });
 
+  withAddedBooks(appState, platform.storage);
   // An address naming a book (a shared link) opens that book; otherwise the one open last.
   const named = options.book ? appState.books.findIndex((b) => b.key === options.book) : -1;
   appState.activeDbIndex = named >= 0 ? named + 1 : readActiveBookIndex(platform.storage, appState.books);

@@ -27,6 +27,12 @@ export interface SqlService {
   write(handle: SqlHandle, sql: string, params: SqlValue[]): Promise<SqlWrite>;
   close(handle: SqlHandle): Promise<void>;
   deleteDatabase(name: string, location: 'default'): Promise<void>;
+  /**
+   * Keeps `bytes` as the database `name`, in place of any file of that name;
+   * refused (and nothing kept) when they are not a whole, sound database.
+   * Absent where the device cannot take a database from outside.
+   */
+  importDatabase?(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 export interface KeyValueStorage {

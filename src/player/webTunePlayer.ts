@@ -7,6 +7,8 @@ import { createTunePlayerCore } from './tunePlayerCore';
 export interface WebTunePlayerOptions {
   /** A stored recording (data/mp3/…) by its relative path; from the downloads service. */
   readLocalFile?(path: string): Promise<Blob>;
+  /** A tune kept inside a book added from an address, which has no file of the build to fetch; none for any other. */
+  readBookFile?(path: string): Promise<ArrayBuffer | undefined>;
   /** The sound bank, relative to the document. */
   soundBankPath?: string;
   /** Where the document is; relative paths resolve against it. */
@@ -89,7 +91,8 @@ export function createWebTunePlayer(options: WebTunePlayerOptions = {}): WebTune
   const core = createTunePlayerCore({
     midiDevice,
     readMidi: async (path) => {
-      const [{ loadTuneMidi }, bytes] = await Promise.all([import('./midiFile'), fetchBytes(new URL(path, base()))]);
+      const fetched = async () => (await options.readBookFile?.(path)) ?? fetchBytes(new URL(path, base()));
+      const [{ loadTuneMidi }, bytes] = await Promise.all([import('./midiFile'), fetched()]);
       return loadTuneMidi(bytes, path);
     },
     arrange: async (midi, arrangement) => {

@@ -1,17 +1,21 @@
-// The books the app carries, to pick the one to read. Picking one opens it on
-// its own welcome screen, as a fresh start of the history.
+// The books the app carries, to pick the one to read; picking one opens it on
+// its own welcome screen, as a fresh start of the history. A book can be added
+// from the address a publisher gives, and an added one removed again.
 import { computed, reactive } from 'vue';
 import { openBook } from '../app/AppState';
-import type { ShippedBook } from '../app/book';
+import { BOOKS, type ShippedBook } from '../app/book';
 import type { ScreenDeps } from './screenLoad';
-import { t } from '../i18n';
-
+import { t, type MessageKey } from '../i18n';
+import { BookDownloadFailed, addBook, downloadBook, forgetBook, isAdded, type DownloadProgress } from '../storage/addedBooks';
+import { BookRefused } from '../storage/bookCheck';
+import { mediaName } from '../reader/fileFactory';
 
 export interface BookRow {
   key: string;
   title: string;
   tagline: string;
   open: boolean;
+  added: boolean;
 }
 
 /** The name a book goes by: its title, else its short name, else its key. */
@@ -19,14 +23,37 @@ export function bookName(book: Pick<ShippedBook, 'key' | 'title' | 'short'>): st
   return book.title?.trim() || book.short?.trim() || book.key;
 }
 
+const REFUSALS: Record<BookRefused['reason'], MessageKey> = {
+  notABook: 'books.notABook',
+  damaged: 'books.damaged',
+  tooLarge: 'books.tooLarge',
+  unsafe: 'books.unsafe',
+  already: 'books.already',
+};
+
+/** What the reader is told when a book could not be added. */
+export function addFailureText(e: unknown): string {
+  if (e instanceof BookRefused) return t(REFUSALS[e.reason]);
+  if (e instanceof BookDownloadFailed && /cannot keep/.test(e.message)) return t('books.cannotAdd');
+  return t('books.downloadFailed');
+}
+
 export function booksController({ ctx, frame }: ScreenDeps) {
-  const { appState } = ctx;
+  const { appState, platform } = ctx;
+  const shelf = { sql: platform.sql, storage: platform.storage, appState, shipped: BOOKS.length };
+  let aborter: AbortController | undefined;
   const scope = reactive({
     busy: '',
+    address: '',
+    /** While a book downloads: how far, 0 to 1 (none when the server gives no size). */
+    downloading: false,
+    progress: { loaded: 0, total: 0 } as DownloadProgress,
     rows: computed<BookRow[]>(() =>
-      appState.books.map((b) => ({ key: b.key, title: bookName(b), tagline: b.tagline ?? '', open: b.key === openBook(appState).key })),
+      appState.books.map((b) => ({ key: b.key, title: bookName(b), tagline: b.tagline ?? '', open: b.key === openBook(appState).key, added: isAdded(b) })),
     ),
   });
+  const alert = (message: string) => platform.dialogs.alert(message, t('books.title'), t('common.done'));
+
   return Object.assign(scope, {
     async pick(key: string) {
       if (scope.busy) return;
@@ -34,7 +61,7 @@ export function booksController({ ctx, frame }: ScreenDeps) {
       try {
         const opened = (await frame.switchBook?.(key)) ?? false;
         if (!opened) {
-          await ctx.platform.dialogs.alert(t('books.notOpened'), t('books.title'), t('common.done'));
+          await alert(t('books.notOpened'));
           return;
         }
         frame.navigator.go('app.welcome', {}, { root: true });
@@ -42,7 +69,58 @@ export function booksController({ ctx, frame }: ScreenDeps) {
         scope.busy = '';
       }
     },
+
+    /** Downloads the book at the address typed, checks it and keeps it; the list then shows it. */
+    async add() {
+      const url = scope.address.trim();
+      if (!url || scope.downloading) return;
+      aborter = new AbortController();
+      scope.downloading = true;
+      scope.progress = { loaded: 0, total: 0 };
+      try {
+        const bytes = await downloadBook(url, { signal: aborter.signal, onProgress: (p) => (scope.progress = p) });
+        const book = await addBook(shelf, bytes);
+        scope.address = '';
+        ctx.log(`added the book ${book.key} from ${url}`);
+      } catch (e) {
+        if (aborter.signal.aborted) return;
+        ctx.error(e);
+        await alert(addFailureText(e));
+      } finally {
+        scope.downloading = false;
+        aborter = undefined;
+      }
+    },
+
+    /** Stops the download under way; nothing of it is kept. */
+    abort() {
+      aborter?.abort();
+    },
+
+    /** Takes an added book off the device with its recordings, after asking. */
+    async remove(key: string) {
+      const book = appState.books.find((b) => b.key === key);
+      if (!book || !isAdded(book) || scope.busy) return;
+      const answer = await platform.dialogs.confirm(t('books.removeConfirm', { title: bookName(book) }), t('books.removeTitle'), [t('common.cancel'), t('books.remove')]);
+      if (answer !== 2) return;
+      scope.busy = key;
+      try {
+        if (openBook(appState).key === key && !(await frame.switchBook?.(appState.books[0].key))) return;
+        const recordings = await ctx.dbFactory
+          .select(book.db, "SELECT DISTINCT files.mp3_src AS src FROM local_files JOIN files ON files.id = local_files.file_id WHERE files.mp3_src IS NOT NULL AND files.mp3_src != ''")
+          .catch(() => []);
+        for (const r of recordings) await ctx.fileFactory.deleteFile(mediaName(String(r.src))).catch((e: unknown) => ctx.error(e));
+        await forgetBook(shelf, key, (name) => ctx.dbFactory.deleteDb(name));
+      } catch (e) {
+        ctx.error(e);
+      } finally {
+        scope.busy = '';
+      }
+    },
+
     enter() {},
-    leave() {},
+    leave() {
+      aborter?.abort();
+    },
   });
 }

@@ -21,3 +21,4 @@ export interface BuildResult {
 
 export declare function buildContent(options: { src: string; out: string }): BuildResult;
 export declare function buildBooks(options: { src: string; out: string }): (BuildResult & { key: string })[];
+export declare function buildBookAs(options: { src: string; out: string; key: string }): BuildResult;

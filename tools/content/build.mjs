@@ -160,6 +160,21 @@ export function buildBooks({ src, out }) {
   return books.map((b, i) => ({ key: b.key, ...resultOf(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i])) }));
 }
 
+/**
+ * One book's source written under `key` as a book after the first
+ * (<out>/db/<key>.db, <out>/data/<key>/, <out>/meter_images/<key>/): the
+ * shape of a book file, whatever its place in the source.
+ * @param {{ src: string, out: string, key: string }} options
+ * @returns {BuildResult}
+ * @throws {ContentError}
+ */
+export function buildBookAs({ src, out, key }) {
+  const files = bookFiles(key, false);
+  const content = placeBook(readContent(src), files);
+  writeBook(content, files, out);
+  return resultOf(content);
+}
+
 /** @param {string} abs */
 function shown(abs) {
   const rel = path.relative(process.cwd(), abs);
@@ -210,9 +225,45 @@ function importMain(argv) {
   }
 }
 
+const BOOK_FILE_USAGE = 'usage: node tools/content/build.mjs book-file [--src <content folder>] [--book <key>] --out <file>';
+
+/** @param {string[]} argv */
+async function bookFileMain(argv) {
+  let src = process.env.CANTORA_CONTENT || shown(path.join(ROOT, 'content'));
+  let key;
+  let out = '';
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--src' && argv[i + 1]) src = argv[++i];
+    else if (a === '--book' && argv[i + 1]) key = argv[++i];
+    else if (a === '--out' && argv[i + 1]) out = argv[++i];
+    else {
+      console.error(`${BOOK_FILE_USAGE}\nunknown argument: ${a}`);
+      return 2;
+    }
+  }
+  if (!out) {
+    console.error(BOOK_FILE_USAGE);
+    return 2;
+  }
+  const { writeBookFile } = await import('./bookFile.mjs');
+  try {
+    const r = writeBookFile({ src, key, out });
+    console.log(`book ${r.key}: ${r.bytes} bytes with ${r.files} files of tunes, scores and pictures, into ${r.file}`);
+    return 0;
+  } catch (e) {
+    if (e instanceof ContentError) {
+      console.error(`book file refused (${e.problems.length} problem${e.problems.length === 1 ? '' : 's'}):\n${e.message}`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
 /** @param {string[]} argv */
 function main(argv) {
   if (argv[0] === 'import') return importMain(argv.slice(1));
+  if (argv[0] === 'book-file') return bookFileMain(argv.slice(1));
   // The same source the app's build takes its books from.
   let src = process.env.CANTORA_CONTENT || shown(path.join(ROOT, 'content'));
   let out = shown(path.join(ROOT, 'public'));
@@ -243,5 +294,7 @@ function main(argv) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  process.exitCode = main(process.argv.slice(2));
+  Promise.resolve(main(process.argv.slice(2))).then((code) => {
+    process.exitCode = code;
+  });
 }

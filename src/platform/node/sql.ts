@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlHandle, SqlRow, SqlService, SqlValue, SqlWrite } from '../interfaces';
 
@@ -71,6 +71,27 @@ export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: s
     async deleteDatabase(name) {
       await later('delete');
       rmSync(join(options.deviceDir, name), { force: false });
+    },
+    async importDatabase(name, bytes) {
+      await later('import');
+      const file = join(options.deviceDir, name);
+      const tmp = `${file}.incoming`;
+      writeFileSync(tmp, bytes);
+      const db = new Database(tmp);
+      const ok = (() => {
+        try {
+          return db.pragma('quick_check', { simple: true }) === 'ok';
+        } catch {
+          return false;
+        } finally {
+          db.close();
+        }
+      })();
+      if (!ok) {
+        rmSync(tmp, { force: true });
+        throw new Error(`${name} is damaged (quick_check)`);
+      }
+      renameSync(tmp, file);
     },
   };
 }

@@ -98,5 +98,8 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
     async deleteDatabase(name) {
       await send({ op: 'delete', name });
     },
+    async importDatabase(name, bytes) {
+      await send({ op: 'import', name, bytes });
+    },
   };
 }

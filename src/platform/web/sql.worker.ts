@@ -221,6 +221,30 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
       if (p) db?.close();
       return { id: req.id, ok: true };
     }
+    case 'import': {
+      const file = path(req.name);
+      for (const [id, db] of handles) {
+        if (db.filename === file || (!p && db === inMemory.get(file))) {
+          db.close();
+          handles.delete(id);
+        }
+      }
+      const cut = shippedCopyProblem(req.bytes);
+      if (cut) throw new Error(`${req.name} is damaged (${cut})`);
+      if (!p) {
+        // Kept for this page only, like every database of a window that may not store any.
+        inMemory.get(file)?.close();
+        inMemory.delete(file);
+        openInMemory(sqlite3, file, req.bytes);
+        return { id: req.id, ok: true };
+      }
+      await p.importDb(file, req.bytes);
+      if (!passesQuickCheck(p, file)) {
+        p.unlink(file);
+        throw new Error(`${req.name} is damaged (quick_check)`);
+      }
+      return { id: req.id, ok: true };
+    }
     case 'delete': {
       const file = path(req.name);
       for (const [id, db] of handles) {

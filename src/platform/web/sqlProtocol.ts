@@ -6,7 +6,8 @@ export type SqlRequest =
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'write'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'delete'; name: string };
+  | { id: number; op: 'delete'; name: string }
+  | { id: number; op: 'import'; name: string; bytes: Uint8Array };
 
 export type SqlResponse =
   | { id: number; ok: true; handle?: number; rows?: SqlRow[]; written?: SqlWrite }

@@ -1,0 +1,162 @@
+// Books the reader adds from an address: downloaded whole, checked, kept as a
+// database of their own beside the shipped ones, and removable again.
+import type { AppState } from '../app/AppState';
+import type { ShippedBook } from '../app/book';
+import type { KeyValueStorage, SqlService, SqlValue } from '../platform/interfaces';
+import { BookRefused, MAX_BOOK_BYTES, checkBookBytes, checkBookDb } from './bookCheck';
+
+const ADDED_KEY = 'addedBooks';
+const CREATE_FROM = 'www/db';
+
+export class BookDownloadFailed extends Error {
+  override name = 'BookDownloadFailed';
+}
+
+/** The added books as stored, in the order added; entries that are not books are left out. */
+export function readAddedBooks(storage: KeyValueStorage): ShippedBook[] {
+  try {
+    const list = JSON.parse(storage.getItem(ADDED_KEY) ?? '[]') as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.filter((b): b is ShippedBook => !!b && typeof b === 'object' && typeof b.key === 'string' && typeof b.db === 'string' && b.db === `${b.key}.db`);
+  } catch {
+    return [];
+  }
+}
+
+function storeAddedBooks(storage: KeyValueStorage, state: AppState, shipped: number): void {
+  storage.setItem(ADDED_KEY, JSON.stringify(state.books.slice(shipped).map((b) => ({ ...b, added: 'yes' }))));
+}
+
+/** Puts the stored added books after the shipped ones, before the start decides which book is open. */
+export function withAddedBooks(state: AppState, storage: KeyValueStorage): void {
+  for (const book of readAddedBooks(storage)) {
+    if (state.books.some((b) => b.key === book.key)) continue;
+    state.books.push({ ...book, added: 'yes' });
+    state.databases.push(book.db);
+  }
+}
+
+export function isAdded(book: ShippedBook): boolean {
+  return !!book.added;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  /** Zero when the server does not say. */
+  total: number;
+}
+
+/**
+ * The whole file at `url`, or a failure: nothing of a download that did not
+ * end is kept anywhere. Stops at the first byte past what a book can be.
+ */
+export async function downloadBook(
+  url: string,
+  options: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void; fetch?: typeof fetch } = {},
+): Promise<Uint8Array> {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new BookRefused('notABook', `not an address: ${url}`);
+  }
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new BookRefused('notABook', `not a web address: ${url}`);
+  const get = options.fetch ?? fetch;
+  const response = await get(address.href, { signal: options.signal, cache: 'no-store' });
+  if (!response.ok || !response.body) throw new BookDownloadFailed(`HTTP ${response.status}`);
+  const total = Number(response.headers.get('content-length') ?? 0) || 0;
+  if (total > MAX_BOOK_BYTES) throw new BookRefused('tooLarge', `${total} bytes`);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  options.onProgress?.({ loaded, total });
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    loaded += value.length;
+    if (loaded > MAX_BOOK_BYTES) {
+      await reader.cancel();
+      throw new BookRefused('tooLarge', `more than ${MAX_BOOK_BYTES} bytes`);
+    }
+    chunks.push(value);
+    options.onProgress?.({ loaded, total });
+  }
+  if (total && loaded !== total) throw new BookDownloadFailed(`${loaded} of ${total} bytes`);
+  const bytes = new Uint8Array(loaded);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
+
+export interface ShelfDeps {
+  sql: SqlService;
+  storage: KeyValueStorage;
+  appState: AppState;
+  /** How many of `appState.books` were shipped with the app. */
+  shipped: number;
+}
+
+/**
+ * Checks downloaded bytes and keeps them as a new book; answers it. The file
+ * is looked at under a name of its own first, so a refused one never takes
+ * the place of anything.
+ */
+export async function addBook(deps: ShelfDeps, bytes: Uint8Array): Promise<ShippedBook> {
+  const { sql, storage, appState } = deps;
+  if (!sql.importDatabase) throw new BookDownloadFailed('this device cannot keep a book from an address');
+  checkBookBytes(bytes);
+  const incoming = 'incoming-book.db';
+  await sql.importDatabase(incoming, bytes).catch((e: unknown) => {
+    throw new BookRefused('damaged', String(e));
+  });
+  let checked;
+  try {
+    const handle = await sql.open(incoming, 'default', CREATE_FROM);
+    try {
+      checked = await checkBookDb((q: string, p: SqlValue[] = []) => sql.run(handle, q, p), appState.books.map((b) => b.key));
+    } finally {
+      await sql.close(handle).catch(() => undefined);
+    }
+  } finally {
+    await sql.deleteDatabase(incoming, 'default').catch(() => undefined);
+  }
+  await sql.importDatabase(checked.db, bytes);
+  const book: ShippedBook = { ...checked, added: 'yes' };
+  appState.books.push(book);
+  appState.databases.push(book.db);
+  storeAddedBooks(storage, appState, deps.shipped);
+  return book;
+}
+
+/**
+ * Takes an added book out of the lists and the device. The caller has opened
+ * another book first if it was the open one.
+ */
+export async function forgetBook(deps: ShelfDeps, key: string, deleteDb: (name: string) => Promise<void>): Promise<void> {
+  const { storage, appState } = deps;
+  const index = appState.books.findIndex((b) => b.key === key);
+  if (index < deps.shipped) return;
+  const book = appState.books[index];
+  const open = appState.books[appState.activeDbIndex - 1]?.key;
+  appState.books.splice(index, 1);
+  appState.databases.splice(index + 1, 1);
+  appState.activeDbIndex = Math.max(1, appState.books.findIndex((b) => b.key === open) + 1);
+  storeAddedBooks(storage, appState, deps.shipped);
+  await deleteDb(book.db);
+}
+
+/** A file (tune, score) of the open book when it came from an address and keeps its files inside it. */
+export async function readBookFile(
+  state: AppState,
+  select: (db: string, sql: string, params: SqlValue[]) => Promise<Record<string, SqlValue>[]>,
+  path: string,
+): Promise<ArrayBuffer | undefined> {
+  const book = state.books[state.activeDbIndex - 1];
+  if (!book?.added || !path.startsWith(`data/${book.key}/`)) return undefined;
+  const [row] = await select(book.db, 'SELECT data FROM book_files WHERE path = ?', [path]);
+  const data = row?.data;
+  return data instanceof Uint8Array ? (data.slice().buffer as ArrayBuffer) : undefined;
+}
