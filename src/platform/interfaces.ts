@@ -71,6 +71,8 @@ export interface BrowserService {
   /** Inside the app, without a location bar; `onClose` when the reader closes it. */
   openInApp(url: string, onClose?: () => void): void;
   openSystem(url: string): void;
+  /** True where a window opens only from the reader's own tap (a browser's pop-up blocker). */
+  readonly needsTap?: boolean;
 }
 
 export interface EmailDraft {

@@ -67,6 +67,8 @@ export function createPlayback(player: TunePlayer) {
     playlistObject: null as PlaylistEntry[] | null,
     playlistIndex: null as number | null,
     playlistAutoplay: 0,
+    /** How the current entry was reached: by the reader, or by autoplay at the end of the entry before. */
+    reachedBy: 'reader' as 'reader' | 'autoplay',
   });
 
   // Copies: a listener may stop listening while it is told.
@@ -115,19 +117,21 @@ export function createPlayback(player: TunePlayer) {
     state.playlistObject = list;
     state.playlistIndex = target;
     state.playlistAutoplay = autoplay ? 1 : 0;
+    state.reachedBy = 'reader';
     changed();
     opener?.(Number(list[target].hymn_id));
     return true;
   }
 
   /** Makes entry `index` current (or the nearest reachable one that way) and opens its hymn; false when there is none. */
-  function moveTo(index: number): boolean {
+  function moveTo(index: number, by: 'reader' | 'autoplay' = 'reader'): boolean {
     const list = entries();
     if (!list) return false;
     const from = state.playlistIndex ?? 0;
     const target = reachableFrom(list, index, index < from ? -1 : 1);
     if (target < 0) return false;
     state.playlistIndex = target;
+    state.reachedBy = by;
     changed();
     opener?.(Number(list[target].hymn_id));
     return true;
@@ -149,7 +153,7 @@ export function createPlayback(player: TunePlayer) {
     if (!ended) return;
     [...listeners.ended].forEach((l) => l(ended));
     stop();
-    if (ended.source === 'playlist' && state.playlistAutoplay === 1 && state.playlistIndex !== null) moveTo(state.playlistIndex + 1);
+    if (ended.source === 'playlist' && state.playlistAutoplay === 1 && state.playlistIndex !== null) moveTo(state.playlistIndex + 1, 'autoplay');
   });
 
   return Object.assign(state, {

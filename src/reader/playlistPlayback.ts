@@ -93,7 +93,12 @@ export interface PlaybackDeps {
 
 export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: PlaybackDeps) {
   const { playback } = ctx;
-  const controls = reactive({ shown: false, subtitle: '' });
+  const controls = reactive({
+    shown: false,
+    subtitle: '',
+    /** A media-link entry reached by autoplay where only a tap may open a window: shown with a button to open it. */
+    waitingLink: null as { url: string; name: string; playlistId: number | null } | null,
+  });
 
   const entries = () => playback.playlistObject;
   const currentIndex = () => playback.playlistIndex;
@@ -107,13 +112,18 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
   }
 
   function perform(action: CheckAction) {
-    if (action.kind === 'link') openLink(action.url, action.playlistId);
+    controls.waitingLink = null;
+    if (action.kind === 'link' && ctx.platform.browser.needsTap && playback.reachedBy === 'autoplay') {
+      const entry = playback.current();
+      controls.waitingLink = { url: action.url, name: entry ? entryName(entry) : action.url, playlistId: action.playlistId };
+    } else if (action.kind === 'link') openLink(action.url, action.playlistId);
     else if (action.kind === 'play') tunes.selectFile(action.id, action.src, action.position, action.pitch, action.tempo, true, true, action.voices, action.stanzas);
   }
 
   /** The check after every load of the tune list. */
   function playlist() {
     screen.isInPlaylist = false;
+    controls.waitingLink = null;
     const outcome = checkEntry(entries(), currentIndex(), screen.activeContentId, screen.files);
     if (!outcome.inPlaylist) return;
     screen.isInPlaylist = true;
@@ -154,13 +164,21 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
     closeControls();
   }
 
+  /** The reader's tap on a waiting media link. */
+  function openWaitingLink() {
+    const link = controls.waitingLink;
+    if (!link) return;
+    controls.waitingLink = null;
+    openLink(link.url, link.playlistId);
+  }
+
   function endlist() {
     playback.endPlaylist();
     screen.isInPlaylist = false;
     closeControls();
   }
 
-  return Object.assign(controls, { playlist, plcontrols, plgo, plplay, endlist, closeControls });
+  return Object.assign(controls, { playlist, plcontrols, plgo, plplay, endlist, closeControls, openWaitingLink });
 }
 
 export type PlaylistPlayback = ReturnType<typeof playlistPlayback>;

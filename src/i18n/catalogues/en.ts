@@ -136,6 +136,8 @@ const en = {
 
   // Playlists.
   'playlist.tuneGone': 'This tune is no longer in the book.',
+  'playlist.notInBook': 'Hymn is not part of {book}',
+  'playlist.openLink': 'Open “{name}”',
   'playlist.nameTakenTitle': 'Name taken',
   'playlist.nameTaken': 'There is already a playlist called “{name}”. Please choose another name.',
 

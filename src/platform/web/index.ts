@@ -89,6 +89,7 @@ export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
       alerts().catch(() => undefined);
     },
     browser: {
+      needsTap: true,
       openInApp(url, onClose) {
         const win = window.open(url, '_blank', 'noopener=no');
         if (win && onClose) {

@@ -203,7 +203,8 @@ describe('a playlist made from hymn screens', () => {
       return Number(id);
     }, PSALM_1);
     await visit(`#/app/playlist/${list}`);
-    await expect.poll(() => screen().locator('.playlist-entry-outside').innerText()).toBe('Hymn is not part of Lyrabel');
+    // The book's own name, from its book file.
+    await expect.poll(() => screen().locator('.playlist-entry-outside').innerText()).toBe('Hymn is not part of Cantora');
     expect(await screen().locator('.playlist-entry-video').count()).toBe(1);
     expect(await screen().locator('.playlist-entry-number').innerText()).toBe('');
 
@@ -216,6 +217,41 @@ describe('a playlist made from hymn screens', () => {
     await recording.close();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/app/playlist/${list}`));
     await expect.poll(() => screen().locator('ion-header ion-title').first().innerText()).toBe('Outside recordings');
+  });
+});
+
+describe('a media link reached by autoplay in a browser', () => {
+  it('is shown with a tap to open it, since a window opened without one would be blocked', async () => {
+    await visit('#/app/playlists');
+    await app.context.route('https://recordings.example/**', (route) => route.fulfill({ body: '<title>Recording</title>', contentType: 'text/html' }));
+    const list = await page.evaluate(async ([first, second]) => {
+      const { dbFactory } = (window as unknown as Win).cantora;
+      await dbFactory.insert('psalter.db', 'playlists', { name: 'Sung, then heard', editable: 1, autoplay: 1 });
+      const [{ id }] = await dbFactory.select('psalter.db', 'SELECT max(id) AS id FROM playlists');
+      const tuneOf = async (hymn: number) => (await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? ORDER BY id LIMIT 1', [hymn]))[0].id;
+      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: await tuneOf(first), version_id: null });
+      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: await tuneOf(second), version_id: null, link: 'https://recordings.example/psalm-1', custom_name: 'Psalm 1, sung' });
+      return Number(id);
+    }, [PSALM_23, PSALM_1]);
+    let windows = 0;
+    app.context.on('page', () => windows++);
+    await visit(`#/app/playlist/${list}`);
+    await screen().locator('.playlist-entry').nth(1).waitFor();
+    await screen().locator('.playlist-play').tap();
+    await expectPlaying(PSALM_23, 0, '00:06');
+    await seekNearEnd(page);
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toMatch(new RegExp(`^#/app/hymn/${PSALM_1}/`));
+    const open = screen().locator('.playlist-link-open');
+    await expect.poll(() => open.innerText()).toBe('Open “Psalm 1, sung”');
+    expect(windows).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'playlist-link-waiting.png') });
+    const opened = app.context.waitForEvent('page');
+    await open.tap();
+    const recording = await opened;
+    await recording.waitForLoadState();
+    expect(recording.url()).toBe('https://recordings.example/psalm-1');
+    await recording.close();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/app/playlist/${list}`));
   });
 });
 
