@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
 import { encodePlaylist } from '../../../src/screens/playlistLink';
+import decodeQR from '@paulmillr/qr/decode.js';
 
 const SHARE_SHEET = `
   window.__shared = [];
@@ -71,11 +72,24 @@ describe('sharing a playlist', () => {
     await activePage(leader.page).getByRole('button', { name: 'Share playlist' }).tap();
     const modal = leader.page.locator('ion-modal.share-playlist-modal');
     await expect.poll(() => modal.getByRole('img', { name: 'Code of the playlist link' }).isVisible()).toBe(true);
+    // The code on screen, as a camera would read it.
+    const pixels = await modal.locator('svg.qr-code').evaluate(async (svg) => {
+      const size = 330;
+      const image = new Image();
+      image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
+      await image.decode();
+      const canvas = Object.assign(document.createElement('canvas'), { width: size, height: size });
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0, size, size);
+      return { width: size, height: size, data: Array.from(g.getImageData(0, 0, size, size).data) };
+    });
+    const seen = decodeQR({ width: pixels.width, height: pixels.height, data: Uint8Array.from(pixels.data) });
     await modal.getByRole('button', { name: 'Send the link' }).tap();
     await expect.poll(() => leader.page.evaluate(() => (window as unknown as Win).__shared.length)).toBe(1);
     const [sent] = await leader.page.evaluate(() => (window as unknown as Win).__shared);
     expect(sent.title).toBe(NAME);
     expect(sent.url.startsWith(`${leader.url}#/list/1.`)).toBe(true);
+    expect(seen).toBe(sent.url);
     await leader.close();
     sessions.pop();
 
