@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 describe('sing all stanzas', () => {
-  it('gives the last line, then sings stanzas 1 and 3 of a three-stanza psalm at 200 %, the line marked moving, and stops after the last', async () => {
+  it('gives the last line, then sings stanzas 1 and 3 of a three-stanza psalm at 200 %, the line marked moving and the projector view along, and stops after the last', async () => {
     // Psalm 133: three stanzas; Franconia is its shortest tune.
     await app.goto(`#/app/hymn/${hymnId('Psalm 133')}`);
     await waitForDatabases(page);
@@ -49,10 +49,13 @@ describe('sing all stanzas', () => {
     await expect.poll(() => sheet().locator('.midi-tempo').innerText()).toBe('Tempo: 200 %');
     await sheet().locator('.midi-play').click();
     await sheet().getByRole('button', { name: 'Close' }).click();
+    // The projector's view goes along with the singing.
+    await activePage(page).getByRole('button', { name: 'Present' }).first().click();
 
     // What a singer sees each moment, until the tune has stopped.
     const seen: string[] = [];
     const lines: string[] = [];
+    const presented: string[] = [];
     let heldWhilePlaying = false;
     await expect
       .poll(
@@ -63,8 +66,10 @@ describe('sing all stanzas', () => {
             const blocks = [...(slide?.querySelectorAll('.newblock') ?? [])];
             const marked = blocks.findIndex((b) => b.classList.contains('stanza-sung'));
             const line = marked < 0 ? -1 : [...blocks[marked].querySelectorAll(':scope > span')].findIndex((l) => l.classList.contains('line-sung'));
-            return { label, marked, line };
+            const present = document.querySelector('.present .present-count')?.textContent?.trim() ?? '';
+            return { label, marked, line, present };
           });
+          if (now.present && presented.at(-1) !== now.present) presented.push(now.present);
           if (now.label) {
             const entry = `${now.label} @${now.marked}`;
             if (seen.at(-1) !== entry) seen.push(entry);
@@ -83,6 +88,7 @@ describe('sing all stanzas', () => {
     expect(lines).toEqual(expect.arrayContaining(['2:0', '2:1', '2:2', '2:3']));
     expect(lines.indexOf('2:3')).toBeGreaterThan(lines.indexOf('2:0'));
     expect(lines.filter((l) => l.startsWith('1:'))).toEqual([]);
+    expect(presented).toEqual(['Stanza 1 of 3', 'Stanza 3 of 3']);
     expect(heldWhilePlaying).toBe(true);
     // Stopped after the last stanza: nothing marked, the screen free to dim again.
     await expect.poll(() => footer().locator('.tune-bar').getByRole('button', { name: 'Play' }).count()).toBe(1);
