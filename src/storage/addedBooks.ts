@@ -155,7 +155,7 @@ export async function readBookFile(
   path: string,
 ): Promise<ArrayBuffer | undefined> {
   const book = state.books[state.activeDbIndex - 1];
-  if (!book?.added || !path.startsWith(`data/${book.key}/`)) return undefined;
+  if (!book?.added || !(path.startsWith(`data/${book.key}/`) || path.startsWith(`meter_images/${book.key}/`))) return undefined;
   const [row] = await select(book.db, 'SELECT data FROM book_files WHERE path = ?', [path]);
   const data = row?.data;
   return data instanceof Uint8Array ? (data.slice().buffer as ArrayBuffer) : undefined;

@@ -110,6 +110,8 @@ describe('a book from an address', () => {
     await app.context.setOffline(true);
     await screen().locator('.book-row[data-book="evensong"]').tap();
     await expect.poll(() => title(app.page)).toBe('Welcome');
+    // Greeted by its own name, not by the first book's artwork.
+    await expect.poll(() => screen().locator('.welcome-book-title').innerText()).toBe('Cantora Canticles');
     await app.page.evaluate(() => (location.hash = '#/app/hymn/3?book=evensong'));
     await expect.poll(() => title(app.page)).toBe('Nunc Dimittis');
     // Its tunes come from inside the book file, not from the server.

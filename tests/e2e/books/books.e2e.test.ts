@@ -73,6 +73,7 @@ describe('two books', () => {
     await pickBook('canticles');
     expect(await headerBook(app.page)).toBe('Canticles');
     expect(await openKey(app.page)).toBe('canticles');
+    expect(await screen().locator('.welcome-book-title').innerText()).toBe('Cantora Canticles');
     // No psalm numbers in this book: the keypad opens items by their number.
     await typeNumber('3');
     await expect.poll(() => title(app.page)).toBe('Nunc Dimittis');
