@@ -196,9 +196,17 @@ export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes:
   const lead = practised ? arrangement.lead : null;
 
   const events: TimedEvent[] = [];
-  for (const m of tune.metas) if (m.tick === 0 || m.bytes[1] === TEMPO) events.push(m);
+  for (const m of tune.metas) if (m.tick === 0 && m.bytes[1] !== TEMPO) events.push(m);
   for (const s of tune.setup) events.push({ tick: 0, order: 1, bytes: [s.status, ...s.data] });
+  const tempos = tune.metas.filter((m) => m.bytes[1] === TEMPO).sort((a, b) => a.tick - b.tick);
+  // Each part played keeps the tune's own changes of tempo, from the one in force where it begins.
+  const copyTempo = (from: number, to: number, at: number) => {
+    const inForce = tempos.filter((m) => m.tick <= from).at(-1);
+    if (inForce) events.push({ ...inForce, tick: at });
+    for (const m of tempos) if (m.tick > from && m.tick < to) events.push({ ...m, tick: m.tick - from + at });
+  };
   const copy = (from: number, to: number, at: number) => {
+    copyTempo(from, to, at);
     for (const n of tune.notes) {
       const channel = n.status & 0x0f;
       if (n.tick < from || n.tick > to) continue;
@@ -236,8 +244,9 @@ export function arrangeTune(midi: BasicMIDI, arrangement: Arrangement): { bytes:
   return {
     bytes: bytes.buffer,
     plan: {
-      intro: secondsOf(midi, tune.metas, introTicks),
-      gap: introTicks > 0 ? secondsOf(midi, tune.metas, introTicks + gapTicks) - secondsOf(midi, tune.metas, introTicks) : 0,
+      intro: introTicks > 0 ? secondsOf(midi, tune.metas, tune.end) - secondsOf(midi, tune.metas, introFrom) : 0,
+      // A rest is counted at the tempo in force at the end of the tune, where it falls.
+      gap: introTicks > 0 ? secondsOf(midi, tune.metas, tune.end + gapTicks) - secondsOf(midi, tune.metas, tune.end) : 0,
       tune: secondsOf(midi, tune.metas, tune.end),
       stanzas,
       rest: between > 0 ? secondsOf(midi, tune.metas, tune.end + between) - secondsOf(midi, tune.metas, tune.end) : 0,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BasicMIDI } from 'spessasynth_core';
+import { BasicMIDI, MIDIBuilder } from 'spessasynth_core';
 import { loadTuneMidi } from '../../../src/player/midiFile';
 import { arrangeTune, parseVoices, placeAt, stanzaAt, stanzaStart, voicesText, type Arrangement } from '../../../src/player/arrangement';
 import { SHIPPED_OUT } from '../../setup/content';
@@ -180,5 +180,29 @@ describe('voices as a tune version keeps them', () => {
 
   it.each([undefined, '', 'XYZ', 'S/Q', 42])('%j is every voice evenly', (text) => {
     expect(parseVoices(text)).toEqual({ voices: [], lead: null });
+  });
+});
+
+describe('a tune that changes its tempo', () => {
+  // Two beats at 60 a minute, then two at 120: three seconds a time through.
+  const builder = new MIDIBuilder({ timeDivision: 480, initialTempo: 60, format: 1, name: 'slower, then faster' });
+  builder.addTrack('melody');
+  builder.setTempo(960, 120);
+  for (const [at, key] of [[0, 60], [960, 62]]) {
+    builder.noteOn(at, 1, 0, key, 100);
+    builder.noteOff(at + 960, 1, 0, key);
+  }
+  builder.flush();
+  const bytes = builder.writeMIDI();
+  const changing = loadTuneMidi(bytes, 'changing.mid');
+
+  it('keeps its changes in every stanza, the breath counted at the tempo it ends in', () => {
+    expect(changing.duration).toBeCloseTo(3, 2);
+    const { bytes: arrangedBytes, plan } = arrangeTune(changing, { ...plain, intro: 'whole', stanzas: 2, sung: [1, 2], rest: 'beat' });
+    const midi = BasicMIDI.fromArrayBuffer(arrangedBytes);
+    expect(plan).toMatchObject({ intro: expect.closeTo(3, 2), gap: expect.closeTo(0.5, 2), tune: expect.closeTo(3, 2), rest: expect.closeTo(0.5, 2) });
+    // The introduction, a breath, two stanzas with a breath between.
+    expect(midi.duration).toBeCloseTo(3 + 0.5 + 3 + 0.5 + 3, 1);
+    expect(placeAt(plan, stanzaStart(plan, 2) + 2.5)).toMatchObject({ stanza: 2 });
   });
 });
