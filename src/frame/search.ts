@@ -8,7 +8,9 @@ import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
 import type { SqlRow } from '../platform/interfaces';
 import type { Frame } from './frame';
-import { SEARCH_QUERIES, foldQuotes, searchRows } from './searchQueries';
+import { SEARCH_INDEX_QUERY, SEARCH_QUERIES, foldQuotes, searchRows } from './searchQueries';
+import { searchIndex, type SearchIndex } from './searchIndex';
+import { afterFirstScreen } from '../app/afterFirstScreen';
 import { t } from '../i18n';
 
 export { SEARCH_QUERIES };
@@ -46,7 +48,16 @@ class Superseded extends Error {}
 export interface HymnSearchOptions {
   /** When the list is next drawn; the page's next animation frame. */
   nextFrame?: (draw: () => void) => void;
+  /**
+   * When the book's index may be read into the page: once the first screen is
+   * up, never before it. Without a page to draw in, never.
+   */
+  whenIndexMayLoad?: (load: () => void) => void;
 }
+
+const afterTheFirstScreen = (ctx: AppContext) => (load: () => void) => {
+  if (typeof (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame === 'function') afterFirstScreen(ctx.appState, load);
+};
 
 const animationFrame = (draw: () => void) => {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
@@ -56,6 +67,34 @@ const animationFrame = (draw: () => void) => {
 
 export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOptions = {}): HymnSearch {
   const nextFrame = options.nextFrame ?? animationFrame;
+  const whenIndexMayLoad = options.whenIndexMayLoad ?? afterTheFirstScreen(ctx);
+  // Only the open book's index is held; the worker answers until it is in.
+  let mayLoad = false;
+  let index: { book: string; version: string; index?: SearchIndex } | undefined;
+  const bookNow = () => ({ book: contentDb(ctx.appState), version: ctx.appState.dbVersion });
+
+  function loadIndex() {
+    if (!mayLoad || !ctx.appState.dataBaseReady || ctx.appState.contentUpdating) return;
+    const now = bookNow();
+    if (index && index.book === now.book && index.version === now.version) return;
+    const loading: NonNullable<typeof index> = { ...now };
+    index = loading;
+    ctx.dbFactory.select(now.book, SEARCH_INDEX_QUERY).then(
+      (answer) => {
+        if (index === loading) loading.index = searchIndex(answer);
+      },
+      // The worker goes on answering for this book; another book, or a new
+      // version of it, is tried again.
+      () => {},
+    );
+  }
+
+  function readyIndex(): SearchIndex | undefined {
+    const now = bookNow();
+    if (index && index.book === now.book && index.version === now.version) return index.index;
+    loadIndex();
+    return undefined;
+  }
   let run = 0;
   let phrase = '';
   let listed = new Set<unknown>();
@@ -144,6 +183,18 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     }
   }
 
+  // Within the keystroke's own update: the list is drawn in its frame.
+  function answerInPage(inPage: SearchIndex, text: string) {
+    stopRun();
+    frame.searchPhrase = text;
+    phrase = foldQuotes(text);
+    const rows = inPage.search(phrase);
+    listed = new Set(rows.map((r) => r.id));
+    frame.searchResult = rows.map((r) => markRaw(r) as SqlRow);
+    frame.searchListed = phrase;
+    frame.searching = false;
+  }
+
   function onText(text: string) {
     if (text.length > MAX_PHRASE_LENGTH && frame.ready) {
       stopRun();
@@ -151,7 +202,9 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
       frame.searchResult = [];
       frame.searching = false;
     } else if (text !== '' && frame.ready) {
-      void startRun(text);
+      const inPage = readyIndex();
+      if (inPage) answerInPage(inPage, text);
+      else void startRun(text);
     } else {
       stopRun();
       frame.searchResult = [];
@@ -161,7 +214,21 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   return {
     start() {
       const stopObserving = observe(() => searchText(frame), onText);
+      let stopped = false;
+      whenIndexMayLoad(() => {
+        if (stopped) return;
+        mayLoad = true;
+        loadIndex();
+      });
+      // A book opened later has its index read as it opens.
+      const stopBooks = observe(
+        () => [contentDb(ctx.appState), ctx.appState.dbVersion, ctx.appState.dataBaseReady, ctx.appState.contentUpdating].join('\u0000'),
+        () => loadIndex(),
+      );
       return () => {
+        stopped = true;
+        stopBooks();
+        index = undefined;
         stopObserving();
         stopRun();
       };

@@ -65,6 +65,30 @@ export function hymnTextsQuery(count: number): string {
 
 export const SEARCH_QUERIES: readonly string[] = CONDITIONS.map((_, i) => query(i));
 
+/** The four compared texts as the conditions read them, before LIKE. */
+const COMPARED = [
+  `REPLACE(REPLACE(REPLACE(REPLACE(${folded('hymns.title')},',',''),'!',''),';',''),':','')`,
+  folded('hymns.author'),
+  'hymns.search_text',
+  folded('hymns.subtitle'),
+];
+
+/**
+ * Every hymn the four queries can list, with the texts they compare folded by
+ * SQLite itself, in one JSON text: what the page needs to answer alone.
+ */
+export const SEARCH_INDEX_QUERY = (() => {
+  const sources = [...ROW_COLUMNS.map(([, source]) => source), ...COMPARED];
+  return (
+    `SELECT json_group_array(json_array(${sources.map((_, i) => `c${i}`).join(', ')})) AS rows FROM (` +
+    `SELECT ${sources.map((s, i) => `${s} AS c${i}`).join(', ')} ` +
+    `FROM hymns INNER JOIN categories ON hymns.category = categories.id ORDER BY hymns.id)`
+  );
+})();
+
+/** The names of a row of the index, in the order of its array. */
+export const SEARCH_INDEX_COLUMNS: readonly string[] = ROW_COLUMNS.map(([name]) => name);
+
 /** The result rows of one search query's answer. */
 export function searchRows(answer: ReadonlyArray<Record<string, unknown>>): Record<string, unknown>[] {
   const text = answer[0]?.rows;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { emptyText, hymnSearch, SEARCH_QUERIES } from '../../../src/frame/search';
+import { SEARCH_INDEX_QUERY } from '../../../src/frame/searchQueries';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled, type Query } from '../screens/support';
 import { t } from '../../../src/i18n';
@@ -254,6 +255,83 @@ describe('search: the list is drawn once per frame', () => {
     await settled();
     nextFrame();
     expect([ids(), frame.searching, emptyText(frame), ctx.errors.length]).toEqual([[], true, undefined, 1]);
+  });
+});
+
+describe('search: answered in the page once the index is in', () => {
+  async function indexedSheet(script?: Parameters<typeof scriptSelects>[1]) {
+    const ctx = await findingContext();
+    const frame = frameStub();
+    const selects = scriptSelects(ctx, script);
+    let mayLoad: () => void = () => {};
+    const stop = hymnSearch(ctx, frame, { nextFrame: () => {}, whenIndexMayLoad: (load) => void (mayLoad = load) }).start();
+    // Within the watcher's flush of the keystroke: no answer, no frame, no waiting.
+    const type = async (text: string) => {
+      frame.form.hymnSearch = text;
+      await nextTick();
+    };
+    return { ctx, frame, selects, stop, type, load: () => mayLoad(), ids: () => frame.searchResult.map((r) => r.id) };
+  }
+
+  it('the index is read only once allowed, in one query; then every keystroke lists its rows at once, with no query', async () => {
+    const { frame, selects, type, load, ids } = await indexedSheet();
+    await settled();
+    expect(selects.queries).toEqual([]);
+    load();
+    await settled();
+    expect(selects.queries).toEqual([{ sql: SEARCH_INDEX_QUERY, params: [] }]);
+    for (const [phrase, expected] of [['shepherd', [5, 7, 6, 8]], ["Babel's streams", [11]], ['Ps_lm 20', [4]], ['zzz', []]] as const) {
+      await type(phrase);
+      expect([ids(), frame.searching, frame.searchPhrase]).toEqual([expected, false, phrase]);
+    }
+    expect(emptyText(frame)).toBe(t('search.noResults'));
+    expect(frame.searchResult.length).toBe(0);
+    await type('shepherd');
+    expect([frame.searchResult.map((r) => r.matched), frame.searchListed]).toEqual([['title', 'author', 'content', 'subtitle'], 'shepherd']);
+    expect(selects.queries).toHaveLength(1);
+  });
+
+  it('until the index is in, the worker answers; a failed read leaves it answering', async () => {
+    const { selects, type, load, ids, ctx } = await indexedSheet({ hold: (q) => q.sql === SEARCH_INDEX_QUERY });
+    load();
+    await type('shepherd');
+    await settled();
+    expect(ids()).toEqual([]);
+    expect(selects.queries.map((q) => q.sql)).toEqual([SEARCH_INDEX_QUERY, ...SEARCH_QUERIES]);
+    selects.release();
+    await settled();
+    await type('Psalm 20');
+    expect(ids()).toEqual([4]);
+
+    const failing = await indexedSheet({ fail: (q) => q.sql === SEARCH_INDEX_QUERY });
+    failing.load();
+    await settled();
+    await failing.type('shepherd');
+    await settled();
+    expect(failing.selects.queries.length).toBe(5);
+    expect(failing.ctx.errors).toEqual([]);
+    await failing.type('Psalm 20');
+    expect(failing.selects.queries.filter((q) => q.sql === SEARCH_INDEX_QUERY)).toHaveLength(1);
+    void ctx;
+  });
+
+  it('a new version of the book is read in its turn; the old index answers for it never', async () => {
+    const { ctx, frame, selects, type, load, ids } = await indexedSheet({ hold: (q) => q.sql === SEARCH_INDEX_QUERY && selects.queries.length > 1 });
+    load();
+    await settled();
+    await type('shepherd');
+    expect(ids()).toEqual([5, 7, 6, 8]);
+    // A new version of the book: its index is read again, and until it is in the worker answers.
+    ctx.appState.dbVersion = 'a newer one';
+    await settled();
+    await type('Psalm 20');
+    expect(frame.searching).toBe(true);
+    await settled();
+    expect(selects.queries.filter((q) => q.sql === SEARCH_INDEX_QUERY)).toHaveLength(2);
+    selects.release();
+    await settled();
+    await type('Psalm');
+    expect(frame.searching).toBe(false);
   });
 });
 

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_QUERIES, foldQuotes, hymnTextsQuery, searchRows } from '../../../src/frame/searchQueries';
+import { SEARCH_INDEX_QUERY, SEARCH_QUERIES, foldQuotes, hymnTextsQuery, searchRows } from '../../../src/frame/searchQueries';
+import { searchIndex, type SearchIndex } from '../../../src/frame/searchIndex';
 import { resultMatch } from '../../../src/frame/searchMatch';
 import { findingBundle } from '../screens/findingFixture';
 import { writeSyntheticContent } from '../../../tools/content/synthetic.mjs';
@@ -30,18 +31,44 @@ function appRows(db: Database.Database, phrase: string) {
 }
 
 const PHRASES = [
-  'shepherd', 'SHEPHERD', 'lord', 's', 'the lord', 'grace', 'zq', "Lord's", '"Sing', 'Élan', 'é',
-  '%', '_', 'a%b', 'l_rd', '100%', 'Ps_lm 2', 'Psalm%shepherd', '23 The', 'Psalm 23:', 'wept, when', "babel's",
+  'shepherd', 'SHEPHERD', 'lord', 's', 'the lord', 'grace', 'zq', "Lord's", '"Sing', 'Élan', 'é', 'É', 'ÉLAN',
+  '%', '_', '%%', '__', 'a%b', 'l_rd', '100%', 'Ps_lm 2', 'Psalm%shepherd', '23 The', 'Psalm 23:', 'wept, when', "babel's",
+  'e%e%e%e%z', '_%_', 'the_%_lord', 'g_a_e', '[a]', '.*', '(', '\\', '$1', 'Babel’s', '“Sing us', '12',
+  'a_b', 'a__b', 'émile', 'ÉMILE', 'lord’s (day)', '%10_%',
 ].map(foldQuotes);
+
+/** Letters beyond ASCII in both cases, wildcards and quotes in the texts, empty fields. */
+function edgeBook() {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE categories (id INTEGER PRIMARY KEY, details TEXT, category_name TEXT);
+    CREATE TABLE hymns (id INTEGER PRIMARY KEY, title TEXT NOT NULL, hymn_number, category INTEGER, subcategory INTEGER,
+      content TEXT, author TEXT, subtitle TEXT, search_text TEXT);
+    INSERT INTO categories VALUES (1, 'all', 'Songs'), (2, NULL, 'Other');`);
+  const insert = db.prepare('INSERT INTO hymns VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)');
+  for (const row of [
+    [1, 'ÉLAN: a song!', 1, 1, null, 'Émile Élan', null, 'élan vital; 100% sure'],
+    [2, 'élan; The_Lord', '2a', 2, 3, null, 'Babel’s “Sing us”', null],
+    [3, 'Lord’s (day) [a] .* $1 \\ é', 3, 1, null, 'ÉMILE', 'a\u{1F3B5}b sing', 'the LORD is good'],
+    [4, 'In no category', 4, 9, null, 'Élan', 'élan', 'élan'],
+    [5, 'Twelve', 12, 2, null, 'zq', 'e e e e z', '__ %% _'],
+  ]) insert.run(row);
+  return db;
+}
 
 const work = mkdtempSync(join(tmpdir(), 'cantora-search-queries-'));
 const books: Array<[string, Database.Database]> = [];
+const indexes = new Map<Database.Database, SearchIndex>();
+const inPage = (db: Database.Database) => {
+  if (!indexes.has(db)) indexes.set(db, searchIndex(db.prepare(SEARCH_INDEX_QUERY).all() as Array<Record<string, unknown>>));
+  return indexes.get(db)!;
+};
 
 beforeAll(async () => {
   books.push(['the finding fixture', new Database(join(await findingBundle(), 'db', 'psalter.db'), { readonly: true })]);
-  writeSyntheticContent({ out: join(work, 'src'), items: 300 });
+  writeSyntheticContent({ out: join(work, 'src'), items: 1500 });
   buildContent({ src: join(work, 'src'), out: join(work, 'build') });
-  books.push(['a synthetic book of 300 items', new Database(join(work, 'build', 'db', 'psalter.db'), { readonly: true })]);
+  books.push(['a synthetic book of 1,500 items', new Database(join(work, 'build', 'db', 'psalter.db'), { readonly: true })]);
+  books.push(['a book of edge cases', edgeBook()]);
 });
 afterAll(() => {
   for (const [, db] of books) db.close();
@@ -57,6 +84,14 @@ describe('the search queries', () => {
         expect({ book, phrase, ids }).toEqual({ book, phrase, ids: referenceIds(db, phrase) });
         // No answer repeats a hymn an earlier one already brought.
         expect(new Set(ids).size).toBe(ids.length);
+      }
+    }
+  });
+
+  it('answered in the page, list exactly the rows of the four queries, in their order', () => {
+    for (const [book, db] of books) {
+      for (const phrase of PHRASES) {
+        expect({ book, phrase, rows: inPage(db).search(phrase) }).toEqual({ book, phrase, rows: appRows(db, phrase).flat() });
       }
     }
   });
