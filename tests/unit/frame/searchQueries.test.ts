@@ -69,7 +69,8 @@ beforeAll(async () => {
   buildContent({ src: join(work, 'src'), out: join(work, 'build') });
   books.push(['a synthetic book of 1,500 items', new Database(join(work, 'build', 'db', 'psalter.db'), { readonly: true })]);
   books.push(['a book of edge cases', edgeBook()]);
-});
+  // A whole build of a book of 1,500 items: seconds on a busy machine.
+}, 120_000);
 afterAll(() => {
   for (const [, db] of books) db.close();
   rmSync(work, { recursive: true, force: true });
