@@ -214,6 +214,30 @@ export function tunePlayerController(
     idle();
   }
 
+  /**
+   * Starts the loaded tune of this run; once it sounds, reads its length and
+   * shows it playing. `started` runs as soon as it sounds, `shown` with the length.
+   */
+  function startLoaded(current: () => boolean, how: { started?(): void; shown?(): void; failed(message: string): void }) {
+    player.start(
+      () => {
+        if (!current()) return;
+        player.readDuration(
+          (duration) =>
+            nextTurn(() => {
+              if (!current()) return;
+              how.shown?.();
+              scope.totalMediaDuration = Math.floor(duration);
+              isPlaying();
+            }),
+          (message) => ctx.error(message),
+        );
+        how.started?.();
+      },
+      how.failed,
+    );
+  }
+
   function playOnSelect(
     id: number,
     file_src: string,
@@ -248,20 +272,8 @@ export function tunePlayerController(
       pitch,
       () => {
         if (!current()) return;
-        player.start(
-          () => {
-            if (!current()) return;
-            player.readDuration(
-              (duration) =>
-                nextTurn(() => {
-                  if (!current()) return;
-                  scope.currentFile = file_src;
-                  scope.playingListIndex = index;
-                  scope.totalMediaDuration = Math.floor(duration);
-                  isPlaying();
-                }),
-              (message) => ctx.error(message),
-            );
+        startLoaded(current, {
+          started() {
             hideOverlay();
             nextTurn(() => {
               if (!current()) return;
@@ -270,13 +282,17 @@ export function tunePlayerController(
               scope.voiceMix = voices;
             });
           },
-          (message) => {
+          shown() {
+            scope.currentFile = file_src;
+            scope.playingListIndex = index;
+          },
+          failed(message) {
             if (!current()) return;
             ctx.error(message);
             hideOverlay();
             soundCannotStart(message);
           },
-        );
+        });
       },
       (message) => {
         if (!current()) return;
@@ -374,25 +390,13 @@ export function tunePlayerController(
     if (!scope.playing) {
       const mine = run;
       const current = () => run === mine;
-      player.start(
-        () => {
-          if (!current()) return;
-          player.readDuration(
-            (duration) =>
-              nextTurn(() => {
-                if (!current()) return;
-                scope.totalMediaDuration = Math.floor(duration);
-                isPlaying();
-              }),
-            (message) => ctx.error(message),
-          );
-        },
-        (message) => {
+      startLoaded(current, {
+        failed(message) {
           ctx.error(message);
           if (soundCannotStart(message)) return;
           if (current() && !scope.playing) restartLoaded();
         },
-      );
+      });
       return;
     }
     pauseTune();

@@ -2,9 +2,9 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { alphaIndexList } from './AlphaIndexList';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
-export const AUTHORS_SQL = 'SELECT * FROM authors';
 
 export function authorsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -22,7 +22,7 @@ export function authorsController(deps: ScreenDeps) {
       show([]);
       list.measure();
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, AUTHORS_SQL);
+        const rows = raw(await indexes.authors(contentQueries(ctx)));
         if (current()) show(rows);
       });
     },

@@ -2,13 +2,8 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { alphaIndexList } from './AlphaIndexList';
-import { entryLoader, OVERLAY_STAYS, selectRows, type ScreenDeps } from './screenLoad';
-
-// In the order the content build wrote them, which is alphabetical (by hymn
-// id the letters would stand in reading order: T, W, O, G…).
-export const FIRST_LINES_SQL =
-  'SELECT categories.id AS cat_id, categories.details AS details, categories.category_name AS category_name, HymnsFast.* ' +
-  'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.rowid ASC';
+import { contentQueries, entryLoader, OVERLAY_STAYS, raw, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
 export function browseController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -26,7 +21,7 @@ export function browseController(deps: ScreenDeps) {
       show([]);
       list.measure();
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, FIRST_LINES_SQL);
+        const rows = raw(await indexes.firstLines(contentQueries(ctx)));
         if (!current()) return;
         show(rows);
         // The list hides the overlay once it draws its first row.

@@ -1,10 +1,10 @@
 // The tunes of one metre.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { decodeName, encodeName, entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
+import { decodeName, encodeName, entryLoader, param, contentQueries, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
 // Compared as text whatever the parameter looks like.
-export const TUNES_OF_METER_SQL = "SELECT * FROM hymn_meters WHERE meter = '' || ? || '' ORDER BY id ASC";
 
 export function meterController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -20,7 +20,7 @@ export function meterController(deps: ScreenDeps) {
       scope.tunes = [];
       loader.begin(async (current) => {
         // No parameter at all binds NULL, which matches nothing.
-        const rows = await selectRows(ctx, TUNES_OF_METER_SQL, [meter ?? null]);
+        const rows = raw(await indexes.tunesOfMeter(contentQueries(ctx), meter ?? null));
         if (current()) scope.tunes = rows;
       });
     },

@@ -1,9 +1,9 @@
 // The metres, each once, in the order of the first tune that carries it.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { encodeName, entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { encodeName, entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
-export const METERS_SQL = 'SELECT MIN(id) AS id, meter FROM hymn_meters GROUP BY meter ORDER BY MIN(id) ASC';
 
 export function metersController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -16,7 +16,7 @@ export function metersController(deps: ScreenDeps) {
     enter() {
       scope.meters = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, METERS_SQL);
+        const rows = raw(await indexes.meters(contentQueries(ctx)));
         if (current()) scope.meters = rows;
       });
     },

@@ -1,9 +1,9 @@
 // The psalms index: each entry opens its hymn.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
-export const PSALMS_SQL = 'SELECT * FROM psalms';
 
 export function psalmsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -17,7 +17,7 @@ export function psalmsController(deps: ScreenDeps) {
     enter() {
       scope.psalms = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, PSALMS_SQL);
+        const rows = raw(await indexes.psalms(contentQueries(ctx)));
         if (current()) scope.psalms = rows;
       });
     },

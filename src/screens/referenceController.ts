@@ -1,11 +1,9 @@
 // The references of one Bible book, each with the title of its hymn.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
+import { entryLoader, param, contentQueries, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
-export const REFERENCES_OF_BOOK_SQL =
-  'SELECT hymns.title AS title, `references`.* FROM `references` ' +
-  'INNER JOIN hymns ON hymns.id = `references`.hymn WHERE `references`.slink = ?';
 
 export function referenceController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -21,7 +19,7 @@ export function referenceController(deps: ScreenDeps) {
       scope.reference_name = param(params, 'name') ?? '';
       scope.references = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, REFERENCES_OF_BOOK_SQL, [book]);
+        const rows = raw(await indexes.referencesOfBook(contentQueries(ctx), book));
         if (current()) scope.references = rows;
       });
     },

@@ -1,9 +1,9 @@
 // The Bible books that have references; each opens its references.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import * as indexes from '../storage/queries/indexes';
 
-export const BIBLE_SQL = 'SELECT * FROM bible';
 
 export function referencesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -16,7 +16,7 @@ export function referencesController(deps: ScreenDeps) {
     enter() {
       scope.bible = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, BIBLE_SQL);
+        const rows = raw(await indexes.bibleBooks(contentQueries(ctx)));
         if (current()) scope.bible = rows;
       });
     },

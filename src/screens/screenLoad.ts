@@ -7,6 +7,7 @@ import { observe } from '../app/observe';
 import type { Frame } from '../frame/frame';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { parseIdList, placeholders } from '../storage/schema';
+import { bindDb, type Db } from '../storage/queries/core';
 
 export interface ScreenDeps {
   ctx: AppContext;
@@ -67,6 +68,16 @@ export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
       overlay = undefined;
     },
   };
+}
+
+/** The content database of the book open now, for the query functions of storage/queries. */
+export function contentQueries(ctx: AppContext): Db {
+  return bindDb(ctx.dbFactory, contentDb(ctx.appState));
+}
+
+/** Rows are drawn as they are, so kept raw. */
+export function raw<T extends object>(rows: T[]): T[] {
+  return rows.map((r) => markRaw(r));
 }
 
 /** A select on the content database; rows are drawn as they are, so kept raw. */

@@ -263,7 +263,8 @@ describe('index screens: the life of an entry', () => {
     c.enter();
     await settled();
     expect(c.psalms).toEqual([]);
-    expect(ctx.errors).toEqual(['ERROR SELECT. SQL: SELECT * FROM psalms']);
+    // The log says what could not be read, and why.
+    expect(ctx.errors).toEqual([expect.stringMatching(/Could not list the psalms: .*ERROR SELECT/)]);
     expect(frame.loading.hidden).toBe(1);
   });
 

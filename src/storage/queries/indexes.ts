@@ -1,0 +1,37 @@
+// The index screens' reads of the content database, each row typed where it is read.
+import type { SqlRow } from '../../platform/interfaces';
+import type { AuthorRow, BibleRow, HymnMeterRow, HymnsFastRow, PsalmIndexRow, ReferenceRow } from '../schema';
+import type { Db } from './core';
+
+/** A typed row that still draws as the plain row the lists take. */
+type Row<T> = T & SqlRow;
+
+export const psalms = (db: Db) => db.select<Row<PsalmIndexRow>>('list the psalms', 'SELECT * FROM psalms');
+
+/** The metres, each once, in the order of the first tune that carries it. */
+export const meters = (db: Db) =>
+  db.select<Row<Pick<HymnMeterRow, 'id' | 'meter'>>>('list the metres', 'SELECT MIN(id) AS id, meter FROM hymn_meters GROUP BY meter ORDER BY MIN(id) ASC');
+
+export const tunesOfMeter = (db: Db, meter: string | null) =>
+  db.select<Row<HymnMeterRow>>('list the tunes of a metre', "SELECT * FROM hymn_meters WHERE meter = '' || ? || '' ORDER BY id ASC", [meter]);
+
+export const authors = (db: Db) => db.select<Row<AuthorRow>>('list the authors', 'SELECT * FROM authors');
+
+export const bibleBooks = (db: Db) => db.select<Row<BibleRow>>('list the books of the Bible', 'SELECT * FROM bible');
+
+/** The references of one Bible book, each with the title of its hymn. */
+export const referencesOfBook = (db: Db, book: string | number) =>
+  db.select<Row<ReferenceRow & { title: string }>>(
+    'list the references of a book of the Bible',
+    'SELECT hymns.title AS title, `references`.* FROM `references` INNER JOIN hymns ON hymns.id = `references`.hymn WHERE `references`.slink = ?',
+    [book],
+  );
+
+// In the order the content build wrote them, which is alphabetical (by hymn
+// id the letters would stand in reading order: T, W, O, G…).
+export const firstLines = (db: Db) =>
+  db.select<Row<HymnsFastRow & { cat_id: number; details: string | null; category_name: string }>>(
+    'list the first lines',
+    'SELECT categories.id AS cat_id, categories.details AS details, categories.category_name AS category_name, HymnsFast.* ' +
+      'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.rowid ASC',
+  );
