@@ -79,6 +79,10 @@ export function sharedController(deps: ScreenDeps) {
       scope.found = decoded.playlist.entries.map((entry) => ({ entry, missing: false }));
       const shared = decoded.playlist;
       loader.begin(async (current) => {
+        // A playlist of another book the app has opens that book, as a psalm's link does.
+        const book = shared.entries.find((e) => e.ref.book)?.ref.book;
+        if (book && book !== openBook(ctx.appState).key && ctx.appState.books.some((b) => b.key === book)) await frame.switchBook?.(book);
+        if (!current()) return;
         const found = await findShared(store, shared, openBook(ctx.appState).key);
         if (!current()) return;
         scope.found = found;

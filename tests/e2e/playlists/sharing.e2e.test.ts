@@ -137,5 +137,11 @@ describe('sharing a playlist', () => {
     expect(await activePage(singer.page).locator('.shared-note').innerText()).toBe('None of the psalms and tunes of this playlist are in this book, so there is nothing to add.');
     expect(await activePage(singer.page).locator('ion-button.shared-add').getAttribute('aria-disabled')).toBe('true');
     expect(await sql(singer.page, 'SELECT id, name FROM playlists ORDER BY id')).toEqual(after);
+
+    // A playlist of the other book opens that book, and is found there.
+    const canticles = encodePlaylist({ name: 'Evensong canticles', entries: [{ ref: { book: 'canticles', kind: 'number', value: '1', nth: 1 }, title: 'Magnificat', tune: 'Lauda Anima' }] });
+    await open(singer, `#/list/${canticles}`);
+    await expect.poll(() => activePage(singer.page).locator('.shared-entry-number').allInnerTexts()).toEqual(['1']);
+    expect(await activePage(singer.page).locator('.shared-entry-missing-note').count()).toBe(0);
   });
 });
