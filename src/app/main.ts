@@ -101,4 +101,6 @@ const app = createApp(App)
 
 // The first screen is drawn in its language: the catalogue loads while the router and the databases get ready.
 const languageReady = startLanguage(languageStore());
-void Promise.all([router.isReady(), languageReady]).then(() => app.mount('#app'));
+// Mounted in a task of its own: evaluating the app's code and drawing its
+// first screen in one go would keep a slow phone from answering a touch for long.
+void Promise.all([router.isReady(), languageReady]).then(() => setTimeout(() => app.mount('#app')));

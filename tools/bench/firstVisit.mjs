@@ -129,7 +129,7 @@ async function debuggableChromium() {
 }
 
 /** Lighthouse's mobile performance score (0–100), each run on a fresh profile. */
-async function lighthouseScores(url, runs) {
+export async function lighthouseScores(url, runs) {
   const { default: lighthouse } = await import('lighthouse');
   const scores = [];
   for (let i = 0; i < runs; i++) {

@@ -17,7 +17,7 @@ async function timeToReady(page, url) {
 /** The files the worker precaches and their total size. */
 export function precacheSize(root = 'www') {
   const sw = readFileSync(join(root, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
   return { files: urls.length, bytes: urls.reduce((sum, u) => sum + statSync(join(root, decodeURIComponent(u))).size, 0) };
 }
 
@@ -35,9 +35,9 @@ export async function offlineBench({ runs = 5 } = {}) {
         await page.evaluate(
           () =>
             new Promise((resolve) => {
-              const check = async () => {
-                const r = await navigator.serviceWorker.getRegistration();
-                if (r?.active?.state === 'activated') resolve(performance.now());
+              // Both stages: what reading needs, then tunes, scores, pictures and the sound bank.
+              const check = () => {
+                if (window.cantora?.appState.offlineCopy.all) resolve(performance.now());
                 else setTimeout(check, 20);
               };
               check();
