@@ -46,11 +46,54 @@ export interface DownloadProgress {
   total: number;
 }
 
+export const MANIFEST_FORMAT = 'cantora-book-manifest/1';
+const MAX_MANIFEST_BYTES = 64 * 1024;
+
+/**
+ * The book at `url`: the book file itself, or a small manifest naming it
+ * (`{"format": "cantora-book-manifest/1", "file": "canticles.book", "bytes": …}`),
+ * whose file is then downloaded and must have the size it gives.
+ */
+export async function downloadBook(
+  url: string,
+  options: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void; fetch?: typeof fetch } = {},
+): Promise<Uint8Array> {
+  const first = await downloadFile(url, options);
+  const manifest = manifestOf(first);
+  if (!manifest) return first;
+  let file: URL;
+  try {
+    file = new URL(manifest.file, url);
+  } catch {
+    throw new BookRefused('notABook', `manifest names ${manifest.file}`);
+  }
+  const bytes = await downloadFile(file.href, options);
+  if (manifest.bytes !== undefined && bytes.length !== manifest.bytes) throw new BookRefused('damaged', `${bytes.length} bytes where the manifest says ${manifest.bytes}`);
+  if (manifestOf(bytes)) throw new BookRefused('notABook', 'a manifest naming a manifest');
+  return bytes;
+}
+
+function manifestOf(bytes: Uint8Array): { file: string; bytes?: number } | undefined {
+  if (bytes.length > MAX_MANIFEST_BYTES) return undefined;
+  const text = new TextDecoder().decode(bytes).trim();
+  if (!text.startsWith('{')) return undefined;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const m = data as { format?: unknown; file?: unknown; bytes?: unknown };
+  if (m.format !== MANIFEST_FORMAT || typeof m.file !== 'string' || !m.file) throw new BookRefused('notABook', 'not a book manifest');
+  if (m.bytes !== undefined && (typeof m.bytes !== 'number' || !Number.isSafeInteger(m.bytes) || m.bytes <= 0)) throw new BookRefused('notABook', 'manifest size');
+  return { file: m.file, bytes: m.bytes as number | undefined };
+}
+
 /**
  * The whole file at `url`, or a failure: nothing of a download that did not
  * end is kept anywhere. Stops at the first byte past what a book can be.
  */
-export async function downloadBook(
+async function downloadFile(
   url: string,
   options: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void; fetch?: typeof fetch } = {},
 ): Promise<Uint8Array> {

@@ -14,6 +14,18 @@ import { ContentError, Problems } from './errors.mjs';
 export const BOOK_FILE_FORMAT = 'cantora-book/1';
 /** "CANT": SQLite's own field for what kind of file a database is. */
 export const BOOK_APPLICATION_ID = 0x43414e54;
+/** A small file beside a book file that names it, so that its address stays while the file's name changes. */
+export const MANIFEST_FORMAT = 'cantora-book-manifest/1';
+
+/**
+ * The manifest of a written book file, naming it relative to the manifest.
+ * @param {{ key: string, file: string, bytes: number, version: string }} written
+ * @param {string} manifest where the manifest goes
+ */
+export function writeManifest(written, manifest) {
+  const file = path.relative(path.dirname(path.resolve(manifest)), path.resolve(written.file)).split(path.sep).join('/');
+  fs.writeFileSync(manifest, JSON.stringify({ format: MANIFEST_FORMAT, key: written.key, version: written.version, file, bytes: written.bytes }, null, 2) + '\n');
+}
 
 /**
  * Writes the book `key` of a content source (its first without a key) into
@@ -72,7 +84,7 @@ export function writeBookFile({ src, key, out }) {
       db.close();
     }
     fs.renameSync(tmp, out);
-    return { key: book.key, file: out, bytes: fs.statSync(out).size, files: count };
+    return { key: book.key, file: out, bytes: fs.statSync(out).size, files: count, version: built.book.version };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -225,16 +225,18 @@ function importMain(argv) {
   }
 }
 
-const BOOK_FILE_USAGE = 'usage: node tools/content/build.mjs book-file [--src <content folder>] [--book <key>] --out <file>';
+const BOOK_FILE_USAGE = 'usage: node tools/content/build.mjs book-file [--src <content folder>] [--book <key>] --out <file> [--manifest <file.json>]';
 
 /** @param {string[]} argv */
 async function bookFileMain(argv) {
   let src = process.env.CANTORA_CONTENT || shown(path.join(ROOT, 'content'));
   let key;
   let out = '';
+  let manifest = '';
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--src' && argv[i + 1]) src = argv[++i];
+    else if (a === '--manifest' && argv[i + 1]) manifest = argv[++i];
     else if (a === '--book' && argv[i + 1]) key = argv[++i];
     else if (a === '--out' && argv[i + 1]) out = argv[++i];
     else {
@@ -246,9 +248,10 @@ async function bookFileMain(argv) {
     console.error(BOOK_FILE_USAGE);
     return 2;
   }
-  const { writeBookFile } = await import('./bookFile.mjs');
+  const { writeBookFile, writeManifest } = await import('./bookFile.mjs');
   try {
     const r = writeBookFile({ src, key, out });
+    if (manifest) writeManifest(r, manifest);
     console.log(`book ${r.key}: ${r.bytes} bytes with ${r.files} files of tunes, scores and pictures, into ${r.file}`);
     return 0;
   } catch (e) {
