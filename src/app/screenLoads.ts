@@ -4,8 +4,8 @@
 // that does nothing.
 import type { Router } from 'vue-router';
 import type { Dialogs } from '../platform/interfaces';
+import { t } from '../i18n';
 
-export const SCREEN_NOT_LOADED_TEXT = 'This screen could not be loaded. Please check your connection and try again.';
 
 /** Whether `error` is a failed load of a piece of the app (a module or a style sheet). */
 export function isLoadFailure(error: unknown): boolean {
@@ -51,7 +51,7 @@ export function guardScreenLoads(router: Router, dialogs: Dialogs, log: (...args
     if (window.location.hash !== shown.slice(shown.indexOf('#'))) window.history.replaceState(window.history.state, '', shown);
     if (telling) return;
     telling = true;
-    void dialogs.alert(SCREEN_NOT_LOADED_TEXT, 'Error', 'Done').finally(() => {
+    void dialogs.alert(t('screen.notLoaded'), t('common.error'), t('common.done')).finally(() => {
       telling = false;
     });
   });

@@ -137,6 +137,20 @@ export function appName(): string {
   return BOOK.short || BOOK.title || 'Cantora';
 }
 
+/** The book as the texts name it ("not part of {book}"): its title, else its short name. */
+export function bookName(): string {
+  return BOOK.title || BOOK.short || appName();
+}
+
+/**
+ * A stored time ("2025-01-01 09:00:00") as the reader reads one: in English as
+ * stored, as the app has always shown it; in another language in its own form.
+ */
+export function formatStamp(stamp: string | null | undefined): string {
+  if (!stamp) return '';
+  return state.code === 'en' ? stamp : formatDate(stamp, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
 /** The browser's store for the reader's choice, or none where touching it throws. */
 export function languageStore(): Storage | undefined {
   try {

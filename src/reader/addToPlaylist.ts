@@ -6,6 +6,7 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { createPlaylist, NameTaken, PLAYLISTS_SQL, sayNameTaken } from '../screens/playlistRows';
+import { t } from '../i18n';
 
 const CHOICE_COLUMNS =
   'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
@@ -21,11 +22,6 @@ export const VERSION_CHOICES_SQL =
   'SELECT ' + CHOICE_COLUMNS + ' FROM files INNER JOIN midi_versions ON midi_versions.file_id = files.id ' +
   'WHERE files.hymn_id = ? AND midi_versions.id > 0 ORDER BY files.id DESC';
 
-export const TUNE_ADDED_MESSAGE =
-  'Tune has been succesfully added to the playlist. Go to the playlist section to start using the selected tunes.';
-export const CHECK_SELECTION_MESSAGE =
-  'Please check one playlist and one tune or tap the close button on the top right corner.';
-export const NAME_REQUIRED_MESSAGE = 'Please enter a name for the playlist.';
 
 /** Wait before the sheet's scroll areas are sized. */
 export const SIZE_MS = 100;
@@ -138,7 +134,7 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
   async function createNew() {
     const name = scope.plform.name.trim();
     if (name === '') {
-      void platform.dialogs.alert(NAME_REQUIRED_MESSAGE, 'Name required', 'Done');
+      void platform.dialogs.alert(t('addToPlaylist.nameRequired'), t('addToPlaylist.nameRequiredTitle'), t('common.done'));
       return;
     }
     let made;
@@ -169,7 +165,7 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
     const chosen = scope.pltuneform.index;
     const choice = chosen === null ? undefined : scope.tunes[chosen];
     if (!(Number(scope.pladdnew.playlist_id) > 0) || !choice) {
-      void platform.dialogs.alert(CHECK_SELECTION_MESSAGE, 'Check selection', 'Done');
+      void platform.dialogs.alert(t('addToPlaylist.checkSelection'), t('addToPlaylist.checkSelectionTitle'), t('common.done'));
       return;
     }
     scope.pladdnew.file_id = Number(choice.id);
@@ -180,7 +176,7 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
       ctx.error(e);
       return;
     }
-    void platform.dialogs.alert(TUNE_ADDED_MESSAGE, 'Tune added', 'Done');
+    void platform.dialogs.alert(t('addToPlaylist.added'), t('addToPlaylist.addedTitle'), t('common.done'));
     scope.shown = false;
   }
 

@@ -1,6 +1,7 @@
 // The favourite star of the hymn screen: its two looks and the toggle.
 import type { Dialogs } from '../platform/interfaces';
 import type { DbFactory } from '../storage/dbFactory';
+import { t } from '../i18n';
 
 export type FavClass = 'star' | 'star-outline';
 export const FILLED_STAR: FavClass = 'star';
@@ -19,7 +20,7 @@ export interface StarDeps {
 /** The saved message names the hymn as the reader knows it: its title, else its shown number. */
 export function savedMessage(name: string | undefined, hymnId: number): string {
   const known = name?.trim();
-  return (known ? known : 'Hymn ' + hymnId) + ' saved';
+  return t('hymn.saved', { name: known ? known : t('hymn.numbered', { number: String(hymnId) }) });
 }
 
 /**
@@ -48,7 +49,7 @@ export async function toggleFavourite(
     return undefined;
   }
   show(FILLED_STAR);
-  await deps.dialogs.alert(savedMessage(name, hymnId), 'Added to favourites', 'Done');
+  await deps.dialogs.alert(savedMessage(name, hymnId), t('hymn.favouriteAdded'), t('common.done'));
   return FILLED_STAR;
 }
 

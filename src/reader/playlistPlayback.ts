@@ -10,6 +10,7 @@ import type { Navigator } from '../frame/frame';
 import { reachableFrom } from '../player/playback';
 import { entryName, hasMediaLink, pitchOf, tempoOf } from '../screens/playlistRows';
 import type { TuneFileRow, TunePlayerController } from './tunePlayerController';
+import { t } from '../i18n';
 
 export { reachable, reachableFrom } from '../player/playback';
 
@@ -59,7 +60,6 @@ export function playingName(entry: PlaylistEntry): string {
   return entryName(entry) + (version !== null && version !== undefined && version !== '' ? ' (' + String(version) + ')' : '');
 }
 
-export const ADD_TUNES_MESSAGE = 'Please add tunes to the playlist to continue.';
 
 /**
  * Starts a playlist at entry `index` (the playlist screen's Play and its rows).
@@ -68,7 +68,7 @@ export const ADD_TUNES_MESSAGE = 'Please add tunes to the playlist to continue.'
 export function startPlaylist(ctx: AppContext, navigator: Navigator, entries: PlaylistEntry[], index: number, autoplay: boolean): void {
   ctx.playback.openEntriesWith(hymnOpener(navigator));
   // Empty, or only entries whose tunes are gone: nothing could play.
-  if (!ctx.playback.startPlaylist(entries, index, autoplay)) void ctx.platform.dialogs.alert(ADD_TUNES_MESSAGE, 'Add tunes', 'Done');
+  if (!ctx.playback.startPlaylist(entries, index, autoplay)) void ctx.platform.dialogs.alert(t('playlist.addTunes'), t('playlist.addTunesTitle'), t('common.done'));
 }
 
 const hymnOpener = (navigator: Navigator) => (id: number) => navigator.go('app.hymn', { id }, { reload: true });
@@ -140,7 +140,7 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
     const list = entries();
     const index = currentIndex();
     const entry = list && index !== null ? list[index] : undefined;
-    controls.subtitle = entry ? 'Playing ' + playingName(entry) : '';
+    controls.subtitle = entry ? t('playlist.playing', { name: playingName(entry) }) : '';
     controls.shown = true;
   }
 

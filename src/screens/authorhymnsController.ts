@@ -4,7 +4,6 @@ import type { SqlRow } from '../platform/interfaces';
 import { entryLoader, hymnsInListSql, idsOf, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
 
 export const AUTHOR_SQL = 'SELECT * FROM authors WHERE id = ?';
-export const NO_AUTHOR_HYMNS_TEXT = 'There are no hymns available for this author';
 
 export function authorhymnsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

@@ -10,7 +10,6 @@ export const FAVOURITES_SQL =
   'FROM favourites INNER JOIN hymns ON hymns.id = favourites.hymn_id ' +
   'INNER JOIN categories ON hymns.category = categories.id GROUP BY favourites.hymn_id ORDER BY hymns.id ASC';
 
-export const NO_FAVOURITES_TEXT = 'There are no hymns saved in favourites';
 
 /** The list's swiped-open rows; handed in by the view. */
 export interface SlidingRows {

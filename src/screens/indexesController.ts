@@ -3,7 +3,7 @@
 // no index screen is left that only a typed address reaches.
 import { reactive } from 'vue';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-import { t } from '../i18n';
+import { t, type MessageKey } from '../i18n';
 
 export interface IndexEntry {
   label: string;
@@ -11,17 +11,21 @@ export interface IndexEntry {
 }
 
 /** In the order listed; `has` names the column of INDEXES_SQL that says the index has rows. */
+/** An entry whose label is read in the app's language each time it is shown. */
+const entry = <T extends object>(key: MessageKey, rest: T): IndexEntry & T =>
+  Object.defineProperty({ ...rest }, 'label', { get: () => t(key), enumerable: true }) as IndexEntry & T;
+
 export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
-  { label: 'Contents', route: 'app.contents', has: 'contents' },
-  { label: 'Psalms', route: 'app.psalms', has: 'psalms' },
-  { label: 'Index of first lines', route: 'app.browse', has: 'first_lines' },
-  { label: 'Meters', route: 'app.meters', has: 'meters' },
-  { label: 'Authors', route: 'app.authors', has: 'authors' },
-  { label: 'References', route: 'app.references', has: 'bible' },
+  entry('menu.contents', { route: 'app.contents', has: 'contents' }),
+  entry('screen.psalms', { route: 'app.psalms', has: 'psalms' }),
+  entry('screen.firstLines', { route: 'app.browse', has: 'first_lines' }),
+  entry('screen.meters', { route: 'app.meters', has: 'meters' }),
+  entry('screen.authors', { route: 'app.authors', has: 'authors' }),
+  entry('screen.references', { route: 'app.references', has: 'bible' }),
 ];
 
-export const RECORDINGS_ENTRY: IndexEntry = { label: t('menu.localFiles'), route: 'app.local' };
-export const RECENT_ENTRY: IndexEntry = { label: 'Recent psalms', route: 'app.recent' };
+export const RECORDINGS_ENTRY: IndexEntry = entry('menu.localFiles', { route: 'app.local' });
+export const RECENT_ENTRY: IndexEntry = entry('screen.recent', { route: 'app.recent' });
 
 // Apart from the rest: a file from before the reader's recent psalms has no such table.
 export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM recent) AS recent';

@@ -6,6 +6,7 @@ import { contentDb } from '../app/AppState';
 import { FAILED_TO_GET, mediaName } from '../reader/fileFactory';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import type { SlidingRows } from './favouritesController';
+import { t } from '../i18n';
 
 // Inner joins: a row whose tune or hymn has gone from the book is not listed.
 export const LOCAL_FILES_SQL =
@@ -17,8 +18,6 @@ export const LOCAL_FILES_SQL =
 /** The recordings a book's rows name, whether or not its screen would list them. */
 export const RECORDED_SQL = 'SELECT files.mp3_src AS mp3_src FROM local_files INNER JOIN files ON files.id = local_files.file_id';
 
-export const NO_LOCAL_FILES_TEXT = 'There are no local files on this device for the selected hymn book';
-export const DELETE_ALL_MESSAGE = 'Are you sure you want to delete all local files?';
 
 export function localController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -116,7 +115,7 @@ export function localController(deps: ScreenDeps) {
   }
 
   async function deleteAll() {
-    frame.loading.show('Deleting');
+    frame.loading.show(t('local.deleting'));
     const rows = [...scope.files];
     // Every deletion starts at once; the list is read again after the last answer.
     const answers = await Promise.allSettled(rows.map((row) => removeAll(row.mp3_src, row.local_file_id)));
@@ -125,7 +124,7 @@ export function localController(deps: ScreenDeps) {
   }
 
   async function confirmDeleteAll() {
-    const answer = await ctx.platform.dialogs.confirm(DELETE_ALL_MESSAGE, 'Please confirm', ['Cancel', 'Delete']);
+    const answer = await ctx.platform.dialogs.confirm(t('local.deleteAllConfirm'), t('common.pleaseConfirm'), [t('common.cancel'), t('common.delete')]);
     if (answer === 2) await deleteAll();
   }
 

@@ -12,10 +12,8 @@ import { playlistPrintJob, type PrintJob } from '../reader/printItems';
 import { linkBook, linkTo } from '../reader/psalmLinks';
 import { encodePlaylist, LIST_PATH } from './playlistLink';
 import { playlistForSharing } from './sharedPlaylists';
+import { t } from '../i18n';
 
-export const NO_TUNES_TEXT =
-  'There are no tunes added to this playlist. Please navigate to a hymn to start adding tunes.';
-export const AUTOPLAY_REFUSED_MESSAGE = 'Autoplay cannot be enabled for this playlist';
 
 export function playlistController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -60,7 +58,7 @@ export function playlistController(deps: ScreenDeps) {
       }
       return;
     }
-    await platform.dialogs.alert(AUTOPLAY_REFUSED_MESSAGE, 'Autoplay', 'Done');
+    await platform.dialogs.alert(t('playlist.autoplayRefused'), t('playlist.autoplay'), t('common.done'));
     row.autoplay = 0;
   }
 

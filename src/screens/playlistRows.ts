@@ -4,7 +4,7 @@
 import type { AppContext } from '../app/context';
 import { contentDb, type PlaylistEntry } from '../app/AppState';
 import type { SqlRow } from '../platform/interfaces';
-import { t } from '../i18n';
+import { formatNumber, t } from '../i18n';
 
 /** The reader's own playlists, newest first. */
 export const PLAYLISTS_SQL = 'SELECT * FROM playlists WHERE editable = 1 ORDER BY id DESC';
@@ -93,13 +93,13 @@ export function tempoOf(value: unknown): number {
 }
 
 export function versionLabel(name: unknown): string {
-  return 'Version: ' + (filled(name) ? String(name) : 'Default');
+  return t('playlist.version', { name: filled(name) ? String(name) : t('playlist.defaultVersion') });
 }
 
 export function semitonesText(pitch: unknown): string {
-  return (pitchOf(pitch) / 100).toFixed(1) + ' semitones';
+  return t('versions.semitones', { value: formatNumber(pitchOf(pitch) / 100 || 0, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
 }
 
 export function percentTempoText(tempo: unknown): string {
-  return Math.round(tempoOf(tempo) * 100) + '% tempo';
+  return t('versions.tempoRow', { value: Math.round(tempoOf(tempo) * 100) });
 }

@@ -7,7 +7,6 @@ import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import { createPlaylist, NameTaken, playlistNamed, PLAYLISTS_SQL, sayNameTaken } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 
-export const NO_PLAYLISTS_TEXT = 'There are no playlists';
 
 export function playlistsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

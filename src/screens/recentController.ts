@@ -3,15 +3,13 @@ import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import { clearRecent } from '../reader/recentPsalms';
+import { t } from '../i18n';
 
 export const RECENT_SQL =
   'SELECT recent.id AS recent_id, categories.category_name AS category_name, hymns.* FROM recent ' +
   'INNER JOIN hymns ON hymns.id = recent.hymn_id INNER JOIN categories ON hymns.category = categories.id ' +
   'ORDER BY recent.id DESC';
 
-export const NO_RECENT_TEXT = 'The psalms you read will be listed here';
-export const CLEAR_RECENT_TEXT = 'Clear the list';
-export const CLEAR_RECENT_QUESTION = 'Clear the list of recent psalms?';
 
 export function recentController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -23,7 +21,7 @@ export function recentController(deps: ScreenDeps) {
     },
     /** Asks first; the list is read again afterwards, whatever the answer of the table. */
     async clear() {
-      const answer = await ctx.platform.dialogs.confirm(CLEAR_RECENT_QUESTION, 'Recent psalms', ['Cancel', 'Clear']);
+      const answer = await ctx.platform.dialogs.confirm(t('recent.clearQuestion'), t('screen.recent'), [t('common.cancel'), t('recent.clearButton')]);
       if (answer !== 2) return;
       try {
         await clearRecent(ctx);

@@ -8,6 +8,7 @@ import type { Frame } from '../frame/frame';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { parseIdList, placeholders } from '../storage/schema';
 import { bindDb, type Db } from '../storage/queries/core';
+import { t } from '../i18n';
 
 export interface ScreenDeps {
   ctx: AppContext;
@@ -42,7 +43,7 @@ export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
       const mine = ++entry;
       let started = false;
       overlay = {};
-      frame.loading.show('Loading', overlay);
+      frame.loading.show(t('common.loading'), overlay);
       const current = () => mine === entry;
       stop = observe(
         () => ctx.appState.dataBaseReady,

@@ -1,6 +1,7 @@
 import type { DatabaseState } from './databaseState';
 import type { KeyValueStorage, SqlRow, SqlValue } from '../platform/interfaces';
 import type { ColumnMap, DbFactory } from './dbFactory';
+import { appName, t } from '../i18n';
 
 /**
  * A table of the content database that holds the reader's own rows. The list
@@ -93,8 +94,7 @@ export const USER_TABLES: UserTable[] = [
 
 export const SETTINGS_ABORT = 'Error, aborting restore data at settings';
 export const CONTENT_ABORT = 'Could not restore favourites';
-export const UPDATE_LATER_NOTICE =
-  'The psalter could not be updated this time. Everything you have made is kept, and the update will be tried again the next time Cantora starts.';
+export const updateLaterNotice = () => t('update.later', { app: appName() });
 
 export type SavedTables = Record<string, SqlRow[]>;
 
@@ -553,7 +553,7 @@ export function createCarryOver(appState: DatabaseState, options: CarryOverOptio
           error(message);
         }
       }
-      appState.contentUpdateNotice = UPDATE_LATER_NOTICE;
+      appState.contentUpdateNotice = updateLaterNotice();
       appState.dataBaseReady = true;
     }
 

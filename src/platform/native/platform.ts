@@ -5,10 +5,11 @@ import { loadPlugins, type NativePlugins } from './plugins';
 import { createNativeSql } from './sql';
 import { handleBackButton, nativeEvents } from './events';
 import { nativeFiles } from './files';
+import { t } from '../../i18n';
 
 export function nativeDialogs(dialog: NativePlugins['dialog']): Dialogs {
   return {
-    alert(message, title, button = 'Done') {
+    alert(message, title, button = t('common.done')) {
       return dialog.alert({ title, message, buttonTitle: button });
     },
     async confirm(message, title, [first, second]) {

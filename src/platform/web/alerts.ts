@@ -2,9 +2,10 @@
 // first screen: they load on the first alert, or once that screen is up.
 import { alertController } from '@ionic/vue';
 import type { Dialogs } from '../interfaces';
+import { t } from '../../i18n';
 
 export const webAlerts: Dialogs = {
-  async alert(message, title, button = 'Done') {
+  async alert(message, title, button = t('common.done')) {
     const alert = await alertController.create({ header: title, message, buttons: [button], backdropDismiss: false });
     await alert.present();
     await alert.onDidDismiss();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { contentDb } from '../../../src/app/AppState';
 import { RECENT_LIMIT, recordRecent } from '../../../src/reader/recentPsalms';
-import { CLEAR_RECENT_QUESTION, recentController } from '../../../src/screens/recentController';
+import { recentController } from '../../../src/screens/recentController';
+import { t } from '../../../src/i18n';
 import { frameStub, nodeContext } from '../../support/context';
 import { settled } from '../screens/support';
 
@@ -46,7 +47,7 @@ describe('recent psalms', () => {
     expect(c.recent).toHaveLength(3);
     ctx.platform.dialogs.confirmAnswer = 2;
     await c.clear();
-    expect(ctx.platform.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: CLEAR_RECENT_QUESTION, buttons: ['Cancel', 'Clear'] });
+    expect(ctx.platform.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: t('recent.clearQuestion'), buttons: ['Cancel', 'Clear'] });
     expect(c.recent).toEqual([]);
     await recordRecent(ctx, 4);
     expect((await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id FROM recent')).map((r) => r.hymn_id)).toEqual([4]);

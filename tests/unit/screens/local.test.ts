@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { FIXTURE_BUNDLE } from '../../support/device';
 import { join } from 'node:path';
-import { localController, DELETE_ALL_MESSAGE } from '../../../src/screens/localController';
+import { localController } from '../../../src/screens/localController';
+import { t } from '../../../src/i18n';
 import { menuController } from '../../../src/frame/menuController';
 import { frameStub, nodeContext, RecordingNavigator } from '../../support/context';
 import { settled } from './support';
@@ -141,7 +142,7 @@ describe('local files screen', () => {
     renameSync(fileOf(withFile) + '.stuck', fileOf(withFile));
     ctx.platform.dialogs.confirmAnswer = 1;
     await c.confirmDeleteAll();
-    expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'confirm', message: DELETE_ALL_MESSAGE, title: 'Please confirm', buttons: ['Cancel', 'Delete'] }]);
+    expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'confirm', message: t('local.deleteAllConfirm'), title: 'Please confirm', buttons: ['Cancel', 'Delete'] }]);
     expect(c.files.length).toBe(2);
 
     ctx.platform.dialogs.confirmAnswer = 2;

@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAppState } from '../../../src/app/AppState';
 import { createDbFactory } from '../../../src/storage/dbFactory';
-import { CONTENT_ABORT, SAVED_ROWS_DB, SETTINGS_ABORT, UPDATE_LATER_NOTICE, createCarryOver } from '../../../src/storage/carryOver';
+import { CONTENT_ABORT, SAVED_ROWS_DB, SETTINGS_ABORT, createCarryOver, updateLaterNotice } from '../../../src/storage/carryOver';
 import type { SqlService } from '../../../src/platform/interfaces';
 import { MemoryStorage } from '../../../src/platform/node';
 import { createNodeSql } from '../../../src/platform/node/sql';
@@ -288,7 +288,7 @@ describe('a failing step', () => {
     await expect(first.db.init()).rejects.toBe(rejection);
     if (message) expect(first.logs.some((l) => l.includes(message)), first.logs.join('\n')).toBe(true);
     if (rejection === CONTENT_ABORT && message === 'Error deleting database psalter.db') expect(first.logs).toContain('COULD NOT CLOSE DB: psalter.db');
-    expect(first.appState).toMatchObject({ dataBaseReady: true, contentUpdating: false, contentUpdateNotice: UPDATE_LATER_NOTICE });
+    expect(first.appState).toMatchObject({ dataBaseReady: true, contentUpdating: false, contentUpdateNotice: updateLaterNotice() });
     expect(device.storage.getItem('dbVersion')).toBe('0.9.0');
     expect(readerView(device)).toEqual(OLD_VIEW);
 
@@ -312,7 +312,7 @@ describe('a failing step', () => {
     });
     device.platform.events.fireReady();
     await vi.waitFor(() => expect(ctx.appState.dataBaseReady).toBe(true));
-    expect(ctx.appState.contentUpdateNotice).toBe(UPDATE_LATER_NOTICE);
+    expect(ctx.appState.contentUpdateNotice).toBe(updateLaterNotice());
     // The rejection of the start has been handled by now.
     await new Promise((r) => setImmediate(r));
     expect(ctx.appState.storageProblem).toBe('');
