@@ -20,6 +20,9 @@ export const LANGUAGES: readonly string[] = ['en', ...Object.keys(LOADERS).map((
 /** Where the reader's own choice of language is kept: read before the first screen, before any database is open. */
 export const LANGUAGE_KEY = 'cantora-language';
 
+// The app's English is British ("Favourites"): its dates are too.
+const intlLocale = (code: string) => (code === 'en' ? 'en-GB' : code);
+
 const state = shallowReactive<{ code: string; messages: Catalogue }>({ code: 'en', messages: en });
 let plurals = new Intl.PluralRules('en');
 let numbers = new Intl.NumberFormat('en');
@@ -63,13 +66,13 @@ export function t(key: MessageKey, params?: Params): string {
 
 /** A number in the app's language ("1,5" in Dutch). */
 export function formatNumber(n: number, options?: Intl.NumberFormatOptions): string {
-  return options ? new Intl.NumberFormat(state.code, options).format(n) : numbers.format(n);
+  return options ? new Intl.NumberFormat(intlLocale(state.code), options).format(n) : numbers.format(n);
 }
 
 /** A date (and time) in the app's language. */
 export function formatDate(date: Date | number | string, options: Intl.DateTimeFormatOptions = { dateStyle: 'medium' }): string {
   const d = date instanceof Date ? date : new Date(typeof date === 'string' ? date.replace(' ', 'T') : date);
-  return Number.isNaN(d.getTime()) ? String(date) : new Intl.DateTimeFormat(state.code, options).format(d);
+  return Number.isNaN(d.getTime()) ? String(date) : new Intl.DateTimeFormat(intlLocale(state.code), options).format(d);
 }
 
 /** The name of a language in that language ("Nederlands"), for the language setting. */
@@ -99,8 +102,8 @@ export async function useLanguage(asked: string): Promise<void> {
     messages = en;
   }
   const code = messages === en ? 'en' : wanted;
-  plurals = new Intl.PluralRules(code);
-  numbers = new Intl.NumberFormat(code);
+  plurals = new Intl.PluralRules(intlLocale(code));
+  numbers = new Intl.NumberFormat(intlLocale(code));
   state.messages = messages;
   state.code = code;
   if (typeof document !== 'undefined') document.documentElement.lang = code;

@@ -62,6 +62,8 @@ function webAddress(key, v) {
 export const BOOK_FILE = 'book.txt';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The app's own texts, one catalogue per language. */
+const CATALOGUES = path.join(ROOT, 'src', 'i18n', 'catalogues');
 /** The content source the app is built from, unless CANTORA_CONTENT names another. */
 export const DEFAULT_CONTENT_SRC = path.join(ROOT, 'content');
 
@@ -99,6 +101,10 @@ export function readBookInto(src, problems) {
     const wrong = spec.check?.(f.value) ?? null;
     if (wrong) problems.error(file, f.line, wrong);
     else book[key] = f.value;
+  }
+  // The app carries a catalogue for each language it speaks; any other falls back to English.
+  if (book.language && book.language !== 'en' && !fs.existsSync(path.join(CATALOGUES, `${book.language}.json`))) {
+    problems.warn(file, rec.field('language')?.line ?? 1, `"language: ${book.language}" has no catalogue src/i18n/catalogues/${book.language}.json: the app's own texts stay in English until it is added`);
   }
   // The preface is a text of its own; the app gets its words, not its name.
   if (book.preface) {
