@@ -2,6 +2,7 @@
 // ids, but Psalm 23 stays Psalm 23: a link made today opens the same psalm
 // next year. Ids stay good for the app's own moves (`#/app/hymn/N`).
 import type { SqlRow, SqlValue } from '../platform/interfaces';
+import { t } from '../i18n';
 
 /**
  * A psalm as the book numbers it: by its psalm number, or for an item without
@@ -78,13 +79,13 @@ export function linkBook(books: readonly { key: string }[], open: string | undef
 
 /** What the reader is told when a link names a book other than the one open. */
 export function otherBookText(key: string, title: string | undefined): string {
-  return title ? `This link is for a psalm in ${title}.` : `This link is for a book this app does not have (${key}).`;
+  return title ? t('link.otherBook', { title }) : t('link.unknownBook', { key });
 }
 
 /** What the reader is told when a numbered link names nothing in the book. */
 export function notInBookText(ref: NumberedRef): string {
-  const version = ref.nth > 1 ? ` (version ${ref.nth})` : '';
-  return ref.kind === 'psalm' ? `This book has no Psalm ${ref.value}${version}.` : `This book has nothing numbered ${ref.value}${version}.`;
+  const number = ref.nth > 1 ? t('link.versionOf', { value: String(ref.value), nth: String(ref.nth) }) : String(ref.value);
+  return ref.kind === 'psalm' ? t('link.noPsalm', { number }) : t('link.noNumber', { number });
 }
 
 /**

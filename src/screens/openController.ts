@@ -5,8 +5,8 @@ import { contentDb, openBook } from '../app/AppState';
 import { BOOKS } from '../app/book';
 import { hymnOfRef, notInBookText, numberedRef, otherBookText } from '../reader/psalmLinks';
 import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { t } from '../i18n';
 
-export const BAD_LINK_TEXT = 'This link does not name a psalm.';
 
 export function openController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -17,7 +17,7 @@ export function openController(deps: ScreenDeps) {
       scope.message = '';
       const ref = numberedRef({ kind: param(params, 'kind'), value: param(params, 'value'), nth: param(params, 'nth'), book: param(params, 'book') });
       if (!ref) {
-        scope.message = BAD_LINK_TEXT;
+        scope.message = t('link.bad');
         return;
       }
       // A link naming no book is of the first book, as links were before there were more.

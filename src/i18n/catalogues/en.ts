@@ -71,6 +71,16 @@ const en = {
   'search.placeholder': 'Search',
   'search.startTyping': 'Start typing into the search field to display results',
   'search.noResults': 'There are no results for your search',
+  'search.clear': 'Clear the search',
+
+  // Links to a psalm.
+  'link.title': 'Link',
+  'link.bad': 'This link does not name a psalm.',
+  'link.otherBook': 'This link is for a psalm in {title}.',
+  'link.unknownBook': 'This link is for a book this app does not have ({key}).',
+  'link.noPsalm': 'This book has no Psalm {number}.',
+  'link.noNumber': 'This book has nothing numbered {number}.',
+  'link.versionOf': '{value} (version {nth})',
 
   // The tune player.
   'player.play': 'Play',
