@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { bookPlugin } from './tools/content/book.mjs';
 
 // Files run side by side, each with its own server and browser profile. Four
 // workers keep an 8-core machine busy without starving the browsers' own
@@ -6,6 +7,8 @@ import { defineConfig } from 'vitest/config';
 const workers = Number(process.env.E2E_WORKERS) || 4;
 
 export default defineConfig({
+  // Tests that read the app's route table meet its modules, which read the book.
+  plugins: [bookPlugin()],
   test: {
     include: ['tests/e2e/**/*.e2e.test.ts'],
     environment: 'node',

@@ -54,7 +54,9 @@ export function indexesController(deps: ScreenDeps & { hasRoute?: (name: string)
         const [found] = await selectRows(ctx, INDEXES_SQL);
         const [recent] = await selectRows(ctx, HAS_RECENT_SQL).catch(() => []);
         if (!current()) return;
-        const listed: IndexEntry[] = INDEXES.filter((i) => Number(found?.[i.has] ?? 0) === 1 && hasRoute(i.route)).map(({ label, route }) => ({ label, route }));
+        const listed: IndexEntry[] = INDEXES.filter((i) => Number(found?.[i.has] ?? 0) === 1 && hasRoute(i.route))
+          // The label stays a getter: a change of language shows on the open screen.
+          .map((i) => Object.defineProperty({ route: i.route }, 'label', { get: () => i.label, enumerable: true }) as IndexEntry);
         if (ctx.appState.menu.recordings && hasRoute(RECORDINGS_ENTRY.route)) listed.push(RECORDINGS_ENTRY);
         // The way back to what was read last comes first.
         if (Number(recent?.recent ?? 0) === 1 && hasRoute(RECENT_ENTRY.route)) listed.unshift(RECENT_ENTRY);

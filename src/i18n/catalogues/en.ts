@@ -152,6 +152,7 @@ const en = {
   'screen.meters': 'Meters',
   'screen.references': 'References',
   'screen.recent': 'Recent psalms',
+  'index.letters': 'Letters',
   'recent.clear': 'Clear the list',
   'recent.clearQuestion': 'Clear the list of recent psalms?',
   'recent.clearButton': 'Clear',
