@@ -27,7 +27,8 @@ import { inNativeShell } from '../platform/shell';
 import { createNativePlatform } from '../platform/native';
 import { registerOfflineWorker } from './offline';
 import { afterFirstScreen } from './afterFirstScreen';
-import { languageStore, startLanguage } from '../i18n';
+import { bookLanguage, chosenLanguage, followBook, languageStore, startLanguage, useLanguage } from '../i18n';
+import { openBook } from './AppState';
 import { bookOfStartAddress, installBookGuard } from './books';
 import { readBookFile } from '../storage/addedBooks';
 import { BOOKS } from './book';
@@ -101,6 +102,12 @@ const app = createApp(App)
 
 // The first screen is drawn in its language: the catalogue loads while the router and the databases get ready.
 const languageReady = startLanguage(languageStore());
+// Opening another book brings its language, unless the reader chose one.
+followBook(() => openBook(ctx.appState));
+watch(
+  () => openBook(ctx.appState).language,
+  () => void (chosenLanguage(languageStore()) ? undefined : useLanguage(bookLanguage())),
+);
 // Mounted in a task of its own: evaluating the app's code and drawing its
 // first screen in one go would keep a slow phone from answering a touch for long.
 void Promise.all([router.isReady(), languageReady]).then(() => setTimeout(() => app.mount('#app')));

@@ -2,7 +2,7 @@
 // other language falls back to it text by text); the others are chunks of
 // their own, so the first screen downloads only the one it shows.
 import { shallowReactive } from 'vue';
-import { BOOK } from '../app/book';
+import { BOOK, type Book } from '../app/book';
 import en, { type MessageKey } from './catalogues/en';
 
 export type { MessageKey };
@@ -32,8 +32,19 @@ export function language(): string {
   return state.code;
 }
 
+type NamedBook = Pick<Book, 'language' | 'short' | 'title'>;
+let openBook: () => NamedBook = () => BOOK;
+
+/**
+ * Where the app carries several books, the texts name, and speak the
+ * language of, the one open now.
+ */
+export function followBook(book: () => NamedBook): void {
+  openBook = book;
+}
+
 /** The language a book's `language:` names, when the app has it; else English. */
-export function bookLanguage(code: string | undefined = BOOK.language): string {
+export function bookLanguage(code: string | undefined = openBook().language): string {
   return code && LANGUAGES.includes(code) ? code : 'en';
 }
 
@@ -137,12 +148,14 @@ export function startLanguage(storage: Pick<Storage, 'getItem'> | undefined): Pr
 
 /** The app's name as the texts say it: the book's short name, else its title. */
 export function appName(): string {
-  return BOOK.short || BOOK.title || 'Cantora';
+  const book = openBook();
+  return book.short || book.title || 'Cantora';
 }
 
 /** The book as the texts name it ("not part of {book}"): its title, else its short name. */
 export function bookName(): string {
-  return BOOK.title || BOOK.short || appName();
+  const book = openBook();
+  return book.title || book.short || appName();
 }
 
 /**
