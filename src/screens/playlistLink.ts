@@ -5,6 +5,7 @@
 // The text after "#/list/" is "1." and base64url of: a 4-byte CRC-32 of the
 // body, its 3-byte length, then the body, the playlist as JSON in UTF-8.
 import { numberedPath, numberedRef, type NumberedRef } from '../reader/psalmLinks';
+import type { MessageKey } from '../i18n';
 
 export interface SharedVersion {
   name: string;
@@ -53,11 +54,11 @@ export const LIMITS = {
 } as const;
 
 /** What the reader is told of a link that cannot be opened; nothing is changed. */
-export const LINK_PROBLEM_TEXT: Record<LinkProblem, string> = {
-  truncated: 'This playlist link is incomplete: part of it was lost on the way. Ask for the link again.',
-  altered: 'This playlist link has been changed or damaged, so it cannot be opened. Ask for the link again.',
-  'too-long': 'This playlist link is too long to be a playlist, so it was not opened.',
-  'not-a-playlist': 'This link does not hold a playlist this app can open.',
+export const LINK_PROBLEM_KEY: Record<LinkProblem, MessageKey> = {
+  truncated: 'shared.truncated',
+  altered: 'shared.altered',
+  'too-long': 'shared.tooLong',
+  'not-a-playlist': 'shared.notAPlaylist',
 };
 
 // --- bytes ---

@@ -5,21 +5,18 @@
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
 import { contentDb, openBook } from '../app/AppState';
-import { decodePlaylist, LINK_PROBLEM_TEXT, type SharedPlaylist } from './playlistLink';
+import { decodePlaylist, LINK_PROBLEM_KEY, type SharedPlaylist } from './playlistLink';
 import { addShared, findShared, type FoundEntry, type PlaylistStore } from './sharedPlaylists';
 import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { t } from '../i18n';
 
-export const SHARED_TITLE = 'Shared playlist';
-export const ADD_TEXT = 'Add to my playlists';
-export const NOTHING_FOUND_TEXT = 'None of the psalms and tunes of this playlist are in this book, so there is nothing to add.';
-export const MISSING_TEXT = 'Not in this book';
 
 export function missingNote(missing: number): string {
-  return missing === 1 ? 'One entry is not in this book and will be left out.' : `${missing} entries are not in this book and will be left out.`;
+  return t('shared.missingNote', { n: missing });
 }
 
 export function addedText(name: string, added: number): string {
-  return `Added to your playlists as “${name}”, with ${added === 1 ? 'one entry' : `${added} entries`}.`;
+  return t('shared.added', { name, n: added });
 }
 
 export function sharedController(deps: ScreenDeps) {
@@ -58,7 +55,7 @@ export function sharedController(deps: ScreenDeps) {
         scope.addedMessage = addedText(added.name, present());
       } catch (e) {
         ctx.error(e);
-        await ctx.platform.dialogs.alert('The playlist could not be added. Please try again.', SHARED_TITLE, 'Done');
+        await ctx.platform.dialogs.alert(t('shared.notAdded'), t('shared.title'), t('common.done'));
       } finally {
         scope.adding = false;
       }
@@ -71,7 +68,7 @@ export function sharedController(deps: ScreenDeps) {
       playlist = undefined;
       const decoded = decodePlaylist(param(params, 'data') ?? '');
       if (!decoded.ok) {
-        scope.problem = LINK_PROBLEM_TEXT[decoded.problem];
+        scope.problem = t(LINK_PROBLEM_KEY[decoded.problem]);
         return;
       }
       playlist = decoded.playlist;
