@@ -3,6 +3,8 @@ import books from 'virtual:cantora-books';
 
 /** The book as its content source describes it, built into the app. */
 export interface Book {
+  /** The book's name in the reader's library; never changes between editions. */
+  key: string;
   /** The content version: a device whose files carry another one carries the reader's rows over on its next start. */
   version: string;
   /** Base address of the media server; a tune's recording path is added to it. */
@@ -30,7 +32,8 @@ export interface Book {
   preface?: string;
 }
 
-export const BOOK: Readonly<Book> = Object.freeze({ ...book });
+// The book the app opens with; its key is what the reader's library names it by.
+export const BOOK: Readonly<Book> = Object.freeze({ ...book, key: (books as { key: string }[])[0]?.key ?? 'psalter' } as Book);
 
 /** A book the app carries: its key (what the reader's rows name it by) and its database file. */
 export interface ShippedBook extends Book {

@@ -110,4 +110,10 @@ watch(
 );
 // Mounted in a task of its own: evaluating the app's code and drawing its
 // first screen in one go would keep a slow phone from answering a touch for long.
-void Promise.all([router.isReady(), languageReady]).then(() => setTimeout(() => app.mount('#app')));
+void Promise.all([router.isReady(), languageReady]).then(() =>
+  setTimeout(() => {
+    app.mount('#app');
+    // From here on a file that fails to load is the app's own to report (the page's early notice stands down).
+    (window as unknown as { cantoraStarted?: boolean }).cantoraStarted = true;
+  }),
+);

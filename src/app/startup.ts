@@ -6,7 +6,7 @@ import { calculateHeights, type LayoutProbe } from './heights';
 import type { AppContext } from './context';
 import type { Platform } from '../platform/interfaces';
 import type { TunePlayer } from '../player/TunePlayer';
-import { createDbFactory, type DbFactory } from '../storage/dbFactory';
+import { createDbFactory, type DbFactoryDeps } from '../storage/dbFactory';
 import { createFileFactory } from '../reader/fileFactory';
 import { createPlayback } from '../player/playback';
 
@@ -34,24 +34,20 @@ export function startUp(options: StartupOptions): AppContext {
   // until the network next changes.
   if (platform.isOnline?.() === false) appState.isOnline = false;
 
-  // The carry-over runs only when the stored content is another release's,
-  // so it loads then and not with the first screen.
-  let carryOver: Promise<(db: DbFactory) => Promise<void>> | undefined;
-  const loadCarryOver = () =>
-    (carryOver ??= import('../storage/carryOver').then(
-      ({ createCarryOver }) => createCarryOver(appState, { storage: platform.storage, log, error }),
-      (e: unknown) => {
-        carryOver = undefined; // the next start tries to load it again
-        throw e;
-      },
-    ));
+  // Moving the layout before the library loads only on a device that has it.
+  const oldLayout: DbFactoryDeps['oldLayout'] = async () => {
+    const m = await import('../storage/migration');
+    return {
+      read: (sql) => m.readOldLayout(sql, { storage: platform.storage }),
+      move: (sql, library, bookKey, old, bookFile) => m.moveOldLayout(sql, library, bookKey, old, bookFile, { log, error }),
+    };
+  };
 
   // The database layer first: its start is the first ready work.
   const dbFactory = createDbFactory({
     sql: platform.sql,
-    storage: platform.storage,
     appState,
-    carryOver: async (db) => (await loadCarryOver())(db),
+    oldLayout,
     log,
     error,
   });

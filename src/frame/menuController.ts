@@ -5,12 +5,16 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb, openBook, settingsDb, type SettingsRow } from '../app/AppState';
-import { readLastHymn, storeActiveBook, storeLastHymn } from '../app/books';
+import { storeActiveBook } from '../app/books';
+import { bindDb } from '../storage/queries/core';
+import { settings as settingsRows } from '../storage/queries/settings';
 import { observe } from '../app/observe';
 import type { Frame, LoadingOverlay, Navigator } from './frame';
 import { startSettingsObserver, type ThemeDisplay } from './settingsObserver';
 
-export const SETTINGS_SQL = 'SELECT * FROM settings';
+export { SETTINGS_SQL } from '../storage/queries/settings';
+import { SETTINGS_SQL } from '../storage/queries/settings';
+import { openBookKey } from '../storage/databaseState';
 export const COUNT_HYMNS_SQL = 'SELECT Count(*) FROM hymns';
 export const CATEGORIES_SQL = 'SELECT * FROM categories';
 export const RECORDINGS_SQL = "SELECT Count(*) FROM files WHERE mp3_src IS NOT NULL AND mp3_src != ''";
@@ -108,7 +112,7 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
     },
 
     async getSettings() {
-      const row = dbFactory.select(settingsDb(appState), SETTINGS_SQL).then(
+      const row = dbFactory.select(settingsDb(appState), SETTINGS_SQL, [openBookKey(appState)]).then(
         (rows) => {
           if (rows.length === 0) return undefined;
           appState.settings = rows[0] as SettingsRow;
@@ -178,9 +182,7 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
             return false;
           }
         }
-        const leaving = openBook(appState);
         const settingsLoaded = Object.keys(appState.settings).length > 0;
-        if (settingsLoaded) storeLastHymn(platform.storage, leaving.key, appState.settings.lastHymn);
         appState.activeDbIndex = index + 1;
         storeActiveBook(platform.storage, appState);
         appState.baseMp3DataUrl = mediaOverride ?? book.media;
@@ -191,7 +193,13 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
         frame.searchPhrase = '';
         frame.searchListed = '';
         frame.numbers = '';
-        if (settingsLoaded) appState.settings.lastHymn = readLastHymn(platform.storage, book.key) ?? 1;
+        // The library keeps each book's last hymn by its item, so it is the same psalm in any edition.
+        if (settingsLoaded) {
+          const row = await settingsRows(bindDb(dbFactory, settingsDb(appState)), () => openBookKey(appState))
+            .load()
+            .catch((e: unknown) => (ctx.error(e), undefined));
+          appState.settings.lastHymn = Number(row?.lastHymn ?? 1);
+        }
         await frame.updateMenus();
         return true;
       });

@@ -1,9 +1,11 @@
 // Applies every change of the settings row to the display and writes the row
-// back to settings.db. The only writer of the row apart from the carry-over.
+// back to the library. The only writer of the row.
 import type { AppContext } from '../app/context';
+import { bindDb } from '../storage/queries/core';
+import { settings } from '../storage/queries/settings';
 import { settingsDb, type SettingsRow, type SettingsValue } from '../app/AppState';
 import { observeMap } from '../app/observe';
-import type { ColumnMap } from '../storage/dbFactory';
+import { openBookKey } from '../storage/databaseState';
 
 export type Theme = 'light' | 'dark' | 'sepia' | 'day';
 
@@ -96,8 +98,9 @@ export function startSettingsObserver({ ctx, isReady, display, later = (ms, w) =
       // A change of its own when the stored name was an old or unknown one:
       // the observer then runs once more in this display update.
       appState.settings.theme = theme;
-      const data: ColumnMap = { ...appState.settings };
-      dbFactory.update(settingsDb(appState), 'settings', data, 'id=1').catch((e) => ctx.error(e));
+      settings(bindDb(dbFactory, settingsDb(appState)), () => openBookKey(appState))
+        .save({ ...appState.settings })
+        .catch((e: unknown) => ctx.error(e));
     },
   );
 }

@@ -33,6 +33,40 @@ export interface SqlService {
    * Absent where the device cannot take a database from outside.
    */
   importDatabase?(name: string, bytes: Uint8Array): Promise<void>;
+  /** Opens a database of the app's own, created empty when there is none; nothing is shipped for it. */
+  openOwn(name: string): Promise<SqlHandle>;
+  /** Whether the device holds a database of this name. */
+  exists(name: string): Promise<boolean>;
+  /**
+   * Puts the shipped file `shippedName` (under `createFromLocation`) on the
+   * device as `name` (or, where the device names its copies itself, under the
+   * name it answers with), whole and checked. Refused with a StaleBookError
+   * when the file's own edition is not `expect`.
+   */
+  install(name: string, shippedName: string, createFromLocation: string, expect: Edition): Promise<string>;
+  /** Makes database `name` readable, and only readable, as `schema` on `handle`'s connection. */
+  attach(handle: SqlHandle, name: string, schema: string): Promise<void>;
+  detach(handle: SqlHandle, schema: string): Promise<void>;
+  /** Several statements in one transaction: all of them or none. */
+  batch(handle: SqlHandle, statements: SqlStatement[]): Promise<void>;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** What a book's database says of itself, in its table `edition`. */
+export interface Edition {
+  key: string;
+  version: string;
+}
+
+export const EDITION_SQL = 'SELECT key, version FROM edition LIMIT 1';
+
+/** The shipped book file is another edition than this build's (a stale copy on the way). */
+export class StaleBookError extends Error {
+  override name = 'StaleBookError';
 }
 
 export interface KeyValueStorage {

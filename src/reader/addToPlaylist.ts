@@ -7,6 +7,8 @@ import { contentDb } from '../app/AppState';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { createPlaylist, NameTaken, PLAYLISTS_SQL, sayNameTaken } from '../screens/playlistRows';
 import { t } from '../i18n';
+import { ADD_ENTRY_SQL } from '../storage/queries/playlists';
+import { openBookKey } from '../storage/databaseState';
 
 const CHOICE_COLUMNS =
   'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
@@ -14,12 +16,13 @@ const CHOICE_COLUMNS =
 
 /** Every tune of the hymn at its written tempo and pitch: the join never matches. */
 export const DEFAULT_CHOICES_SQL =
-  'SELECT ' + CHOICE_COLUMNS + ' FROM files LEFT OUTER JOIN midi_versions ON files.id = 0 ' +
+  'SELECT ' + CHOICE_COLUMNS + ' FROM files files LEFT OUTER JOIN main.midi_versions midi_versions ON files.id = 0 ' +
   'WHERE files.hymn_id = ? ORDER BY files.id DESC';
 
-/** Every saved version of the hymn's tunes. */
+/** Every saved version of the hymn's tunes. Params: book, hymn id. */
 export const VERSION_CHOICES_SQL =
-  'SELECT ' + CHOICE_COLUMNS + ' FROM files INNER JOIN midi_versions ON midi_versions.file_id = files.id ' +
+  'SELECT ' + CHOICE_COLUMNS + ' FROM files files JOIN hymns hymns ON hymns.id = files.hymn_id ' +
+  'INNER JOIN main.midi_versions midi_versions ON midi_versions.book = ? AND midi_versions.item = hymns.item_key AND midi_versions.tune = files.name ' +
   'WHERE files.hymn_id = ? AND midi_versions.id > 0 ORDER BY files.id DESC';
 
 
@@ -98,7 +101,7 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
         if (!current()) return;
         scope.tunes = defaults;
         if (defaults.length === 0) return;
-        const versions = await dbFactory.select(database(), VERSION_CHOICES_SQL, [hymn]);
+        const versions = await dbFactory.select(database(), VERSION_CHOICES_SQL, [openBookKey(appState), hymn]);
         if (current()) scope.tunes = [...defaults, ...versions];
       },
       (e) => ctx.error(e),
@@ -171,7 +174,7 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
     scope.pladdnew.file_id = Number(choice.id);
     scope.pladdnew.version_id = choice.version_id ?? null;
     try {
-      await dbFactory.insert(database(), 'playlists_tunes', { ...scope.pladdnew });
+      await dbFactory.select(database(), ADD_ENTRY_SQL, [scope.pladdnew.playlist_id, openBookKey(appState), scope.pladdnew.version_id, scope.pladdnew.file_id]);
     } catch (e) {
       ctx.error(e);
       return;

@@ -7,12 +7,19 @@ export type FavClass = 'star' | 'star-outline';
 export const FILLED_STAR: FavClass = 'star';
 export const OUTLINE_STAR: FavClass = 'star-outline';
 
-export const FAVOURITES_OF_HYMN_SQL = 'SELECT * FROM favourites WHERE hymn_id = ?';
+import { FAVOURITES_OF_HYMN_SQL } from '../storage/queries/favourites';
+
+export { FAVOURITES_OF_HYMN_SQL };
+
+const ADD_SQL = 'INSERT OR IGNORE INTO main.favourites (book, item, title) SELECT ?, item_key, title FROM hymns WHERE id = ?';
+const REMOVE_SQL = 'DELETE FROM main.favourites WHERE book = ? AND item = (SELECT item_key FROM hymns WHERE id = ?)';
 
 export interface StarDeps {
   dbFactory: DbFactory;
   /** The content database in use. */
   database: string;
+  /** The open book's key. */
+  book: string;
   dialogs: Dialogs;
   error: (...args: unknown[]) => void;
 }
@@ -37,13 +44,13 @@ export async function toggleFavourite(
 ): Promise<FavClass | undefined> {
   if (!Number.isInteger(hymnId)) return undefined;
   try {
-    const rows = await deps.dbFactory.select(deps.database, FAVOURITES_OF_HYMN_SQL, [hymnId]);
+    const rows = await deps.dbFactory.select(deps.database, FAVOURITES_OF_HYMN_SQL, [deps.book, hymnId]);
     if (rows.length > 0) {
-      await deps.dbFactory.delete(deps.database, 'favourites', 'hymn_id=' + hymnId);
+      await deps.dbFactory.select(deps.database, REMOVE_SQL, [deps.book, hymnId]);
       show(OUTLINE_STAR);
       return OUTLINE_STAR;
     }
-    await deps.dbFactory.insert(deps.database, 'favourites', { hymn_id: hymnId });
+    await deps.dbFactory.select(deps.database, ADD_SQL, [deps.book, hymnId]);
   } catch (e) {
     deps.error(e);
     return undefined;

@@ -36,11 +36,11 @@ import { t } from '../i18n';
 import { wordsText, type ShareData } from './share';
 import { linkBook, linkTo, numberedPath, refOfHymn } from './psalmLinks';
 import { hymnPrintItem, type PrintJob } from './printItems';
+import { TUNE_LIST_SQL } from '../storage/queries/recordings';
+import { openBookKey } from '../storage/databaseState';
 
-// One row per tune, however many local_files rows name it.
-export const TUNE_LIST_SQL =
-  'SELECT files.*, (SELECT local_files.file_id FROM local_files WHERE local_files.file_id = files.id LIMIT 1) AS local_file ' +
-  'FROM files WHERE files.hymn_id = ? ORDER BY files.id ASC';
+// One row per tune, however many recordings name it.
+export { TUNE_LIST_SQL };
 
 /** Delay after slides are built before they are styled and highlighted. */
 export const SETTLE_MS = 500;
@@ -193,7 +193,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   function getFiles(hymnId: number) {
     if (!scope.dbReady) return;
     const shown = () => !left && scope.activeContentId === hymnId;
-    dbFactory.select(database(), TUNE_LIST_SQL, [hymnId]).then(
+    dbFactory.select(database(), TUNE_LIST_SQL, [openBookKey(appState), hymnId]).then(
       (rows) => {
         if (!shown()) return;
         scope.files = rows as unknown as TuneFileRow[];
@@ -207,7 +207,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       },
       (e) => ctx.error(e),
     );
-    dbFactory.select(database(), FAVOURITES_OF_HYMN_SQL, [hymnId]).then(
+    dbFactory.select(database(), FAVOURITES_OF_HYMN_SQL, [openBookKey(appState), hymnId]).then(
       (rows) => {
         if (shown()) scope.favClass = rows.length > 0 ? FILLED_STAR : OUTLINE_STAR;
       },
@@ -363,7 +363,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   async function favouriteSelected() {
     if (!scope.dbReady) return;
     const hymnId = scope.activeContentId;
-    await toggleStar({ dbFactory, database: database(), dialogs: ctx.platform.dialogs, error: ctx.error }, hymnId, (look) => {
+    await toggleStar({ dbFactory, database: database(), book: openBookKey(appState), dialogs: ctx.platform.dialogs, error: ctx.error }, hymnId, (look) => {
       // A toggle that lands after a swipe belongs to a hymn no longer shown.
       if (!left && scope.activeContentId === hymnId) scope.favClass = look;
     }, scope.title.find((r) => r.id === hymnId)?.title as string | undefined);

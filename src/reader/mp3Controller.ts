@@ -6,7 +6,10 @@ import { DownloadFailure, encodeAddress, isNoRoom, mediaName } from './fileFacto
 import { nextTurn, type TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 
-export const LOCAL_FILES_OF_TUNE_SQL = 'SELECT * FROM local_files WHERE file_id = ?';
+import { LOCAL_FILES_OF_TUNE_SQL, RECORD_LOCAL_FILE_SQL } from '../storage/queries/recordings';
+import { openBookKey } from '../storage/databaseState';
+
+export { LOCAL_FILES_OF_TUNE_SQL };
 
 
 export interface Mp3Fields {
@@ -81,7 +84,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     }
     ctx.log('Download complete:', target);
     try {
-      if (!recorded) await dbFactory.insert(contentDb(appState), 'local_files', { file_id: id });
+      if (!recorded) await dbFactory.select(contentDb(appState), RECORD_LOCAL_FILE_SQL, [openBookKey(appState), id]);
     } catch (e) {
       ctx.error(e);
       close(mine);
@@ -104,7 +107,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     let recorded;
     let stored;
     try {
-      recorded = (await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [id])).length > 0;
+      recorded = (await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [openBookKey(appState), id])).length > 0;
       // A row whose file has gone (storage cleared by the system, the app closed
       // mid-delete) would otherwise play nothing for ever: fetch it again.
       stored = recorded && (await fileFactory.hasLocalFile(mp3Src).catch(() => true));

@@ -2,13 +2,13 @@
 // restart and a content update.
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
+import { bindDb } from '../storage/queries/core';
+import { RECENT_LIMIT, recent } from '../storage/queries/recent';
+import { openBookKey } from '../storage/databaseState';
 
-export const RECENT_LIMIT = 20;
+export { RECENT_LIMIT };
 
-// The newest keep their places; older ones beyond the limit go.
-export const PRUNE_RECENT_SQL = 'DELETE FROM recent WHERE id NOT IN (SELECT id FROM recent ORDER BY id DESC LIMIT ?)';
-
-export const CLEAR_RECENT_SQL = 'DELETE FROM recent';
+export { CLEAR_RECENT_SQL } from '../storage/queries/recent';
 
 // One record at a time: swiping away and back faster than the table answers
 // would otherwise run two deletes before either insert and list a psalm twice.
@@ -18,24 +18,15 @@ const queues = new WeakMap<object, Promise<void>>();
 export function recordRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hymnId: number): Promise<void> {
   if (!Number.isInteger(hymnId) || hymnId < 1) return Promise.resolve();
   const before = queues.get(ctx.dbFactory) ?? Promise.resolve();
-  const mine = before.then(() => record(ctx, hymnId));
+  const mine = before.then(() => recent(bindDb(ctx.dbFactory, contentDb(ctx.appState)), () => openBookKey(ctx.appState)).record(hymnId));
   queues.set(ctx.dbFactory, mine.catch(() => {}));
   return mine;
 }
 
-async function record(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hymnId: number): Promise<void> {
-  const db = contentDb(ctx.appState);
-  await ctx.dbFactory.delete(db, 'recent', 'hymn_id=' + hymnId);
-  await ctx.dbFactory.insert(db, 'recent', { hymn_id: hymnId });
-  await ctx.dbFactory.select(db, PRUNE_RECENT_SQL, [RECENT_LIMIT]);
-}
-
-/** Empties the recent psalms, after any record still on its way. */
+/** Empties the open book's recent psalms, after any record still on its way. */
 export function clearRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>): Promise<void> {
   const before = queues.get(ctx.dbFactory) ?? Promise.resolve();
-  const mine = before.then(async () => {
-    await ctx.dbFactory.select(contentDb(ctx.appState), CLEAR_RECENT_SQL);
-  });
+  const mine = before.then(() => recent(bindDb(ctx.dbFactory, contentDb(ctx.appState)), () => openBookKey(ctx.appState)).clear());
   queues.set(ctx.dbFactory, mine.catch(() => {}));
   return mine;
 }

@@ -94,7 +94,9 @@ export interface TunePlayerOperations {
 
 export type TunePlayerController = TunePlayerFields & TunePlayerOperations;
 
-export const VERSIONS_OF_TUNE_SQL = 'SELECT * FROM midi_versions WHERE file_id = ? ORDER BY id DESC';
+export { VERSIONS_OF_TUNE_SQL } from '../storage/queries/versions';
+import { VERSIONS_OF_TUNE_SQL } from '../storage/queries/versions';
+import { openBookKey } from '../storage/databaseState';
 
 /**
  * Steps that wait for "the next turn" run as microtasks: after the answer that
@@ -339,7 +341,7 @@ export function tunePlayerController(
       playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1, voices ?? null, stanzas ?? null);
       return;
     }
-    dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [id]).then(
+    dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [openBookKey(appState), id]).then(
       (rows) => {
         if (rows.length === 0) {
           playOnSelect(id, src, index, 0, 1);

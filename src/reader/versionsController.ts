@@ -7,8 +7,10 @@ import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
 import type { MidiVersionRow } from '../storage/schema';
 import { parseVoices, voicesText } from '../player/arrangement';
+import { ADD_VERSION_SQL, REMOVE_VERSION_SQL } from '../storage/queries/versions';
 import { nextTurn, VERSIONS_OF_TUNE_SQL, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
 import { formatNumber, t } from '../i18n';
+import { openBookKey } from '../storage/databaseState';
 
 /** The tune the sheet shows. */
 export interface SheetTune {
@@ -132,7 +134,7 @@ export function versionsController(
   };
 
   const readVersions = async (fileId: number) =>
-    (await dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [fileId])) as unknown as MidiVersionRow[];
+    (await dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [openBookKey(appState), fileId])) as unknown as MidiVersionRow[];
 
   async function openMidi(id: number, src: string | null, index: number, name: string) {
     scope.settings_for_file = { id, src, index, tune_name: name };
@@ -239,15 +241,15 @@ export function versionsController(
 
   async function insertVersion(version: SavedVersion, name: string) {
     try {
-      await dbFactory.insert(contentDb(appState), 'midi_versions', {
-        file_id: version.fileId,
-        file_tempo: Number(version.tempo),
-        file_pitch: Math.round(version.pitch),
-        version_name: name,
-        // Only a mix of voices is stored, so a plain version writes the columns it always had.
-        ...(version.voices ? { voices: version.voices } : {}),
-        ...(version.stanzas ? { stanzas: version.stanzas } : {}),
-      });
+      await dbFactory.write(contentDb(appState), ADD_VERSION_SQL, [
+        openBookKey(appState),
+        Number(version.tempo),
+        Math.round(version.pitch),
+        name,
+        version.voices ?? null,
+        version.stanzas ?? null,
+        version.fileId,
+      ]);
     } catch (reason) {
       ctx.error(reason);
       return;
@@ -262,7 +264,7 @@ export function versionsController(
 
   async function removeVersion(id: number) {
     try {
-      await dbFactory.delete(contentDb(appState), 'midi_versions', 'id=' + id);
+      await dbFactory.select(contentDb(appState), REMOVE_VERSION_SQL, [id]);
     } catch (reason) {
       ctx.error(reason);
       view?.closeSlidingItems();

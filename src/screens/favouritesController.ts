@@ -2,13 +2,12 @@
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb } from '../app/AppState';
+import { bindDb } from '../storage/queries/core';
+import { favourites, FAVOURITES_SQL } from '../storage/queries/favourites';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { openBookKey } from '../storage/databaseState';
 
-// A hymn is listed once, even where quick taps of old stored it twice.
-export const FAVOURITES_SQL =
-  'SELECT MIN(favourites.id) AS fav_id, favourites.hymn_id AS fav_hymn_id, categories.category_name AS category_name, hymns.* ' +
-  'FROM favourites INNER JOIN hymns ON hymns.id = favourites.hymn_id ' +
-  'INNER JOIN categories ON hymns.category = categories.id GROUP BY favourites.hymn_id ORDER BY hymns.id ASC';
+export { FAVOURITES_SQL } from '../storage/queries/favourites';
 
 
 /** The list's swiped-open rows; handed in by the view. */
@@ -25,17 +24,14 @@ export function favouritesController(deps: ScreenDeps) {
 
   async function load() {
     const mine = ++reading;
-    const rows = await selectRows(ctx, FAVOURITES_SQL);
+    const rows = await selectRows(ctx, FAVOURITES_SQL, [openBookKey(ctx.appState)]);
     if (mine === reading) scope.favourites = rows;
   }
 
   async function remove(favId: SqlValue) {
     const id = Number(favId);
-    // Every row of the hymn goes, or a doubled one would bring it back.
-    const hymnId = Number(scope.favourites.find((row) => Number(row.fav_id) === id)?.fav_hymn_id);
     try {
-      if (Number.isInteger(hymnId)) await ctx.dbFactory.delete(contentDb(ctx.appState), 'favourites', 'hymn_id=' + hymnId);
-      else await ctx.dbFactory.delete(contentDb(ctx.appState), 'favourites', 'id=' + id);
+      await favourites(bindDb(ctx.dbFactory, contentDb(ctx.appState)), () => openBookKey(ctx.appState)).remove(id);
     } catch (e) {
       ctx.error(e);
       rowsView?.closeSlidingItems();
@@ -52,6 +48,7 @@ export function favouritesController(deps: ScreenDeps) {
   return Object.assign(scope, {
     remove,
     open(row: SqlRow) {
+      if (row.missing) return;
       frame.globalGoTo(Number(row.id));
     },
     attach(view: SlidingRows | undefined) {

@@ -27,8 +27,9 @@ export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
 export const RECORDINGS_ENTRY: IndexEntry = entry('menu.localFiles', { route: 'app.local' });
 export const RECENT_ENTRY: IndexEntry = entry('screen.recent', { route: 'app.recent' });
 
-// Apart from the rest: a file from before the reader's recent psalms has no such table.
-export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM recent) AS recent';
+export { HAS_RECENT_SQL } from '../storage/queries/recent';
+import { HAS_RECENT_SQL } from '../storage/queries/recent';
+import { openBookKey } from '../storage/databaseState';
 
 // As each screen queries: first lines and references only show rows that join.
 export const INDEXES_SQL =
@@ -52,7 +53,7 @@ export function indexesController(deps: ScreenDeps & { hasRoute?: (name: string)
       scope.indexes = [];
       loader.begin(async (current) => {
         const [found] = await selectRows(ctx, INDEXES_SQL);
-        const [recent] = await selectRows(ctx, HAS_RECENT_SQL).catch(() => []);
+        const [recent] = await selectRows(ctx, HAS_RECENT_SQL, [openBookKey(ctx.appState)]).catch(() => []);
         if (!current()) return;
         const listed: IndexEntry[] = INDEXES.filter((i) => Number(found?.[i.has] ?? 0) === 1 && hasRoute(i.route))
           // The label stays a getter: a change of language shows on the open screen.

@@ -8,15 +8,12 @@ import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import type { SlidingRows } from './favouritesController';
 import { t } from '../i18n';
 
-// Inner joins: a row whose tune or hymn has gone from the book is not listed.
-export const LOCAL_FILES_SQL =
-  'SELECT files.*, local_files.id AS local_file_id, hymns.title AS hymn_title, hymns.hymn_number AS hymn_number FROM local_files ' +
-  'INNER JOIN files ON files.id = local_files.file_id ' +
-  'INNER JOIN hymns ON hymns.id = files.hymn_id ' +
-  'ORDER BY files.id ASC, local_files.id ASC';
+import { ALL_RECORDINGS_SQL, LOCAL_FILES_SQL } from '../storage/queries/recordings';
+import { openBookKey } from '../storage/databaseState';
+
+export { LOCAL_FILES_SQL };
 
 /** The recordings a book's rows name, whether or not its screen would list them. */
-export const RECORDED_SQL = 'SELECT files.mp3_src AS mp3_src FROM local_files INNER JOIN files ON files.id = local_files.file_id';
 
 
 export function localController(deps: ScreenDeps) {
@@ -30,13 +27,13 @@ export function localController(deps: ScreenDeps) {
 
   async function load() {
     const mine = ++reading;
-    const rows = await selectRows(ctx, LOCAL_FILES_SQL);
+    const rows = await selectRows(ctx, LOCAL_FILES_SQL, [openBookKey(ctx.appState)]);
     if (mine !== reading) return;
     scope.files = rows;
-    // A recording no listed row names (its tune gone with an update, its row
-    // never written) would hold its room for ever, listed nowhere. The books
-    // share one media folder: what another book names stays, and while a book
-    // cannot be read (not opened in this run) nothing is removed.
+    // A recording no row names (its row never written, or its tune gone with
+    // an update and its row deleted) would hold its room for ever, listed
+    // nowhere. The books share one media folder: the library names the
+    // recordings of every book, so what another book names stays.
     const removed = await keptNames(rows)
       .then((keep) => ctx.fileFactory.sweep(keep))
       .catch((e: unknown) => {
@@ -47,13 +44,8 @@ export function localController(deps: ScreenDeps) {
   }
 
   async function keptNames(rows: SqlRow[]): Promise<string[]> {
-    const names = rows.map((r) => String(r.mp3_src ?? ''));
-    for (const other of ctx.appState.databases.slice(1)) {
-      if (other === database()) continue;
-      const named = await ctx.dbFactory.select(other, RECORDED_SQL);
-      names.push(...named.map((r) => String(r.mp3_src ?? '')));
-    }
-    return names;
+    const named = await selectRows(ctx, ALL_RECORDINGS_SQL);
+    return [...rows.map((r) => String(r.mp3_src ?? '')), ...named.map((r) => String(r.path ?? ''))];
   }
 
   /** Deletes the file; one that has already gone counts as deleted. */

@@ -13,6 +13,7 @@ import { linkBook, linkTo } from '../reader/psalmLinks';
 import { encodePlaylist, LIST_PATH } from './playlistLink';
 import { playlistForSharing } from './sharedPlaylists';
 import { t } from '../i18n';
+import { openBookKey } from '../storage/databaseState';
 
 
 export function playlistController(deps: ScreenDeps) {
@@ -41,7 +42,7 @@ export function playlistController(deps: ScreenDeps) {
     // Its own copy: the switch changes `autoplay` in it.
     scope.playlistObject = { ...row };
     scope.isEditable = Number(row.editable);
-    const entries = await selectRows(ctx, ENTRIES_SQL, [scope.playlist]);
+    const entries = await selectRows(ctx, ENTRIES_SQL, [openBookKey(ctx.appState), scope.playlist]);
     if (!live()) return;
     scope.tunes = entries as PlaylistEntry[];
     const [again] = await selectRows(ctx, PLAYLIST_SQL, [scope.playlist]);

@@ -6,26 +6,10 @@ import { contentDb, type PlaylistEntry } from '../app/AppState';
 import type { SqlRow } from '../platform/interfaces';
 import { formatNumber, t } from '../i18n';
 
-/** The reader's own playlists, newest first. */
-export const PLAYLISTS_SQL = 'SELECT * FROM playlists WHERE editable = 1 ORDER BY id DESC';
+import { PLAYLISTS_SQL } from '../storage/queries/playlists';
 
-export const PLAYLIST_SQL = 'SELECT * FROM playlists WHERE id = ?';
-
-/**
- * The entries of one playlist in play order. Outer joins keep an entry whose
- * tune or version has gone; its columns from those tables are then NULL. The
- * hymn's number is the one a reader knows it by (an item id is not a psalm's).
- */
-export const ENTRIES_SQL =
-  'SELECT files.*, playlists_tunes.playlist_id AS playlist_id, playlists_tunes.id AS entry_id, ' +
-  'playlists_tunes.link AS media_link, playlists_tunes.custom_name AS custom_name, ' +
-  'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, ' +
-  'midi_versions.file_pitch AS pitch, midi_versions.id AS version_id, midi_versions.voices AS voices, midi_versions.stanzas AS stanzas, ' +
-  'hymns.hymn_number AS hymn_number, hymns.title AS hymn_title ' +
-  'FROM playlists_tunes LEFT OUTER JOIN files ON playlists_tunes.file_id = files.id ' +
-  'LEFT OUTER JOIN hymns ON hymns.id = files.hymn_id ' +
-  'LEFT OUTER JOIN midi_versions ON playlists_tunes.version_id = midi_versions.id ' +
-  'WHERE playlists_tunes.playlist_id = ? ORDER BY playlists_tunes.id ASC';
+/** The reader's own playlists, newest first; one playlist; the entries of one in play order (params: book, playlist id). */
+export { ENTRIES_SQL, PLAYLIST_SQL, PLAYLISTS_SQL } from '../storage/queries/playlists';
 
 /** Names are the same when they read the same, whatever their case and outer spaces. */
 export function sameName(a: unknown, b: unknown): boolean {

@@ -5,10 +5,10 @@ import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import { clearRecent } from '../reader/recentPsalms';
 import { t } from '../i18n';
 
-export const RECENT_SQL =
-  'SELECT recent.id AS recent_id, categories.category_name AS category_name, hymns.* FROM recent ' +
-  'INNER JOIN hymns ON hymns.id = recent.hymn_id INNER JOIN categories ON hymns.category = categories.id ' +
-  'ORDER BY recent.id DESC';
+import { RECENT_SQL } from '../storage/queries/recent';
+import { openBookKey } from '../storage/databaseState';
+
+export { RECENT_SQL };
 
 
 export function recentController(deps: ScreenDeps) {
@@ -28,12 +28,12 @@ export function recentController(deps: ScreenDeps) {
       } catch (e) {
         ctx.error(e);
       }
-      scope.recent = await selectRows(ctx, RECENT_SQL).catch((e: unknown) => (ctx.error(e), scope.recent));
+      scope.recent = await selectRows(ctx, RECENT_SQL, [openBookKey(ctx.appState)]).catch((e: unknown) => (ctx.error(e), scope.recent));
     },
     enter() {
       scope.recent = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, RECENT_SQL);
+        const rows = await selectRows(ctx, RECENT_SQL, [openBookKey(ctx.appState)]);
         if (current()) scope.recent = rows;
       });
     },

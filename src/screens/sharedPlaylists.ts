@@ -12,13 +12,17 @@ export interface PlaylistStore {
   insert(table: string, data: Record<string, SqlValue>, stamped?: boolean): Promise<unknown>;
 }
 
+// The library names tunes by item key and tune name in the open book (the one attached).
+const OPEN_BOOK = '(SELECT key FROM book.edition)';
+
 export const SHARE_ENTRIES_SQL =
   'SELECT hymns.id AS hymn_id, hymns.title AS title, files.name AS tune, midi_versions.id AS version_id, ' +
   'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, midi_versions.file_pitch AS pitch, ' +
   'midi_versions.voices AS voices, midi_versions.stanzas AS stanzas ' +
-  'FROM playlists_tunes INNER JOIN files ON files.id = playlists_tunes.file_id INNER JOIN hymns ON hymns.id = files.hymn_id ' +
-  'LEFT OUTER JOIN midi_versions ON midi_versions.id = playlists_tunes.version_id ' +
-  "WHERE playlists_tunes.playlist_id = ? AND (playlists_tunes.link IS NULL OR playlists_tunes.link = '') ORDER BY playlists_tunes.id ASC";
+  `FROM main.playlists_tunes e INNER JOIN hymns ON e.book = ${OPEN_BOOK} AND hymns.item_key = e.item ` +
+  'INNER JOIN files ON files.hymn_id = hymns.id AND files.name = e.tune ' +
+  'LEFT OUTER JOIN main.midi_versions midi_versions ON midi_versions.id = e.version_id ' +
+  "WHERE e.playlist_id = ? AND (e.link IS NULL OR e.link = '') ORDER BY e.id ASC";
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : String(v));
 
@@ -82,21 +86,29 @@ export async function findShared(store: PlaylistStore, playlist: SharedPlaylist,
 }
 
 export const SAME_VERSION_SQL =
-  'SELECT id FROM midi_versions WHERE file_id = ? AND version_name = ? AND file_tempo = ? AND file_pitch = ? AND voices IS ? AND stanzas IS ? ORDER BY id LIMIT 1';
-export const NEWEST_VERSION_SQL = 'SELECT id FROM midi_versions WHERE file_id = ? ORDER BY id DESC LIMIT 1';
-export const NEWEST_PLAYLIST_SQL = 'SELECT id FROM playlists ORDER BY id DESC LIMIT 1';
+  'SELECT v.id FROM files f JOIN hymns h ON h.id = f.hymn_id JOIN main.midi_versions v ' +
+  `ON v.book = ${OPEN_BOOK} AND v.item = h.item_key AND v.tune = f.name ` +
+  'WHERE f.id = ? AND v.version_name = ? AND v.file_tempo = ? AND v.file_pitch = ? AND v.voices IS ? AND v.stanzas IS ? ORDER BY v.id LIMIT 1';
+export const ADD_VERSION_SQL =
+  'INSERT INTO main.midi_versions (book, item, tune, title, file_tempo, file_pitch, version_name, voices, stanzas) ' +
+  `SELECT ${OPEN_BOOK}, h.item_key, f.name, h.title, ?, ?, ?, ?, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`;
+export const NEWEST_VERSION_SQL = 'SELECT id FROM main.midi_versions ORDER BY id DESC LIMIT 1';
+export const NEWEST_PLAYLIST_SQL = 'SELECT id FROM main.playlists ORDER BY id DESC LIMIT 1';
+export const ADD_ENTRY_SQL =
+  'INSERT INTO main.playlists_tunes (playlist_id, book, item, tune, title, version_id) ' +
+  `SELECT ?, ${OPEN_BOOK}, h.item_key, f.name, h.title, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`;
 
 /** A version of the reader's with the same settings, else a new one. */
 async function versionFor(store: PlaylistStore, fileId: number, v: SharedVersion): Promise<number> {
   const params: SqlValue[] = [fileId, v.name, v.tempo, v.pitch, v.voices, v.stanzas];
   const [same] = await store.select(SAME_VERSION_SQL, params);
   if (same) return Number(same.id);
-  await store.insert('midi_versions', { file_id: fileId, file_tempo: v.tempo, file_pitch: v.pitch, version_name: v.name, voices: v.voices, stanzas: v.stanzas });
-  const [made] = await store.select(NEWEST_VERSION_SQL, [fileId]);
+  await store.select(ADD_VERSION_SQL, [v.tempo, v.pitch, v.name, v.voices, v.stanzas, fileId]);
+  const [made] = await store.select(NEWEST_VERSION_SQL);
   return Number(made.id);
 }
 
-export const OWN_NAMES_SQL = 'SELECT name FROM playlists WHERE editable = 1';
+export const OWN_NAMES_SQL = 'SELECT name FROM main.playlists WHERE editable = 1';
 
 /** The shared name, or where the reader has a playlist of that name already, the first of "Name (2)", "Name (3)"… that is free. */
 export function freeName(name: string, taken: readonly unknown[]): string {
@@ -118,7 +130,7 @@ export async function addShared(store: PlaylistStore, sharedName: string, found:
   await store.insert('playlists', { name, editable: 1, autoplay: 0 }, true);
   const [list] = await store.select(NEWEST_PLAYLIST_SQL);
   const id = Number(list.id);
-  for (const [i, f] of present.entries()) await store.insert('playlists_tunes', { playlist_id: id, file_id: f.fileId!, version_id: versions[i] });
+  for (const [i, f] of present.entries()) await store.select(ADD_ENTRY_SQL, [id, versions[i], f.fileId!]);
   return { id, name };
 }
 

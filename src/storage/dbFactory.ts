@@ -1,5 +1,9 @@
 import type { DatabaseState } from './databaseState';
-import type { KeyValueStorage, SqlHandle, SqlRow, SqlService, SqlValue, SqlWrite } from '../platform/interfaces';
+import type { SqlHandle, SqlRow, SqlService, SqlStatement, SqlValue, SqlWrite } from '../platform/interfaces';
+import { BOOK_SCHEMA, LIBRARY_COLUMNS_SQL, LIBRARY_DB, bookFileName, libraryStatements } from './library';
+import { delivered, type BookRow } from './books';
+import { hasOldLayout, type OldLayout } from './migrationCheck';
+import { editionAt } from './databaseState';
 
 /** A column map: entries are written in insertion order. */
 export type ColumnMap = Record<string, SqlValue>;
@@ -18,10 +22,13 @@ export interface DbFactory {
 
 export interface DbFactoryDeps {
   sql: SqlService;
-  storage: KeyValueStorage;
   appState: DatabaseState;
-  /** The run of a stored content version other than this release's. */
-  carryOver: (db: DbFactory) => Promise<void>;
+  /**
+   * Moves the reader's rows of the layout before the library (settings.db and
+   * the rows inside psalter.db) into the library, once; used only on a device
+   * that still has those files.
+   */
+  oldLayout?: () => Promise<OldLayoutMove>;
   now?: () => Date;
   log?: (...args: unknown[]) => void;
   error?: (...args: unknown[]) => void;
@@ -29,6 +36,12 @@ export interface DbFactoryDeps {
 
 const LOCATION = 'default';
 const CREATE_FROM = 'www/db';
+export interface OldLayoutMove {
+  read: (sql: SqlService) => Promise<OldLayout>;
+  move: (sql: SqlService, library: SqlHandle, bookKey: string, old: OldLayout, bookFile: string) => Promise<void>;
+}
+export const UPDATE_LATER_NOTICE =
+  'The psalter could not be updated this time. Everything you have made is kept, and the update will be tried again the next time Cantora starts.';
 
 // Conditions and names are pasted into SQL text, so only plain shapes get through.
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -99,7 +112,7 @@ export function buildDelete(table: string, condition: string) {
 }
 
 export function createDbFactory(deps: DbFactoryDeps): DbFactory {
-  const { sql: service, storage, appState } = deps;
+  const { sql: service, appState } = deps;
   const now = deps.now ?? (() => new Date());
   const log = deps.log ?? console.log;
   const error = deps.error ?? console.error;
@@ -139,6 +152,13 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
   const factory: DbFactory = {
     async open(name) {
       log(name);
+      // A book is opened by attaching it to the library in place of the one open before.
+      const index = appState.databases.indexOf(name);
+      const library = handles.get(LIBRARY_DB);
+      if (index >= 1 && library) {
+        await openBook(library, index, true);
+        return library;
+      }
       const handle = await service.open(name, LOCATION, CREATE_FROM);
       handles.set(name, handle);
       return handle;
@@ -228,16 +248,81 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     },
   };
 
+  /** The index in `databases` of the book attached now. */
+  let attached: number | undefined;
+
   async function start(): Promise<void> {
-    const stored = storage.getItem('dbVersion');
-    if (!stored || stored === appState.dbVersion) {
-      storage.setItem('dbVersion', appState.dbVersion);
-      await factory.open(appState.databases[0]);
-      await factory.open(appState.databases[appState.activeDbIndex]);
-      appState.dataBaseReady = true;
-      return;
+    const library = await service.openOwn(LIBRARY_DB);
+    handles.set(LIBRARY_DB, library);
+    const columns = new Map<string, Set<string>>();
+    for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
+      const table = String(row.t);
+      if (!columns.has(table)) columns.set(table, new Set());
+      columns.get(table)!.add(String(row.c));
     }
-    await deps.carryOver(factory);
+    await service.batch(library, libraryStatements(columns));
+    // Read before the book is installed, which may take the old file's place.
+    const mover = deps.oldLayout && (await hasOldLayout(service)) ? await deps.oldLayout() : undefined;
+    const old = mover ? await mover.read(service) : undefined;
+    // The layout before had the first book only, delivered playlists among its rows.
+    const bookFile = await openBook(library, old ? 1 : appState.activeDbIndex, !old);
+    if (mover && old) await mover.move(service, library, editionAt(appState, 1).key, old, bookFile);
+    if (appState.activeDbIndex !== attached) await openBook(library, appState.activeDbIndex, true);
+    // Content queries name the open book; they run on the library's connection, where it is attached.
+    for (const name of appState.databases) handles.set(name, library);
+    appState.dataBaseReady = true;
+  }
+
+  /**
+   * Attaches this build's edition of the book, installing it first when the
+   * device has another. The library's row of the book is the install's last
+   * step: until it is written the device keeps using, and says it has, the
+   * edition it had.
+   */
+  async function openBook(library: SqlHandle, index: number, deliver: boolean): Promise<string> {
+    const { key, version, db: shipped, added } = editionAt(appState, index);
+    if (attached !== undefined) {
+      await service.detach(library, BOOK_SCHEMA);
+      attached = undefined;
+    }
+    // A book added from an address is on the device already, checked when it came.
+    if (added) {
+      await service.attach(library, shipped, BOOK_SCHEMA);
+      attached = index;
+      return shipped;
+    }
+    const [had] = (await service.run(library, 'SELECT key, file, version FROM books WHERE key = ?', [key])) as unknown as BookRow[];
+    const hadFile = had && (await service.exists(had.file)) ? had.file : undefined;
+    if (had && had.version === version && hadFile) {
+      await service.attach(library, hadFile, BOOK_SCHEMA);
+      attached = index;
+      return hadFile;
+    }
+    let file = bookFileName(key, version);
+    appState.contentUpdating = !!had;
+    try {
+      try {
+        file = await service.install(file, shipped, CREATE_FROM, { key, version });
+      } catch (e) {
+        if (!hadFile) throw e;
+        // The device's edition stays in use; the next start tries again.
+        error(e);
+        appState.contentUpdateNotice = UPDATE_LATER_NOTICE;
+        await service.attach(library, hadFile, BOOK_SCHEMA);
+        attached = index;
+        return hadFile;
+      }
+      await service.attach(library, file, BOOK_SCHEMA);
+      attached = index;
+      const statements: SqlStatement[] = [{ sql: 'INSERT OR REPLACE INTO books (key, file, version) VALUES (?, ?, ?)', params: [key, file, version] }];
+      // A book new to the library brings its delivered playlists once; an update never touches rows.
+      if (!had && deliver) statements.unshift(...(await delivered(service, library, key)));
+      await service.batch(library, statements);
+    } finally {
+      appState.contentUpdating = false;
+    }
+    if (hadFile && hadFile !== file) await service.deleteDatabase(hadFile, LOCATION).catch((e: unknown) => error(e));
+    return file;
   }
 
   return factory;

@@ -53,6 +53,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     if (options.initScript) await context.addInitScript(options.initScript);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await throttle(page);
     return { context, page };
   };
   const first = await launch();
@@ -120,4 +121,34 @@ export async function seekNearEnd(page: Page, left = 0.5): Promise<void> {
       }),
     left,
   );
+}
+/** The hymn ids of the reader's favourites in the open book (the library names them by item key). */
+export const FAVOURITE_HYMNS_SQL = 'SELECT h.id AS hymn_id FROM favourites f JOIN hymns h ON h.item_key = f.item ORDER BY f.id';
+/** Stores a favourite of a hymn id as the app does. */
+export const ADD_FAVOURITE_SQL = "INSERT OR IGNORE INTO favourites (book, item, title) SELECT 'psalter', item_key, title FROM hymns WHERE id = ?";
+
+/**
+ * The book is read-only: a test that needs other content for a table gives
+ * this page's connection a copy of it to change (the copy goes with a reload).
+ */
+export async function shadowContent(page: Page, table: 'hymns' | 'files'): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      (window as unknown as { cantora: { dbFactory: { select(db: string, sql: string): Promise<unknown> } } }).cantora.dbFactory.select(
+        'psalter.db',
+        `CREATE TEMP TABLE IF NOT EXISTS ${t} AS SELECT * FROM book.${t}`,
+      ),
+    table,
+  );
+}
+
+/**
+ * CANTORA_CPU_THROTTLE=4 runs the page (and its workers) four times slower,
+ * to show that a test waits for states and not for time.
+ */
+export async function throttle(page: Page): Promise<void> {
+  const rate = Number(process.env.CANTORA_CPU_THROTTLE ?? 1);
+  if (!(rate > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../../src/app/context';
 import { startUp } from '../../src/app/startup';
 import type { Frame, Navigator, RouteParams } from '../../src/frame/frame';
 import type { TunePlayer } from '../../src/player/TunePlayer';
-import { FIXTURE_BUNDLE, tempDevice } from './device';
+import { FIXTURE_BUNDLE, bundleEdition, tempDevice } from './device';
 import { ScriptedTunePlayerStub } from './playerStub';
 
 export interface TestContext extends AppContext {
@@ -27,6 +27,8 @@ export async function nodeContext(options: { ready?: boolean; player?: TunePlaye
     log: (...a) => logs.push(a.map(String).join(' ')),
     error: (...a) => errors.push(a.map(String).join(' ')),
   });
+  // The device expects the edition its bundle ships, as a build of that content would.
+  Object.assign(ctx.appState, bundleEdition(options.bundleDir ?? FIXTURE_BUNDLE));
   if (options.ready !== false) {
     platform.events.fireReady();
     await ctx.dbFactory.init();

@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 
 export declare const BOOK_KEYS: Record<string, { required: boolean; check?: (value: string) => string | null }>;
 export declare const BOOK_FILE: string;
+export declare const DEFAULT_BOOK_KEY: string;
 export declare const DEFAULT_CONTENT_SRC: string;
 export declare const PLACEHOLDER: RegExp;
 export declare const BOOK_TEMPLATE: string;

@@ -61,6 +61,9 @@ function webAddress(key, v) {
 
 export const BOOK_FILE = 'book.txt';
 
+/** The key of a book whose book.txt gives none. */
+export const DEFAULT_BOOK_KEY = 'psalter';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The app's own texts, one catalogue per language. */
 const CATALOGUES = path.join(ROOT, 'src', 'i18n', 'catalogues');

@@ -12,7 +12,7 @@ import { readContent } from './source.mjs';
 import { writeMidi } from './midi.mjs';
 import { abcPath, songAbc } from './abc.mjs';
 import { writeWordFiles } from './words.mjs';
-import { writePsalterDb, writeSavedRowsDb, writeSettingsDb } from './database.mjs';
+import { writePsalterDb } from './database.mjs';
 import { importPsalter } from './import.mjs';
 import { FIRST_BOOK_KEY, bookFiles, firstBookSrc, listBooks } from './books.mjs';
 
@@ -97,6 +97,17 @@ function writeBook(content, files, out, key) {
   // The database goes last: it names the files written above.
   writePsalterDb(path.join(out, 'db', files.db), content.tables);
   writeWordFiles(path.join(out, 'db', files.db), out, key);
+  // Files of the layout before the reader's library: the device keeps its own until it has moved them.
+  for (const old of ['settings.db', 'carryover.db']) fs.rmSync(path.join(out, 'db', old), { force: true });
+}
+
+/**
+ * The book's file says which book and edition it is, as the app checks before using it.
+ * @param {import('./source.mjs').CompiledContent} content @param {string} key
+ */
+function stampEdition(content, key) {
+  content.tables.edition = [{ key, version: content.book.version ?? '', title: content.book.title ?? null }];
+  return content;
 }
 
 /** @param {import('./source.mjs').CompiledContent} content @returns {BuildResult} */
@@ -115,7 +126,7 @@ function resultOf(content) {
 /**
  * Checks one book's source and, when it is sound, writes it as the app's
  * first book (a source of several books is built whole, and the first one's
- * figures returned): <out>/db/psalter.db, <out>/db/settings.db, <out>/db/carryover.db,
+ * figures returned): <out>/db/psalter.db,
  * <out>/data/psalter/*.mid, <out>/meter_images/* and <out>/words/psalter/. Nothing is written when
  * the source is refused.
  * @param {{ src: string, out: string }} options
@@ -126,9 +137,7 @@ export function buildContent({ src, out }) {
   if (!fs.existsSync(path.join(src, 'book.txt')) && fs.existsSync(path.join(src, 'books'))) return buildBooks({ src, out })[0];
   const files = bookFiles(FIRST_BOOK_KEY, true);
   const content = placeBook(readContent(src), files);
-  writeBook(content, files, out, FIRST_BOOK_KEY);
-  writeSettingsDb(path.join(out, 'db', 'settings.db'));
-  writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
+  writeBook(stampEdition(content, FIRST_BOOK_KEY), files, out, FIRST_BOOK_KEY);
   return resultOf(content);
 }
 
@@ -154,9 +163,7 @@ export function buildBooks({ src, out }) {
     }
   });
   if (refused.length) throw new ContentError(refused);
-  books.forEach((b, i) => writeBook(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i]), bookFiles(b.key, b.first), out, b.key));
-  writeSettingsDb(path.join(out, 'db', 'settings.db'));
-  writeSavedRowsDb(path.join(out, 'db', 'carryover.db'));
+  books.forEach((b, i) => writeBook(stampEdition(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i]), b.key), bookFiles(b.key, b.first), out, b.key));
   return books.map((b, i) => ({ key: b.key, ...resultOf(/** @type {import('./source.mjs').CompiledContent} */ (compiled[i])) }));
 }
 

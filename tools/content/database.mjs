@@ -11,7 +11,8 @@ import { plainText } from './plainText.mjs';
  * @type {Record<string, [string, string][]>}
  */
 export const PSALTER_TABLES = {
-  hymns: [['id', 'INTEGER PRIMARY KEY'], ['title', 'TEXT NOT NULL'], ['hymn_number', ''], ['category', 'INTEGER'], ['subcategory', 'INTEGER'], ['content', 'TEXT'], ['author', 'TEXT'], ['subtitle', 'TEXT'], ['search_text', 'TEXT']],
+  // item_key: the item's name for the reader's library, the same in every edition.
+  hymns: [['id', 'INTEGER PRIMARY KEY'], ['item_key', 'TEXT NOT NULL'], ['title', 'TEXT NOT NULL'], ['hymn_number', ''], ['category', 'INTEGER'], ['subcategory', 'INTEGER'], ['content', 'TEXT'], ['author', 'TEXT'], ['subtitle', 'TEXT'], ['search_text', 'TEXT']],
   categories: [['id', 'INTEGER PRIMARY KEY'], ['category_name', 'TEXT'], ['details', 'TEXT']],
   subcategories: [['id', 'INTEGER PRIMARY KEY'], ['category', 'INTEGER'], ['name', 'TEXT']],
   // composer and year: the tune's credit, shown under its name.
@@ -24,15 +25,12 @@ export const PSALTER_TABLES = {
   // One row per index entry, so a hymn may have several: id is not a key here.
   HymnsFast: [['id', 'INTEGER'], ['category', 'INTEGER'], ['title', 'TEXT'], ['hymn_number', '']],
   files: [['id', 'INTEGER PRIMARY KEY'], ['hymn_id', 'INTEGER'], ['name', 'TEXT'], ['midi_src', 'TEXT'], ['mp3_src', 'TEXT'], ['composer', 'TEXT'], ['year', 'INTEGER']],
-  // The user's tables never reuse an id: entries of a deleted playlist stay
-  // behind, and a new playlist must not inherit them.
-  favourites: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['hymn_id', 'INTEGER']],
-  local_files: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['file_id', 'INTEGER']],
-  midi_versions: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['file_id', 'INTEGER'], ['file_tempo', 'REAL'], ['file_pitch', 'INTEGER'], ['version_name', 'TEXT'], ['voices', 'TEXT'], ['stanzas', 'TEXT']],
-  playlists: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['name', 'TEXT'], ['editable', 'INTEGER'], ['autoplay', 'INTEGER'], ['modified', 'TEXT']],
-  playlists_tunes: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['playlist_id', 'INTEGER'], ['file_id', 'INTEGER'], ['version_id', 'INTEGER'], ['link', 'TEXT'], ['custom_name', 'TEXT']],
-  // The psalms the reader opened last, newest the highest id.
-  recent: [['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'], ['hymn_id', 'INTEGER']],
+  // Playlists delivered with the book, and the tune versions they play.
+  midi_versions: [['id', 'INTEGER PRIMARY KEY'], ['file_id', 'INTEGER'], ['file_tempo', 'REAL'], ['file_pitch', 'INTEGER'], ['version_name', 'TEXT'], ['voices', 'TEXT'], ['stanzas', 'TEXT']],
+  playlists: [['id', 'INTEGER PRIMARY KEY'], ['name', 'TEXT'], ['editable', 'INTEGER'], ['autoplay', 'INTEGER'], ['modified', 'TEXT']],
+  playlists_tunes: [['id', 'INTEGER PRIMARY KEY'], ['playlist_id', 'INTEGER'], ['file_id', 'INTEGER'], ['version_id', 'INTEGER'], ['link', 'TEXT'], ['custom_name', 'TEXT']],
+  // One row: which book and which edition of it this file is, checked before the app uses it.
+  edition: [['key', 'TEXT NOT NULL'], ['version', 'TEXT NOT NULL'], ['title', 'TEXT']],
 };
 
 const PSALTER_INDEXES = [
@@ -41,15 +39,11 @@ const PSALTER_INDEXES = [
   'CREATE INDEX hymns_category ON hymns (category)',
   'CREATE INDEX hymns_subcategory ON hymns (subcategory)',
   'CREATE INDEX references_slink ON `references` (slink)',
-  'CREATE INDEX favourites_hymn ON favourites (hymn_id)',
-  'CREATE INDEX local_files_file ON local_files (file_id)',
+  'CREATE UNIQUE INDEX hymns_item_key ON hymns (item_key)',
+  'CREATE INDEX files_hymn_name ON files (hymn_id, name)',
   'CREATE INDEX midi_versions_file ON midi_versions (file_id)',
   'CREATE INDEX playlists_tunes_playlist ON playlists_tunes (playlist_id)',
 ];
-
-export const SETTINGS_TABLE = [['id', 'INTEGER PRIMARY KEY'], ['theme', 'TEXT'], ['fontsize', 'INTEGER'], ['fontfamily', 'TEXT'], ['silent', 'INTEGER'], ['gotolast', 'INTEGER'], ['lastHymn', 'INTEGER'], ['verses', 'INTEGER'], ['allstanzas', 'INTEGER'], ['intro', 'TEXT'], ['rests', 'TEXT'], ['awake', 'INTEGER']];
-
-export const DEFAULT_SETTINGS = { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1, allstanzas: 0, intro: 'last', rests: 'bar', awake: 0 };
 
 /**
  * Whole numbers go in as integers: a plain JS number binds as a real, which a
@@ -104,7 +98,12 @@ export function writePsalterDb(file, tables) {
       db.exec(createTable(name, columns));
       const cols = columns.map(([c]) => c);
       const insert = db.prepare(`INSERT INTO ${q(name)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-      for (const row of tables[name] ?? []) insert.run(cols.map((c) => bindable(c === 'search_text' && name === 'hymns' ? searchText(row) : row[c])));
+      // Rows made by hand (tests, tools) may leave out what the source build always fills.
+      const rows = name === 'edition' && !tables.edition ? [{ key: 'psalter', version: '1.0.0', title: null }] : (tables[name] ?? []);
+      for (const row of rows) {
+        const filled = name === 'hymns' && row.item_key === undefined ? { ...row, item_key: `item-${row.id}` } : row;
+        insert.run(cols.map((c) => bindable(c === 'search_text' && name === 'hymns' ? searchText(filled) : filled[c])));
+      }
     }
     for (const sql of PSALTER_INDEXES) db.exec(sql);
   });
@@ -117,26 +116,4 @@ export function writePsalterDb(file, tables) {
  */
 function searchText(row) {
   return plainText(typeof row.content === 'string' ? row.content : '');
-}
-
-/**
- * An empty database the app keeps the reader's rows in while a content update
- * replaces the other two files; shipped so the device can create it like them.
- * @param {string} file
- */
-export function writeSavedRowsDb(file) {
-  writeDatabase(file, (db) => {
-    db.exec('CREATE TABLE saved_rows (name TEXT PRIMARY KEY, from_version TEXT NOT NULL, rows TEXT NOT NULL)');
-  });
-}
-
-/** @param {string} file */
-export function writeSettingsDb(file) {
-  writeDatabase(file, (db) => {
-    db.exec(createTable('settings', /** @type {[string, string][]} */ (SETTINGS_TABLE)));
-    const cols = SETTINGS_TABLE.map(([c]) => c);
-    db.prepare(`INSERT INTO settings (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
-      cols.map((c) => bindable(DEFAULT_SETTINGS[/** @type {keyof typeof DEFAULT_SETTINGS} */ (c)])),
-    );
-  });
 }

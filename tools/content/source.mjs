@@ -9,7 +9,7 @@ import { Rec, parseRecords, parseField, splitLines, isComment, fieldInt, parseId
 import { VOICES, TICKS_PER_QUARTER, parseTime, parseKey, parseVoice, totalTicks, microsPerQuarter } from './melody.mjs';
 import { CHURCH_ORGAN } from './midi.mjs';
 import { metrePictureName, metreSvg } from './svg.mjs';
-import { readBookInto } from './book.mjs';
+import { DEFAULT_BOOK_KEY, readBookInto } from './book.mjs';
 
 /**
  * @typedef {import('./records.mjs').Field} Field
@@ -18,7 +18,7 @@ import { readBookInto } from './book.mjs';
  * @typedef {Record<string, string | number | null>} Row
  * @typedef {{ name: string, line: number, mp3: string | null, midi: boolean }} HymnTune
  * @typedef {{
- *   file: string, line: number, id: number, idLine: number, title: string, number: string | number,
+ *   file: string, line: number, id: number, idLine: number, key: string, keyLine: number, title: string, number: string | number,
  *   category: number | undefined, subcategory: number | null, psalm: number | null, author: string | null,
  *   subtitle: string, metre: string | null, tunes: HymnTune[], references: { slink: number, description: string }[],
  *   firstLines: string[], content: string,
@@ -39,7 +39,7 @@ import { readBookInto } from './book.mjs';
 
 const HYMN_SCHEMA = /** @type {const} */ ({
   id: 'one', psalm: 'one', number: 'one', title: 'one', category: 'one', subcategory: 'one',
-  author: 'one', subtitle: 'one', superscription: 'one', metre: 'one', meter: 'one', tune: 'many', reference: 'many',
+  key: 'one', author: 'one', subtitle: 'one', superscription: 'one', metre: 'one', meter: 'one', tune: 'many', reference: 'many',
   'first-line': 'many',
 });
 const HEADER_IN_TEXT = new RegExp(`^(${Object.keys(HYMN_SCHEMA).join('|')})[ \\t]*:`, 'i');
@@ -124,6 +124,13 @@ export function readContent(src) {
     if (h) hymns.push(h);
   }
   checkHymnIds(hymns, problems);
+  // The reader's library names items by key, so a key names one item only.
+  const byKey = new Map();
+  for (const h of hymns) {
+    const other = byKey.get(h.key);
+    if (other) problems.error(h.file, h.keyLine, `the key "${h.key}" is already the key of ${path.basename(other.file)}: give one of them a "key:" line of its own`);
+    else byKey.set(h.key, h);
+  }
   hymns.sort((a, b) => a.id - b.id);
   const hymnById = new Map(hymns.map((h) => [h.id, h]));
 
@@ -321,7 +328,7 @@ export function readContent(src) {
     book,
     tables: {
       hymns: hymns.map((h) => ({
-        id: h.id, title: h.title, hymn_number: h.number, category: h.category ?? 0, subcategory: h.subcategory,
+        id: h.id, item_key: h.key, title: h.title, hymn_number: h.number, category: h.category ?? 0, subcategory: h.subcategory,
         content: h.content, author: h.author, subtitle: h.subtitle,
       })),
       categories,
@@ -333,11 +340,10 @@ export function readContent(src) {
       authors,
       HymnsFast: hymnsFast,
       files,
-      favourites: [],
-      local_files: [],
       midi_versions: versions,
       playlists,
       playlists_tunes: playlistEntries,
+      edition: [{ key: book.key ?? DEFAULT_BOOK_KEY, version: book.version ?? '', title: book.title ?? null }],
     },
     midi,
     pictures: [...pictures.values()].map(({ name, svg, copyFrom }) => ({ name, svg, copyFrom })),
@@ -528,6 +534,8 @@ export function readHymn(text, file, books, problems) {
       const bad = mp3Problem(mp3);
       if (bad) problems.error(file, tf.line, `mp3 ${mp3} ${bad}`);
     }
+    // The reader's library names a tune by its item and its name.
+    if (tunes.some((t) => t.name === name)) problems.error(file, tf.line, `the tune "${name}" is given twice for this hymn`);
     tunes.push({ name, line: tf.line, mp3, midi: opts.midi === undefined });
   }
 
@@ -551,11 +559,16 @@ export function readHymn(text, file, books, problems) {
 
   // A hymn with other faults is still returned, so the id check sees it.
   if (id === undefined || idField === undefined) return null;
+  const keyField = rec.field('key');
+  const key = keyField?.value || itemKeyOfFile(file);
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(key)) problems.error(file, keyField?.line ?? headerLine, `the item's key must be letters, digits, ".", "_" or "-", found "${key}"`);
   return {
     file,
     line: headerLine,
     id,
     idLine: idField.line,
+    key,
+    keyLine: keyField?.line ?? headerLine,
     title,
     number,
     category,
@@ -740,4 +753,13 @@ export function readTune(abs, file, problems) {
     composer,
     year,
   };
+}
+
+/**
+ * An item's key when its header gives none: its file name without the number
+ * that puts it in reading order, so renumbering the files keeps it.
+ * @param {string} file
+ */
+export function itemKeyOfFile(file) {
+  return path.basename(file).replace(/\.txt$/i, '').replace(/^\d+[-_ .]*/, '') || path.basename(file).replace(/\.txt$/i, '');
 }

@@ -159,6 +159,7 @@ const en = {
   'screen.notLoaded': 'This screen could not be loaded. Please check your connection and try again.',
   'empty.authorHymns': 'There are no hymns available for this author',
   'empty.favourites': 'There are no hymns saved in favourites',
+  'favourites.gone': 'No longer in this book',
   'empty.localFiles': 'There are no local files on this device for the selected hymn book',
   'empty.playlists': 'There are no playlists',
   'empty.playlist': 'There are no tunes added to this playlist. Please navigate to a hymn to start adding tunes.',
@@ -307,6 +308,7 @@ const en = {
   'storage.keptNothing': 'Favourites and settings are not kept in this window.',
   'offline.saving': 'Saving for offline use: {percent} %',
   'offline.ready': 'Ready to use offline',
+  'storage.stale': '{app} was sent an older copy of its book than this version needs, so it is not using it. Please reload the page in a while. Your favourites and settings are kept.',
 } satisfies Record<string, string | Partial<Record<Intl.LDMLPluralRule, string>>>;
 
 export type MessageKey = keyof typeof en;

@@ -26,6 +26,12 @@ export function createNativePlatform(win: Window = window, load: typeof loadLaye
       write: (handle, sql, params) => then((p) => p.sql.write(handle, sql, params)),
       close: (handle) => then((p) => p.sql.close(handle)),
       deleteDatabase: (name, location) => then((p) => p.sql.deleteDatabase(name, location)),
+      openOwn: (name) => then((p) => p.sql.openOwn(name)),
+      exists: (name) => then((p) => p.sql.exists(name)),
+      install: (name, shipped, from, expect) => then((p) => p.sql.install(name, shipped, from, expect)),
+      attach: (handle, name, schema) => then((p) => p.sql.attach(handle, name, schema)),
+      detach: (handle, schema) => then((p) => p.sql.detach(handle, schema)),
+      batch: (handle, statements) => then((p) => p.sql.batch(handle, statements)),
     },
     files: { mediaFolder: () => then((p) => p.files!.mediaFolder()) },
     events: {

@@ -23,6 +23,9 @@ export interface SqlitePlugin {
   query(o: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: unknown[] }>;
   run(o: { database: string; statement: string; values: unknown[]; transaction: boolean; readonly: boolean }): Promise<unknown>;
   deleteDatabase(o: { database: string; readonly: boolean }): Promise<void>;
+  executeSet(o: { database: string; set: { statement: string; values: unknown[] }[]; transaction: boolean; readonly: boolean }): Promise<unknown>;
+  /** Where the plugin keeps a database: a file: address. */
+  getUrl(o: { database: string; readonly: boolean }): Promise<{ url?: string }>;
 }
 
 export interface AppPlugin {

@@ -1,7 +1,7 @@
 // SQLite through the community plugin. The shipped databases sit in the shell
 // under assets/databases (put there by `npm run android:sync` / `ios:sync`) and
 // the plugin copies one over on first open, as the web layer imports its file.
-import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
+import { EDITION_SQL, StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue } from '../interfaces';
 import type { Later, SqlitePlugin } from './plugins';
 
 /** The plugin's name for a database: the file name without ".db" (it adds its own suffix). */
@@ -98,6 +98,68 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
         if (!connected.has(database)) return;
         await sqlite.close({ database, readonly: false });
         await disconnect(database);
+      });
+    },
+    openOwn(name) {
+      const database = pluginName(name);
+      return inOrder(database, async () => {
+        await ready;
+        await connect(database);
+        await sqlite.open({ database, readonly: false });
+        const handle: SqlHandle = { name };
+        return handle;
+      });
+    },
+    async exists(name) {
+      await ready;
+      return (await sqlite.isDatabase({ database: pluginName(name) })).result === true;
+    },
+    // The plugin copies its assets under their own names, and the shell ships
+    // the book alone among them: the book is replaced where it lies, and the
+    // library's record of the edition is written only once it checks out.
+    install(_name, shippedName, _from, expect) {
+      const database = pluginName(shippedName);
+      return inOrder(database, async () => {
+        await ready;
+        if (connected.has(database)) {
+          await sqlite.close({ database, readonly: false });
+          await disconnect(database);
+        }
+        await sqlite.copyFromAssets({ overwrite: true });
+        await connect(database);
+        await sqlite.open({ database, readonly: false });
+        try {
+          const [check] = rowsOf((await sqlite.query({ database, statement: 'PRAGMA quick_check', values: [], readonly: false })).values);
+          const [found] = rowsOf((await sqlite.query({ database, statement: EDITION_SQL, values: [], readonly: false }).catch(() => ({ values: [] }))).values);
+          if (Object.values(check ?? {})[0] !== 'ok' || !found || found.key !== expect.key || found.version !== expect.version) {
+            throw new StaleBookError(`shipped ${shippedName} is ${found ? `${String(found.key)} ${String(found.version)}` : 'no book'}, not ${expect.key} ${expect.version}`);
+          }
+        } finally {
+          await sqlite.close({ database, readonly: false });
+          await disconnect(database);
+        }
+        return shippedName;
+      });
+    },
+    attach(handle, name, schema) {
+      const database = pluginName(handle.name);
+      return inOrder(database, async () => {
+        const { url } = await sqlite.getUrl({ database: pluginName(name), readonly: false });
+        if (!url) throw new Error('no place for ' + name);
+        const file = decodeURI(url.replace(/^file:\/\//, ''));
+        await sqlite.run({ database, statement: 'ATTACH DATABASE ? AS ' + schema, values: [file], transaction: false, readonly: false });
+      });
+    },
+    detach(handle, schema) {
+      const database = pluginName(handle.name);
+      return inOrder(database, () => sqlite.run({ database, statement: 'DETACH DATABASE ' + schema, values: [], transaction: false, readonly: false }).then(() => undefined));
+    },
+    batch(handle, statements) {
+      const database = pluginName(handle.name);
+      return inOrder(database, async () => {
+        if (!connected.has(database)) throw new Error('database is closed');
+        const set = statements.map((st) => ({ statement: st.sql, values: (st.params ?? []).map((p) => (p instanceof Uint8Array ? Array.from(p) : p)) }));
+        await sqlite.executeSet({ database, set, transaction: true, readonly: false });
       });
     },
     deleteDatabase(name) {

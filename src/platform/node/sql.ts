@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlHandle, SqlRow, SqlService, SqlValue, SqlWrite } from '../interfaces';
+import { EDITION_SQL, StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue, type SqlWrite } from '../interfaces';
 
 export interface NodeSqlOptions {
   /** The app's own database folder ("default"). */
@@ -63,6 +63,52 @@ export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: s
       const db = dbOf(handle);
       const info = db.transaction(() => db.prepare(sql).run(...bind(params)))();
       return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+    },
+    async openOwn(name) {
+      await later('open');
+      opened.push(name);
+      const handle: NodeHandle = { name, db: new Database(join(options.deviceDir, name)) };
+      return handle;
+    },
+    async exists(name) {
+      await later('exists');
+      return existsSync(join(options.deviceDir, name));
+    },
+    async install(name, shippedName, createFromLocation, expect) {
+      await later('install');
+      const folder = createFromLocation.replace(/^www\/?/, '');
+      const file = join(options.deviceDir, name);
+      rmSync(file, { force: true });
+      copyFileSync(join(options.bundleDir, folder, shippedName), file);
+      let found: SqlRow | undefined;
+      const db = new Database(file, { readonly: true });
+      try {
+        found = (db.pragma('quick_check', { simple: true }) === 'ok' ? db.prepare(EDITION_SQL).get() : undefined) as SqlRow | undefined;
+      } catch {
+        found = undefined;
+      } finally {
+        db.close();
+      }
+      if (!found || found.key !== expect.key || found.version !== expect.version) {
+        rmSync(file, { force: true });
+        throw new StaleBookError(`shipped ${shippedName} is ${found ? `${String(found.key)} ${String(found.version)}` : 'no book'}, not ${expect.key} ${expect.version}`);
+      }
+      return name;
+    },
+    async attach(handle, name, schema) {
+      await later('attach');
+      dbOf(handle).prepare('ATTACH DATABASE ? AS ' + schema).run(join(options.deviceDir, name));
+    },
+    async detach(handle, schema) {
+      await later('detach');
+      dbOf(handle).prepare('DETACH DATABASE ' + schema).run();
+    },
+    async batch(handle, statements) {
+      await later(statements[0]?.sql ?? 'batch');
+      const db = dbOf(handle);
+      db.transaction(() => {
+        for (const s of statements) db.prepare(s.sql).run(...bind(s.params ?? []));
+      })();
     },
     async close(handle) {
       await later('close');

@@ -1,4 +1,4 @@
-import type { SqlHandle, SqlRow, SqlService, SqlValue } from '../interfaces';
+import { StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue } from '../interfaces';
 import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
 import { deliverHeldEvents, takeSqlWorker } from './sqlWorkerStart';
 
@@ -19,6 +19,7 @@ export class StorageUnavailableError extends Error {
 /** An error from the worker, under the name the browser gave it. */
 function workerError(res: SqlResponse & { ok: false }): Error {
   if (res.unavailable) return new StorageUnavailableError(res.error, res.errorName);
+  if (res.errorName === 'StaleBookError') return new StaleBookError(res.error);
   const e = new Error(res.error);
   if (res.errorName) e.name = res.errorName;
   return e;
@@ -100,6 +101,28 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
     },
     async importDatabase(name, bytes) {
       await send({ op: 'import', name, bytes });
+    },
+    async openOwn(name) {
+      const res = await send({ op: 'openOwn', name });
+      const handle: WebHandle = { name, id: res.handle! };
+      return handle;
+    },
+    async exists(name) {
+      return (await send({ op: 'exists', name })).exists === true;
+    },
+    async install(name, shippedName, createFromLocation, expect) {
+      const folder = createFromLocation.replace(/^www\/?/, '').replace(/\/?$/, '/');
+      await send({ op: 'install', name, sourceUrl: new URL(folder + shippedName, baseUri).href, expect: { key: expect.key, version: expect.version } });
+      return name;
+    },
+    async attach(handle, name, schema) {
+      await send({ op: 'attach', handle: (handle as WebHandle).id, name, schema });
+    },
+    async detach(handle, schema) {
+      await send({ op: 'detach', handle: (handle as WebHandle).id, schema });
+    },
+    async batch(handle, statements) {
+      await send({ op: 'batch', handle: (handle as WebHandle).id, statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) });
     },
   };
 }

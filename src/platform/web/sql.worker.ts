@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlNotice, SqlPrefetch, SqlRequest, SqlResponse } from './sqlProtocol';
 import { shippedCopyProblem } from './shippedCopy';
-import type { SqlRow } from '../interfaces';
+import { EDITION_SQL, StaleBookError, type Edition, type SqlRow } from '../interfaces';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -135,7 +135,7 @@ async function shippedBytes(name: string, url: string): Promise<Uint8Array> {
 // open of a name sees what the first wrote.
 const inMemory = new Map<string, Db>();
 
-function openInMemory(sqlite3: Sqlite3, file: string, bytes: Uint8Array): Db {
+function openInMemory(sqlite3: Sqlite3, file: string, bytes: Uint8Array, keep = true): Db {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const p = sqlite3.wasm.allocFromTypedArray(bytes);
   const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
@@ -148,7 +148,7 @@ function openInMemory(sqlite3: Sqlite3, file: string, bytes: Uint8Array): Db {
     db.close();
     throw new Error(`shipped database ${file} is damaged (quick_check)`);
   }
-  inMemory.set(file, db);
+  if (keep) inMemory.set(file, db);
   return db;
 }
 
@@ -163,6 +163,70 @@ function passesQuickCheck(p: Pool, file: string): boolean {
   } finally {
     db?.close();
   }
+}
+
+/** The edition a file in the pool says it is; undefined for a file that is no whole book. */
+function editionOf(p: Pool, file: string): Edition | undefined {
+  let db: PoolDb | undefined;
+  try {
+    db = new p.OpfsSAHPoolDb(file);
+    if (db.selectValue('PRAGMA quick_check') !== 'ok') return undefined;
+    const row = db.selectObject(EDITION_SQL) as { key?: unknown; version?: unknown } | undefined;
+    return row ? { key: String(row.key), version: String(row.version) } : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Copies a shipped book into the pool and checks it is the edition the build
+ * expects. A cache on the way may answer with an older copy: ask once more
+ * past every cache before refusing.
+ */
+/** Book files of a window that keeps nothing: their bytes, checked, until they are attached. */
+const memoryBooks = new Map<string, Uint8Array>();
+
+function editionOfBytes(sqlite3: Sqlite3, bytes: Uint8Array): Edition | undefined {
+  let db: Db | undefined;
+  try {
+    db = openInMemory(sqlite3, '', bytes, false);
+    const row = db.selectObject(EDITION_SQL) as { key?: unknown; version?: unknown } | undefined;
+    return row ? { key: String(row.key), version: String(row.version) } : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    db?.close();
+  }
+}
+
+async function installBook(p: Pool | null, sqlite3: Sqlite3, file: string, sourceUrl: string, expect: Edition) {
+  let found: Edition | undefined;
+  // First as the offline copy has it; then from the server itself, past the
+  // offline copy (an address it does not hold) and every cache on the way.
+  const tries: [string, RequestCache][] = [
+    [sourceUrl, 'no-cache'],
+    [sourceUrl + (sourceUrl.includes('?') ? '&' : '?') + 'edition=' + encodeURIComponent(expect.version), 'reload'],
+  ];
+  for (const [url, cache] of tries) {
+    const response = await fetch(url, { cache });
+    if (!response.ok) throw new Error(`shipped database ${sourceUrl} not found (${response.status})`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const cut = shippedCopyProblem(bytes);
+    if (cut) throw new Error(`shipped database ${sourceUrl} is damaged (${cut})`);
+    if (p) {
+      await p.importDb(file, bytes);
+      found = editionOf(p, file);
+    } else {
+      found = editionOfBytes(sqlite3, bytes);
+      if (found) memoryBooks.set(file, bytes);
+    }
+    if (found && found.key === expect.key && found.version === expect.version) return;
+  }
+  if (p) p.unlink(file);
+  memoryBooks.delete(file);
+  throw new StaleBookError(`shipped book is ${found ? `${found.key} ${found.version}` : 'not a book'}, not ${expect.key} ${expect.version}`);
 }
 
 // SQLite and the pool start with the worker, not with the first request; a
@@ -196,6 +260,56 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
       const id = nextHandle++;
       handles.set(id, db);
       return { id: req.id, ok: true, handle: id };
+    }
+    case 'openOwn': {
+      const file = path(req.name);
+      let db: Db | PoolDb;
+      if (p) db = new p.OpfsSAHPoolDb(file);
+      else {
+        db = inMemory.get(file) ?? new sqlite3.oo1.DB(':memory:', 'c');
+        inMemory.set(file, db as Db);
+      }
+      const id = nextHandle++;
+      handles.set(id, db);
+      return { id: req.id, ok: true, handle: id };
+    }
+    case 'exists':
+      return { id: req.id, ok: true, exists: p ? p.getFileNames().includes(path(req.name)) : inMemory.has(path(req.name)) || memoryBooks.has(path(req.name)) };
+    case 'install': {
+      await installBook(p, sqlite3, path(req.name), req.sourceUrl, req.expect);
+      return { id: req.id, ok: true };
+    }
+    case 'attach': {
+      const db = handles.get(req.handle);
+      if (!db) throw new Error('database is closed');
+      if (p) {
+        // Through the pool, and read-only: the book is replaced whole, never written.
+        const uri = `file:${encodeURI(path(req.name))}?vfs=${encodeURIComponent(p.vfsName)}&mode=ro`;
+        db.exec({ sql: 'ATTACH DATABASE ? AS ' + req.schema, bind: [uri] });
+      } else {
+        const bytes = memoryBooks.get(path(req.name));
+        if (!bytes) throw new Error(`no book ${req.name} in this window`);
+        db.exec({ sql: 'ATTACH DATABASE ? AS ' + req.schema, bind: [':memory:'] });
+        const ptr = sqlite3.wasm.allocFromTypedArray(bytes);
+        const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_READONLY;
+        const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, req.schema, ptr, bytes.length, bytes.length, flags);
+        if (rc !== 0) throw new Error(`could not read ${req.name} into memory (${rc})`);
+      }
+      return { id: req.id, ok: true };
+    }
+    case 'detach': {
+      const db = handles.get(req.handle);
+      if (!db) throw new Error('database is closed');
+      db.exec('DETACH DATABASE ' + req.schema);
+      return { id: req.id, ok: true };
+    }
+    case 'batch': {
+      const db = handles.get(req.handle);
+      if (!db) throw new Error('database is closed');
+      db.transaction(() => {
+        for (const s of req.statements) db.exec({ sql: s.sql, bind: s.params?.length ? s.params : undefined });
+      });
+      return { id: req.id, ok: true };
     }
     case 'run': {
       const db = handles.get(req.handle);

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue, SqlWrite } from '../interfaces';
+import type { Edition, SqlRow, SqlStatement, SqlValue, SqlWrite } from '../interfaces';
 
 // Messages between the page and the SQL worker.
 export type SqlRequest =
@@ -7,10 +7,16 @@ export type SqlRequest =
   | { id: number; op: 'write'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; name: string }
-  | { id: number; op: 'import'; name: string; bytes: Uint8Array };
+  | { id: number; op: 'import'; name: string; bytes: Uint8Array }
+  | { id: number; op: 'openOwn'; name: string }
+  | { id: number; op: 'exists'; name: string }
+  | { id: number; op: 'install'; name: string; sourceUrl: string; expect: Edition }
+  | { id: number; op: 'attach'; handle: number; name: string; schema: string }
+  | { id: number; op: 'detach'; handle: number; schema: string }
+  | { id: number; op: 'batch'; handle: number; statements: SqlStatement[] };
 
 export type SqlResponse =
-  | { id: number; ok: true; handle?: number; rows?: SqlRow[]; written?: SqlWrite }
+  | { id: number; ok: true; handle?: number; rows?: SqlRow[]; written?: SqlWrite; exists?: boolean }
   | { id: number; ok: false; error: string; errorName?: string; unavailable?: boolean };
 
 /** Sent by the page's head on a first visit: the shipped databases to fetch at once, beside the engine. */

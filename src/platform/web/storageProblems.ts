@@ -1,14 +1,16 @@
 import type { KeyValueStorage } from '../interfaces';
+import { StaleBookError } from '../interfaces';
 import { StorageUnavailableError } from './sql';
 import { appName, t } from '../../i18n';
 
 export const waitingForOtherTab = () => t('storage.otherTab', { app: appName() });
 
-export type StorageProblem = 'refused' | 'full' | 'unsupported' | 'unknown';
+export type StorageProblem = 'refused' | 'full' | 'unsupported' | 'stale' | 'unknown';
 
 /** What a failed start of the library says about the browser. */
 export function storageProblemOf(reason: unknown): StorageProblem {
   const name = reason instanceof StorageUnavailableError ? reason.causeName : reason instanceof Error ? reason.name : undefined;
+  if (reason instanceof StaleBookError) return 'stale';
   if (name === 'SecurityError') return 'refused';
   if (name === 'QuotaExceededError') return 'full';
   if (reason instanceof StorageUnavailableError) return 'unsupported';
@@ -23,6 +25,8 @@ export function storageProblemMessage(problem: StorageProblem): string {
       return t('storage.full');
     case 'unsupported':
       return t('storage.unsupported', { app: appName() });
+    case 'stale':
+      return t('storage.stale', { app: appName() });
     case 'unknown':
       return t('storage.unknown', { app: appName() });
   }

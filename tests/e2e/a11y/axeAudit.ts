@@ -88,8 +88,14 @@ export function auditEveryView(orientation: string, viewport: { width: number; h
       }
       await view.before?.(page);
       const address = await view.address(page);
-      await page.goto('about:blank');
-      await app.goto('#/app' + address);
+      if (view.within) {
+        await page.evaluate((h) => {
+          location.hash = h;
+        }, '#/app' + address);
+      } else {
+        await page.goto('about:blank');
+        await app.goto('#/app' + address);
+      }
       await settled(page);
       const found: string[] = [];
       try {

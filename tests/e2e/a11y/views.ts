@@ -4,7 +4,7 @@
 // sample address below, and the check says so until it has one.
 import { encodePlaylist } from '../../../src/screens/playlistLink';
 import type { Page } from 'playwright-core';
-import { activePage } from '../harness';
+import { activePage, ADD_FAVOURITE_SQL, shadowContent } from '../harness';
 import { screens } from '../../../src/app/routes';
 import type { MediaServer } from '../../support/mediaServer';
 
@@ -50,6 +50,7 @@ async function hymnWithoutTunes(page: Page): Promise<number> {
   const none = await sql(page, 'SELECT id FROM hymns WHERE id NOT IN (SELECT hymn_id FROM files) ORDER BY id LIMIT 1');
   if (none[0]) return Number(none[0].id);
   const last = Number((await first(page, 'SELECT id FROM hymns ORDER BY id DESC LIMIT 1')).id);
+  await shadowContent(page, 'files');
   await page.evaluate((id) => (window as unknown as Win).cantora.dbFactory.delete('psalter.db', 'files', 'hymn_id=' + id), last);
   return last;
 }
@@ -89,7 +90,9 @@ async function playlistWithTunes(page: Page): Promise<Row> {
   await clearRows(page, 'playlists');
   for (const name of ['Sunday evening', 'Morning psalms for the week ahead, sung slowly']) await insert(page, 'playlists', { name, editable: 1, autoplay: 0 }, true);
   const list = await first(page, 'SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
-  for (const f of await sql(page, 'SELECT id FROM files ORDER BY id LIMIT 3')) await insert(page, 'playlists_tunes', { playlist_id: list.id, file_id: f.id, version_id: null });
+  for (const f of await sql(page, 'SELECT id FROM files ORDER BY id LIMIT 3')) {
+    await sql(page, "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title) SELECT ?, 'psalter', h.item_key, f.name, h.title FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?", [list.id, f.id]);
+  }
   return list;
 }
 
@@ -101,6 +104,8 @@ export interface View {
   before?(page: Page): Promise<void>;
   /** Brings the sheet or popup up, and waits until it is there. */
   act?(page: Page): Promise<void>;
+  /** Opened without loading the page again: the view needs content this page's connection was given (`shadowContent`). */
+  within?: boolean;
   /** Puts back what `act` changed beyond the page (the network). */
   after?(page: Page): Promise<void>;
 }
@@ -129,12 +134,17 @@ const alertShown = (page: Page) => page.locator('ion-alert.alert-ready, ion-aler
 const versionRows = async (page: Page) => {
   await clearRows(page, 'midi_versions');
   const file = Number((await first(page, `SELECT id FROM files WHERE hymn_id = ${await hymnWithTunes(page)} ORDER BY id LIMIT 1`)).id);
-  await insert(page, 'midi_versions', { file_id: file, file_tempo: 0.8, file_pitch: -200, version_name: 'Slower, a tone lower' });
-  await insert(page, 'midi_versions', { file_id: file, file_tempo: 1.2, file_pitch: 0, version_name: 'Brisk' });
+  for (const [tempo, pitch, name] of [[0.8, -200, 'Slower, a tone lower'], [1.2, 0, 'Brisk']]) {
+    await sql(
+      page,
+      "INSERT INTO midi_versions (book, item, tune, title, file_tempo, file_pitch, version_name) SELECT 'psalter', h.item_key, f.name, h.title, ?, ?, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?",
+      [tempo, pitch, name, file],
+    );
+  }
 };
 const favouriteRows = async (page: Page) => {
   await clearRows(page, 'favourites');
-  for (const id of [1, 3, await hymnWithoutTunes(page)]) await insert(page, 'favourites', { hymn_id: id });
+  for (const id of [1, 3, await hymnWithoutTunes(page)]) await sql(page, ADD_FAVOURITE_SQL, [id]);
 };
 const hymnWithRecording = async (p: Page) => Number((await first(p, "SELECT hymn_id AS id FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1")).id);
 const welcome = async () => '/welcome';
@@ -172,10 +182,11 @@ const EXTRA_VIEWS: View[] = [
   { name: 'search results', address: welcome, act: (p) => typeSearch(p, 'Lord', '.hymn-row') },
   { name: 'search without results', address: welcome, act: (p) => typeSearch(p, 'zzqx', '.index-empty') },
   { name: 'hymn, tunes shown', address: hymn, act: expandFooter },
-  { name: 'hymn without tunes', address: async (p) => `/hymn/${await hymnWithoutTunes(p)}` },
+  { name: 'hymn without tunes', address: async (p) => `/hymn/${await hymnWithoutTunes(p)}`, within: true },
   {
     name: 'favourite added popup',
     address: async (p) => `/hymn/${await hymnWithoutTunes(p)}`,
+    within: true,
     before: (p) => clearRows(p, 'favourites'),
     act: async (p) => {
       await tap(p, '.favourite-fab ion-fab-button');
@@ -245,7 +256,9 @@ const EXTRA_VIEWS: View[] = [
     address: async () => '/local',
     before: async (p) => {
       await clearRows(p, 'local_files');
-      for (const f of await sql(p, "SELECT id FROM files WHERE mp3_src != '' ORDER BY id LIMIT 2")) await insert(p, 'local_files', { file_id: f.id });
+      for (const f of await sql(p, "SELECT id FROM files WHERE mp3_src != '' ORDER BY id LIMIT 2")) {
+        await sql(p, "INSERT INTO local_files (book, item, tune, title, path) SELECT 'psalter', h.item_key, f.name, h.title, f.mp3_src FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?", [f.id]);
+      }
     },
   },
   {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, ADD_FAVOURITE_SQL, FAVOURITE_HYMNS_SQL, openApp, waitForDatabases, type AppSession } from '../harness';
 
 type Win = { cantora: { dbFactory: { select(db: string, sql: string, p?: unknown[]): Promise<unknown[]>; insert(db: string, t: string, d: object): Promise<unknown> } } };
 
@@ -19,19 +19,19 @@ describe('a fresh install', () => {
     const [settings, hymns] = await app.page.evaluate(async () => {
       const { dbFactory } = (window as unknown as Win).cantora;
       return [
-        await dbFactory.select('settings.db', 'SELECT * FROM settings'),
+        await dbFactory.select('library.db', 'SELECT * FROM settings'),
         await dbFactory.select('psalter.db', 'SELECT count(*) AS n FROM hymns'),
       ];
     });
-    expect(settings).toEqual([expect.objectContaining({ id: 1, theme: 'light', silent: 0, gotolast: 0, lastHymn: 1 })]);
+    expect(settings).toEqual([expect.objectContaining({ id: 1, theme: 'light', silent: 0, gotolast: 0 })]);
     expect((hymns[0] as { n: number }).n).toBeGreaterThan(4);
   });
 
   it('keeps a written row across a reload and a browser restart', async () => {
     await waitForDatabases(app.page);
-    await app.page.evaluate(() => (window as unknown as Win).cantora.dbFactory.insert('psalter.db', 'favourites', { hymn_id: 3 }));
+    await app.page.evaluate((q) => (window as unknown as Win).cantora.dbFactory.select('psalter.db', q, [3]), ADD_FAVOURITE_SQL);
     const favourites = () =>
-      app.page.evaluate(async () => (window as unknown as Win).cantora.dbFactory.select('psalter.db', 'SELECT hymn_id FROM favourites'));
+      app.page.evaluate(async (q) => (window as unknown as Win).cantora.dbFactory.select('psalter.db', q), FAVOURITE_HYMNS_SQL);
 
     await app.page.reload();
     await waitForDatabases(app.page);

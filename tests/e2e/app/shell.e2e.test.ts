@@ -34,7 +34,7 @@ describe('the phone shell', () => {
       };
       for (const dir of Object.values(web)) {
         expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(readFileSync(join(ROOT, 'www/index.html'), 'utf8'));
-        for (const db of ['settings.db', 'psalter.db']) {
+        for (const db of ['psalter.db']) {
           expect(readFileSync(join(dir, 'assets/databases', db)).equals(readFileSync(join(ROOT, 'www/db', db)))).toBe(true);
         }
       }

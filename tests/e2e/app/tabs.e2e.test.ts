@@ -1,14 +1,14 @@
 // Two tabs of the app on one profile: the file pool belongs to one at a time.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, waitForDatabases, type AppSession } from '../harness';
+import { ADD_FAVOURITE_SQL, openApp, waitForDatabases, type AppSession } from '../harness';
 
-type Win = { cantora: { dbFactory: { select(db: string, sql: string): Promise<Array<{ n: number }>>; insert(db: string, t: string, d: object): Promise<unknown> } } };
+type Win = { cantora: { dbFactory: { select(db: string, sql: string, p?: unknown[]): Promise<Array<{ n: number }>>; insert(db: string, t: string, d: object): Promise<unknown> } } };
 
 const favouriteCount = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as Win).cantora.dbFactory.select('psalter.db', 'SELECT count(*) AS n FROM favourites'))[0].n);
 const addFavourite = (page: Page, hymnId: number) =>
-  page.evaluate((id) => (window as unknown as Win).cantora.dbFactory.insert('psalter.db', 'favourites', { hymn_id: id }), hymnId);
+  page.evaluate(([id, q]) => (window as unknown as Win).cantora.dbFactory.select('psalter.db', q as string, [id]), [hymnId, ADD_FAVOURITE_SQL] as const);
 
 let app: AppSession;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // The index screens and the favourites screen, as a reader uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, FAVOURITE_HYMNS_SQL, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
 import { dragLeft, rowTexts, screenTitle, sql, visit, waitForNoOverlay } from './findingDriver';
 
 describe('finding a hymn through the indexes', () => {
@@ -159,7 +159,7 @@ describe('favourites', () => {
     await expect.poll(() => del.isVisible()).toBe(true);
     await del.tap();
     await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['The Psalms Psalm 67 67']);
-    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: psalm67 }]);
+    expect(await sql(app.page, FAVOURITE_HYMNS_SQL)).toEqual([{ hymn_id: psalm67 }]);
 
     // A tap opens the hymn with its star filled; the deleted one shows the outline again.
     await screen().locator('.hymn-row', { hasText: 'Psalm 67' }).tap();

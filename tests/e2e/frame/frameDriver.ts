@@ -1,6 +1,7 @@
 // How the frame tests act: taps on the bar, the side menu and the settings
 // sheet, finger drags on the size slider, and what a reader then sees.
 import type { CDPSession, Page } from 'playwright-core';
+import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
 import { activePage, waitForDatabases, type AppSession } from '../harness';
 
 type Win = {
@@ -10,9 +11,9 @@ type Win = {
   };
 };
 
-/** The settings row as stored in settings.db. */
+/** The settings row as stored in the library, with the open book's last hymn as the app reads it. */
 export function storedSettings(page: Page) {
-  return page.evaluate(async () => (await (window as unknown as Win).cantora.dbFactory.select('settings.db', 'SELECT * FROM settings'))[0]);
+  return page.evaluate(async (q) => (await (window as unknown as Win).cantora.dbFactory.select('library.db', q, ['psalter']))[0], SETTINGS_SQL);
 }
 
 /** Loads the app at an address and waits until the frame has the settings row. */

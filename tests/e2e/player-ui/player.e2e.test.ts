@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, shadowContent, waitForDatabases, type AppSession } from '../harness';
 
 const SHOTS = join(import.meta.dirname, '..', '..', '.build', 'screens');
 /** Psalm 23: two tunes, the first with a recording. */
@@ -279,6 +279,7 @@ describe('a hymn without tunes', () => {
     // Every psalm of the sample has tunes: this profile's copy of one loses them.
     await app.goto('#/app/welcome');
     await waitForDatabases(page);
+    await shadowContent(page, 'files');
     await page.evaluate((id) => (window as unknown as { cantora: { dbFactory: { select(db: string, sql: string, p: unknown[]): Promise<unknown> } } }).cantora.dbFactory.select('psalter.db', 'DELETE FROM files WHERE hymn_id = ?', [id]), hymnId('Psalm 2'));
     await app.goto(`#/app/hymn/${hymnId('Psalm 2')}`);
     await waitForDatabases(page);

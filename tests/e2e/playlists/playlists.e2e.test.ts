@@ -92,7 +92,11 @@ describe('a playlist made from hymn screens', () => {
     const ardenlea = await page.evaluate(async (hymn) => {
       const { dbFactory } = (window as unknown as Win).cantora;
       const [tune] = await dbFactory.select('psalter.db', "SELECT id FROM files WHERE hymn_id = ? AND name = 'Ardenlea'", [hymn]);
-      await dbFactory.insert('psalter.db', 'midi_versions', { file_id: tune.id, file_tempo: 2, file_pitch: 0, version_name: 'Quick' });
+      await dbFactory.select(
+        'psalter.db',
+        "INSERT INTO midi_versions (book, item, tune, title, file_tempo, file_pitch, version_name) SELECT 'psalter', h.item_key, f.name, h.title, 2, 0, 'Quick' FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?",
+        [tune.id],
+      );
       return tune.id;
     }, PSALM_23);
     expect(ardenlea).toBeGreaterThan(0);
@@ -199,7 +203,11 @@ describe('a playlist made from hymn screens', () => {
       await dbFactory.insert('psalter.db', 'playlists', { name: 'Outside recordings', editable: 1, autoplay: 1 });
       const [{ id }] = await dbFactory.select('psalter.db', 'SELECT max(id) AS id FROM playlists');
       const [tune] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? LIMIT 1', [hymn]);
-      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: tune.id, version_id: null, link: 'https://recordings.example/psalm-1', custom_name: 'Psalm 1, sung' });
+      await dbFactory.select(
+        'psalter.db',
+        "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title, link, custom_name) SELECT ?, 'psalter', h.item_key, f.name, h.title, ?, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?",
+        [id, 'https://recordings.example/psalm-1', 'Psalm 1, sung', tune.id],
+      );
       return Number(id);
     }, PSALM_1);
     await visit(`#/app/playlist/${list}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, waitForDatabases, type AppSession } from '../harness';
-import { hymnPage, shownHymn, sql, swipe, visit, waitForWindow } from './readerDriver';
+import { FAVOURITE_HYMNS_SQL, openApp, shadowContent, waitForDatabases, type AppSession } from '../harness';
+import { goWithin, hymnPage, shownHymn, sql, swipe, visit, waitForWindow } from './readerDriver';
 
 describe('reading hymns', () => {
   let app: AppSession;
@@ -88,9 +88,10 @@ describe('reading hymns', () => {
       '<p class="newblock"><span>Plain line</span><span class="inside" onclick="window.__hit=1">Inside line</span></p>' +
       '<img src="x" onerror="window.__hit=2"><script>window.__hit=3</script>' +
       '<a href="https://example.invalid/">linked words</a><iframe src="about:blank"></iframe>';
+    await shadowContent(app.page, 'hymns');
     await sql(app.page, 'UPDATE hymns SET content = ? WHERE id = ?', [hostile, id]);
     try {
-      await visit(app, `#/app/hymn/${id}`);
+      await goWithin(app, `#/app/hymn/${id}`);
       const text = hymnPage(app.page).locator(`.swiper-slide[data-hymn-id="${id}"] .hymn-text`);
       await expect.poll(() => text.innerText()).toContain('Inside line');
       const html = await text.innerHTML();
@@ -121,8 +122,9 @@ describe('the favourite star', () => {
   it('adds the hymn with the saved message and removes it again', async () => {
     // Every psalm of the sample has tunes: this profile's copy of one loses them.
     const id = Number((await sql(app.page, "SELECT id FROM hymns WHERE title = 'Psalm 2'"))[0].id);
+    await shadowContent(app.page, 'files');
     await sql(app.page, 'DELETE FROM files WHERE hymn_id = ?', [id]);
-    await visit(app, `#/app/hymn/${id}`);
+    await goWithin(app, `#/app/hymn/${id}`);
     await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe(String(id));
     const star = hymnPage(app.page).locator('.favourite-fab').getByRole('button');
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
@@ -134,11 +136,11 @@ describe('the favourite star', () => {
     await alert.getByRole('button', { name: 'Done' }).tap();
     await expect.poll(() => alert.count()).toBe(0);
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
-    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: id }]);
+    expect(await sql(app.page, FAVOURITE_HYMNS_SQL)).toEqual([{ hymn_id: id }]);
 
     await star.tap();
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');
-    expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([]);
+    expect(await sql(app.page, FAVOURITE_HYMNS_SQL)).toEqual([]);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 });

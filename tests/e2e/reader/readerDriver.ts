@@ -35,6 +35,14 @@ export async function visit(app: AppSession, hash: string) {
   await waitForDatabases(app.page);
 }
 
+/** Opens an address without loading the page again, so what this page's connection holds stays. */
+export async function goWithin(app: AppSession, hash: string) {
+  await app.page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await waitForDatabases(app.page);
+}
+
 const sessions = new WeakMap<Page, CDPSession>();
 
 /** A finger drag across the slides, released at the end: 'next' drags to the left. */

@@ -1,6 +1,6 @@
 // Quick back-and-forth swipes near the ends of the book: what is shown is what every action uses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, waitForDatabases, type AppSession } from '../harness';
+import { FAVOURITE_HYMNS_SQL, openApp, waitForDatabases, type AppSession } from '../harness';
 import { hymnPage, shownHymn, sql, swipe, visit, waitForWindow } from './readerDriver';
 
 type Win = { cantora: { appState: { settings: { lastHymn: number } } } };
@@ -41,7 +41,7 @@ describe('quick swipes near the ends', () => {
       await star.click();
       await expect.poll(() => app.page.locator('ion-alert .alert-message').innerText()).toBe(`${header} saved`);
       await app.page.locator('ion-alert').getByRole('button', { name: 'Done' }).click();
-      expect(await sql(app.page, 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: shown }]);
+      expect(await sql(app.page, FAVOURITE_HYMNS_SQL)).toEqual([{ hymn_id: shown }]);
       await sql(app.page, 'DELETE FROM favourites');
     }
   });

@@ -82,7 +82,8 @@ async function openTune(tune: Tune, options: { inApp?: boolean } = {}) {
   return footer().locator('.tune-row', { hasText: tune.name }).first().locator('.tune-row-mp3');
 }
 
-const localRows = (tune: Tune) => sql(page, 'SELECT * FROM local_files WHERE file_id = ?', [tune.id]);
+const localRows = (tune: Tune) =>
+  sql(page, 'SELECT l.* FROM local_files l JOIN hymns h ON h.item_key = l.item JOIN files f ON f.hymn_id = h.id AND f.name = l.tune WHERE f.id = ?', [tune.id]);
 
 /** Every file in the recordings folder of the private file system, with its size. */
 function storedFiles(): Promise<Record<string, number>> {
@@ -300,7 +301,7 @@ describe('the local files screen', () => {
     await expect.poll(() => screenTitle(page).innerText()).toBe('Local files');
     const listed = await sql(
       page,
-      'SELECT files.id FROM local_files INNER JOIN files ON files.id = local_files.file_id INNER JOIN hymns ON hymns.id = files.hymn_id ORDER BY files.id',
+      'SELECT f.id FROM local_files l JOIN hymns h ON h.item_key = l.item JOIN files f ON f.hymn_id = h.id AND f.name = l.tune ORDER BY f.id',
     );
     await expect.poll(() => screen().locator('.local-row').count()).toBe(listed.length);
     expect(await rowTexts(screen().locator('.local-row', { hasText: kept.title }).locator('.hymn-row'))).toEqual([`${kept.title} ${kept.name} ${kept.hymn_number}`]);

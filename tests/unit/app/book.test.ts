@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BOOK, bookPages, type Book } from '../../../src/app/book';
 
-const bare: Book = { version: '1.0.0', media: 'http://127.0.0.1:8790/' };
+const bare: Book = { key: 'psalter', version: '1.0.0', media: 'http://127.0.0.1:8790/' };
 
 describe('the information pages a book fills', () => {
   it.each<[string, Book, { preface: boolean; copyright: boolean }]>([

@@ -122,7 +122,7 @@ describe('start-up', () => {
     expect(ctx.appState).toMatchObject({
       appVersion: '',
       dbVersion: BOOK.version,
-      databases: ['settings.db', 'psalter.db', 'canticles.db'],
+      databases: ['library.db', 'psalter.db', 'canticles.db'],
       activeDbIndex: 1,
       dataBaseReady: false,
       settings: {},
@@ -147,10 +147,9 @@ describe('start-up', () => {
     const { ctx, platform } = boot();
     platform.events.fireReady();
     expect(ctx.appState.dataBaseReady).toBe(false);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(ctx.appState.dataBaseReady).toBe(true);
-    expect(ctx.appState.appVersion).toBe('2.3.4');
-    expect(platform.sql.opened).toEqual(['settings.db', 'psalter.db']);
+    await expect.poll(() => ctx.appState.dataBaseReady).toBe(true);
+    await expect.poll(() => ctx.appState.appVersion).toBe('2.3.4');
+    expect(platform.sql.opened).toEqual(['library.db']);
   });
 
   it('pause logs and releases the player even with nothing loaded; resume restarts nothing', () => {

@@ -22,7 +22,7 @@ function open(file: string) {
 // The layout the app's queries rely on, written out here rather than taken
 // from the build tool so that a change there cannot slip by.
 const COLUMNS: Record<string, string[]> = {
-  hymns: ['id', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle', 'search_text'],
+  hymns: ['id', 'item_key', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle', 'search_text'],
   categories: ['id', 'category_name', 'details'],
   subcategories: ['id', 'category', 'name'],
   hymn_meters: ['id', 'meter', 'hymn_title', 'hymn_meter_src', 'hymn_ids', 'composer', 'year'],
@@ -32,12 +32,10 @@ const COLUMNS: Record<string, string[]> = {
   authors: ['id', 'author', 'hymns'],
   HymnsFast: ['id', 'category', 'title', 'hymn_number'],
   files: ['id', 'hymn_id', 'name', 'midi_src', 'mp3_src', 'composer', 'year'],
-  favourites: ['id', 'hymn_id'],
-  local_files: ['id', 'file_id'],
   midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name', 'voices', 'stanzas'],
   playlists: ['id', 'name', 'editable', 'autoplay', 'modified'],
   playlists_tunes: ['id', 'playlist_id', 'file_id', 'version_id', 'link', 'custom_name'],
-  recent: ['id', 'hymn_id'],
+  edition: ['key', 'version', 'title'],
 };
 
 // The keypad's own lookup, bound as an integer as the app binds it.
@@ -59,7 +57,7 @@ describe('the fixture psalter', () => {
     const counts = Object.fromEntries(Object.keys(COLUMNS).map((t) => [t, get(`SELECT Count(*) AS n FROM \`${t}\``)?.n]));
     expect(counts).toEqual({
       hymns: 25, categories: 3, subcategories: 5, hymn_meters: 5, psalms: 23, bible: 3, references: 24, authors: 9,
-      HymnsFast: 26, files: 10, favourites: 0, local_files: 0, midi_versions: 1, playlists: 2, playlists_tunes: 3 + 2, recent: 0,
+      HymnsFast: 26, files: 10, midi_versions: 1, playlists: 2, playlists_tunes: 3 + 2, edition: 1,
     });
   });
 
@@ -248,26 +246,11 @@ describe('the fixture psalter', () => {
     }
   });
 
-  it('gives the user tables ids that are never reused', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cantora-ids-'));
-    const copy = join(dir, 'psalter.db');
-    writeFileSync(copy, readFileSync(join(FIXTURE_OUT, 'db', 'psalter.db')));
-    const rw = new Database(copy);
-    rw.prepare('DELETE FROM playlists WHERE id = 2').run();
-    const { lastInsertRowid } = rw.prepare("INSERT INTO playlists (name, editable, autoplay, modified) VALUES ('New', 1, 0, '2024-05-01 10:00:00')").run();
-    rw.close();
-    // The entries of the deleted playlist 2 must not turn up in the new one.
-    expect(Number(lastInsertRowid)).toBe(3);
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('writes the settings row', () => {
-    const s = open(join(FIXTURE_OUT, 'db', 'settings.db'));
-    expect(s.all('PRAGMA table_info(settings)').map((c) => c.name)).toEqual(['id', 'theme', 'fontsize', 'fontfamily', 'silent', 'gotolast', 'lastHymn', 'verses', 'allstanzas', 'intro', 'rests', 'awake']);
-    expect(s.all('SELECT * FROM settings')).toEqual([
-      { id: 1, theme: 'light', fontsize: 18, fontfamily: 'Georgia, serif', silent: 0, gotolast: 0, lastHymn: 1, verses: 1, allstanzas: 0, intro: 'last', rests: 'bar', awake: 0 },
-    ]);
-    s.db.close();
+  it('names each item by a key of its own and says which edition it is', () => {
+    const keys = all('SELECT item_key FROM hymns ORDER BY id').map((r) => String(r.item_key));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.every((k) => /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(k))).toBe(true);
+    expect(all('SELECT key, version FROM edition')).toEqual([{ key: 'psalter', version: '1.0.0' }]);
   });
 });
 
@@ -287,7 +270,6 @@ describe('building', () => {
     buildContent({ src: FIXTURE_SRC, out: b });
     const files = (root: string) => [
       'db/psalter.db',
-      'db/settings.db',
       ...readdirSync(join(root, 'data', 'psalter')).map((f) => `data/psalter/${f}`),
       ...readdirSync(join(root, 'meter_images')).map((f) => `meter_images/${f}`),
     ].sort();
@@ -306,7 +288,7 @@ describe('building', () => {
     expect(existsSync(join(out, 'data', 'psalter', '099_9.mid'))).toBe(false);
     expect(existsSync(join(out, 'meter_images', 'old.svg'))).toBe(false);
     expect(existsSync(join(out, 'data', 'psalter', 'README.txt'))).toBe(true);
-    expect(readdirSync(join(out, 'db')).sort()).toEqual(['carryover.db', 'psalter.db', 'settings.db']);
+    expect(readdirSync(join(out, 'db')).sort()).toEqual(['psalter.db']);
   });
 });
 
@@ -318,7 +300,7 @@ describe('the shipped psalter', () => {
     const out = mkdtempSync(join(tmpdir(), 'cantora-shipped-'));
     const books = buildBooks({ src: join(import.meta.dirname, '..', '..', '..', 'content'), out });
     expect(books.map((b) => [b.key, b.warnings])).toEqual([['psalter', []], ['canticles', []]]);
-    expect(readdirSync(join(out, 'db')).sort()).toEqual(['canticles.db', 'carryover.db', 'psalter.db', 'settings.db']);
+    expect(readdirSync(join(out, 'db')).sort()).toEqual(['canticles.db', 'psalter.db']);
     const second = open(join(out, 'db', 'canticles.db'));
     // The second book's files are named under its key, so nothing of the first is overwritten.
     const midi = second.all('SELECT midi_src FROM files').map((r) => r.midi_src as string);

@@ -349,7 +349,7 @@ describe('the content build command', () => {
     const r = run(`--src=${src}`, `--out=${join(src, 'out')}`);
     expect(r.status, r.stderr).toBe(0);
     expect(r.stdout).toContain('3 hymns, 1 tunes of hymns (1 MIDI files), 1 tunes');
-    expect(existsSync(join(src, 'out', 'db', 'settings.db'))).toBe(true);
+    expect(existsSync(join(src, 'out', 'db', 'psalter.db'))).toBe(true);
   });
 
   it('builds the psalter of the folder CANTORA_CONTENT names, as the app takes its book file from it', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { SMALL_DATABASES } from '../../support/device';
 import { frameOnDevice, settle, until } from './support';
+import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
 
 const COUNT = 'SELECT Count(*) FROM hymns';
 
@@ -14,12 +15,13 @@ describe('frame start: settings row, hymn count, Contents entry', () => {
     expect(t.frame.ready).toBe(true);
     expect(t.ctx.appState.totalHymns).toBe(25);
     expect(t.ctx.appState.settings).toMatchObject({ theme: 'light', fontsize: 18, gotolast: 0, lastHymn: 1 });
-    // getSettings' two queries, then updateMenus' two, all sent before any answer.
-    expect(t.statements.slice(0, 4).map((s) => [s.db, s.sql])).toEqual([
-      ['settings.db', 'SELECT * FROM settings'],
-      ['psalter.db', COUNT],
-      ['psalter.db', 'SELECT * FROM categories'],
-      ['psalter.db', COUNT],
+    // After the start's own: getSettings' two queries, then updateMenus' two, all sent before any answer.
+    const frameFirst = t.statements.findIndex((s) => s.sql === SETTINGS_SQL);
+    expect(t.statements.slice(frameFirst, frameFirst + 4).map((s) => [s.db, s.sql])).toEqual([
+      ['library.db', SETTINGS_SQL],
+      ['library.db', COUNT],
+      ['library.db', 'SELECT * FROM categories'],
+      ['library.db', COUNT],
     ]);
     expect(t.navigator.entered).toEqual([]);
   });
@@ -28,7 +30,7 @@ describe('frame start: settings row, hymn count, Contents entry', () => {
     { what: 'no categories table', psalter: SMALL_DATABASES['psalter.db'] },
     { what: 'an empty categories table', psalter: SMALL_DATABASES['psalter.db'] + 'CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT);' },
   ])('hides Contents with $what, silently', async ({ psalter }) => {
-    const t = await frameOnDevice({ databases: { 'settings.db': SMALL_DATABASES['settings.db'], 'psalter.db': psalter } });
+    const t = await frameOnDevice({ databases: { 'psalter.db': psalter } });
     await until(() => t.ctx.appState.totalHymns === 2);
     await settle();
     expect(t.ctx.appState.menu.contents).toBe(false);
@@ -36,13 +38,11 @@ describe('frame start: settings row, hymn count, Contents entry', () => {
   });
 
   it('a failed settings query leaves the row empty, logs, writes nothing and opens nothing', async () => {
-    const t = await frameOnDevice({
-      databases: { 'settings.db': 'CREATE TABLE other (id INTEGER);', 'psalter.db': SMALL_DATABASES['psalter.db'] },
-    });
+    const t = await frameOnDevice({ databases: { 'psalter.db': SMALL_DATABASES['psalter.db'] }, settingsSql: 'DROP TABLE settings' });
     await until(() => t.ctx.appState.totalHymns === 2);
     await settle();
     expect(t.ctx.appState.settings).toEqual({});
-    expect(t.errors.some((e) => e.includes('SELECT * FROM settings'))).toBe(true);
+    expect(t.errors.some((e) => e.includes(SETTINGS_SQL))).toBe(true);
     expect(t.settingsWrites()).toEqual([]);
     expect(t.display.calls).toEqual([]);
     expect(t.navigator.entered).toEqual([]);
@@ -50,11 +50,11 @@ describe('frame start: settings row, hymn count, Contents entry', () => {
 });
 
 describe('go to last hymn on open', () => {
-  const lastOn = 'UPDATE settings SET gotolast = 1, lastHymn = 7 WHERE id = 1';
+  const lastOn = "UPDATE settings SET gotolast = 1 WHERE id = 1; INSERT INTO last_hymn (book, item) SELECT 'psalter', item_key FROM book.hymns WHERE id = 7";
 
   // Whichever query answers last, the hymn opens after it, with the count set.
   it.each([
-    { slow: 'the settings row', delay: (sql: string) => (sql === 'SELECT * FROM settings' ? 40 : undefined) },
+    { slow: 'the settings row', delay: (sql: string) => (sql === SETTINGS_SQL ? 40 : undefined) },
     { slow: 'the hymn count', delay: (sql: string) => (sql === COUNT ? 40 : undefined) },
   ])('opens the last hymn once both queries answered ($slow slow)', async ({ delay }) => {
     const t = await frameOnDevice({ settingsSql: lastOn, delay });
@@ -71,7 +71,7 @@ describe('go to last hymn on open', () => {
   });
 
   it('opens the hymn itself when the app starts on the authors list', async () => {
-    const t = await frameOnDevice({ settingsSql: lastOn, delay: (sql) => (sql === 'SELECT * FROM settings' ? 40 : undefined) });
+    const t = await frameOnDevice({ settingsSql: lastOn, delay: (sql) => (sql === SETTINGS_SQL ? 40 : undefined) });
     // A cold start at #/app/authors, where a globalGoTo id is an author's.
     t.navigator.route = 'app.authors';
     await until(() => t.navigator.entered.length > 0);
@@ -79,7 +79,7 @@ describe('go to last hymn on open', () => {
   });
 
   it('a start on a hymn\'s own address (a shared link) stays on that hymn', async () => {
-    const t = await frameOnDevice({ settingsSql: lastOn, delay: (sql) => (sql === 'SELECT * FROM settings' ? 40 : undefined) });
+    const t = await frameOnDevice({ settingsSql: lastOn, delay: (sql) => (sql === SETTINGS_SQL ? 40 : undefined) });
     t.navigator.route = 'app.hymn';
     await until(() => t.ctx.appState.settings.id === 1 && t.ctx.appState.totalHymns === 25);
     await settle();
@@ -95,10 +95,9 @@ describe('go to last hymn on open', () => {
 
   it('a failed count still opens the hymn (the row answered)', async () => {
     const t = await frameOnDevice({
-      databases: {
-        'settings.db': SMALL_DATABASES['settings.db'] + 'UPDATE settings SET gotolast = 1, lastHymn = 2 WHERE id = 1;',
-        'psalter.db': 'CREATE TABLE favourites (id INTEGER PRIMARY KEY, hymn_id INTEGER);',
-      },
+      databases: { 'psalter.db': SMALL_DATABASES['psalter.db'] },
+      settingsSql: "UPDATE settings SET gotolast = 1 WHERE id = 1; INSERT INTO last_hymn (book, item) VALUES ('psalter', 'psalm-2')",
+      fail: (sql) => sql === COUNT,
     });
     await until(() => t.navigator.entered.length > 0);
     expect(t.navigator.entered[0]).toMatchObject({ name: 'app.hymn', params: { id: 2 } });

@@ -61,9 +61,9 @@ describe('settings observer: write-back', () => {
     await settle();
     expect(t.settingsWrites()).toEqual([
       {
-        db: 'settings.db',
-        sql: 'UPDATE settings SET id=?,theme=?,fontsize=?,fontfamily=?,silent=?,gotolast=?,lastHymn=?,verses=?,allstanzas=?,intro=?,rests=?,awake=? WHERE id=1',
-        params: [1, 'light', 18, 'Georgia, serif', 0, 0, 1, 1, 0, 'last', 'bar', 0],
+        db: 'library.db',
+        sql: 'UPDATE settings SET id=?,theme=?,fontsize=?,fontfamily=?,silent=?,gotolast=?,verses=?,allstanzas=?,intro=?,rests=?,awake=? WHERE id=1',
+        params: [1, 'light', 18, 'Georgia, serif', 0, 0, 1, 0, 'last', 'bar', 0],
       },
     ]);
   });
@@ -87,7 +87,7 @@ describe('settings observer: write-back', () => {
 
     const writes = t.settingsWrites().map((w) => w.params);
     expect(writes.map((p) => p[2])).toEqual([19, 20, 21, 21]);
-    expect(writes.at(-1)).toEqual([1, 'light', 21, 'Georgia, serif', 1, 1, 1, 1, 0, 'last', 'bar', 0]);
+    expect(writes.at(-1)).toEqual([1, 'light', 21, 'Georgia, serif', 1, 1, 1, 0, 'last', 'bar', 0]);
     expect(t.storedSettings()).toMatchObject({ fontsize: 21, silent: 1, gotolast: 1 });
   });
 
@@ -107,7 +107,7 @@ describe('settings observer: write-back', () => {
     t.ctx.appState.settings.nosuchcolumn = 1;
     t.ctx.appState.settings.theme = 'dark';
     await settle();
-    expect(t.errors.some((e) => e.includes('ERROR UPDATE'))).toBe(true);
+    expect(t.errors.some((e) => e.includes('Could not save the settings'))).toBe(true);
     expect([...t.display.body]).toEqual(['lb-theme-dark']);
     expect(t.storedSettings().theme).toBe('light');
   });
@@ -124,7 +124,7 @@ describe('settings observer: write-back', () => {
 
     ctx.platform.events.fireReady();
     await until(() => ctx.appState.dataBaseReady);
-    // Ready now: the row from settings.db replaces the one set by hand.
+    // Ready now: the row from the library replaces the one set by hand.
     await until(() => ctx.appState.settings.theme === 'light');
     await settle();
     expect(display.fonts).toEqual([{ size: 18, family: 'Georgia, serif' }]);

@@ -7,7 +7,7 @@ import type { SqlValue } from '../../../src/platform/interfaces';
 import type { PlatformName } from '../../../src/platform/interfaces';
 import { menuController, type FrameController } from '../../../src/frame/menuController';
 import type { ThemeDisplay } from '../../../src/frame/settingsObserver';
-import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
+import { FIXTURE_BUNDLE, bundleEdition, tempDevice } from '../../support/device';
 import { RecordingNavigator } from '../../support/context';
 import { ScriptedTunePlayerStub } from '../../support/playerStub';
 
@@ -47,8 +47,10 @@ export interface FrameOptions {
   platform?: PlatformName;
   /** Extra databases for the bundle instead of the fixture psalter. */
   databases?: Record<string, string>;
-  /** SQL run on the device's settings.db before the frame starts. */
+  /** SQL run on the device's library (with the book attached as `book`) before the frame starts. */
   settingsSql?: string;
+  /** Statements that fail as a broken database would. */
+  fail?: (sql: string) => boolean;
   /** Holds an answer back: milliseconds for statements matching the text. */
   delay?: (sql: string) => number | undefined;
   /** Start the frame before the databases are ready. */
@@ -68,8 +70,15 @@ export async function frameOnDevice(options: FrameOptions = {}) {
   const { platform } = device;
   const statements: Statement[] = [];
   const run = platform.sql.run.bind(platform.sql);
+  const write = platform.sql.write.bind(platform.sql);
+  platform.sql.write = (handle, sql, params) => {
+    statements.push({ db: handle.name, sql, params: [...params] });
+    if (options.fail?.(sql)) return Promise.reject(new Error('disk I/O error'));
+    return write(handle, sql, params);
+  };
   platform.sql.run = (handle, sql, params) => {
     statements.push({ db: handle.name, sql, params: [...params] });
+    if (options.fail?.(sql)) return Promise.reject(new Error('disk I/O error'));
     return run(handle, sql, params);
   };
   const logs: string[] = [];
@@ -81,6 +90,7 @@ export async function frameOnDevice(options: FrameOptions = {}) {
     log: (...a) => logs.push(a.map(String).join(' ')),
     error: (...a) => errors.push(a.map(String).join(' ')),
   });
+  Object.assign(ctx.appState, bundleEdition(device.bundleDir));
   const navigator = new RecordingNavigator();
   const loading = { show() {}, hide() {} };
   const display = new RecordingDisplay();
@@ -95,7 +105,9 @@ export async function frameOnDevice(options: FrameOptions = {}) {
   platform.events.fireReady();
   await until(() => ctx.appState.dataBaseReady || errors.length > 0);
   if (options.settingsSql) {
-    const db = new Database(join(device.deviceDir, 'settings.db'));
+    const db = new Database(join(device.deviceDir, 'library.db'));
+    const { file } = db.prepare('SELECT file FROM books').get() as { file: string };
+    db.prepare('ATTACH DATABASE ? AS book').run(join(device.deviceDir, file));
     db.exec(options.settingsSql);
     db.close();
   }
@@ -117,7 +129,7 @@ export async function frameOnDevice(options: FrameOptions = {}) {
     },
     /** The settings row as stored on the device now. */
     storedSettings() {
-      const db = new Database(join(device.deviceDir, 'settings.db'), { readonly: true });
+      const db = new Database(join(device.deviceDir, 'library.db'), { readonly: true });
       try {
         return db.prepare('SELECT * FROM settings WHERE id = 1').get() as Record<string, SqlValue>;
       } finally {
@@ -125,6 +137,15 @@ export async function frameOnDevice(options: FrameOptions = {}) {
       }
     },
     settingsWrites: () => statements.filter((s) => s.sql.startsWith('UPDATE settings')),
+    /** The item keys of the last hymn of each book, as stored now. */
+    storedLastHymns() {
+      const db = new Database(join(device.deviceDir, 'library.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT book, item FROM last_hymn').all();
+      } finally {
+        db.close();
+      }
+    },
   };
 }
 

@@ -10,7 +10,7 @@ import { createNativePlatform } from '../../../src/platform/native';
 import { createNativeSql, pluginName } from '../../../src/platform/native/sql';
 import { startUp } from '../../../src/app/startup';
 import { ScriptedTunePlayerStub } from '../../support/playerStub';
-import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
+import { FIXTURE_BUNDLE, bundleEdition, tempDevice } from '../../support/device';
 import { FakeApp, FakeBrowser, FakeDialog, FakeSqlite, fakePlugins, fakeWindow } from './nativeFakes';
 
 /** A shell whose assets/databases holds the fixture psalter's two databases. */
@@ -30,6 +30,7 @@ function boot(sqlite: FakeSqlite, name: 'android' | 'ios' = 'android', fail: str
   // Through the stand-in start-up makes at once, as the app does.
   const platform = createNativePlatform(page.win, async (shell, win) => nativePlatform(Promise.resolve(plugins), shell, win));
   const ctx = startUp({ platform, player: new ScriptedTunePlayerStub(), layout: { innerHeight: () => 800, headerHeight: () => 0 }, log: () => {}, error: () => {} });
+  Object.assign(ctx.appState, bundleEdition(FIXTURE_BUNDLE));
   const ready = () => expect.poll(() => ctx.appState.dataBaseReady).toBe(true);
   return { ctx, plugins, calls, page, ready, platform };
 }
@@ -39,31 +40,31 @@ describe('databases in the shell', () => {
     const { sqlite, dbFile } = shell();
     const first = boot(sqlite);
     await first.ready();
-    expect(sqlite.calls.filter(([c]) => c === 'copyFromAssets')).toEqual([['copyFromAssets', false]]);
+    expect(sqlite.calls.filter(([c]) => c === 'copyFromAssets')).toEqual([['copyFromAssets', true]]);
     const { dbFactory } = first.ctx;
     const [{ n }] = (await dbFactory.select('psalter.db', 'SELECT count(*) AS n FROM hymns')) as [{ n: number }];
     expect(n).toBeGreaterThan(0);
-    await dbFactory.insert('psalter.db', 'favourites', { hymn_id: 2 });
-    await dbFactory.update('settings.db', 'settings', { theme: 'sepia' }, 'id=1');
+    await dbFactory.insert('library.db', 'favourites', { book: 'psalter', item: 'psalm-2' });
+    await dbFactory.update('library.db', 'settings', { theme: 'sepia' }, 'id=1');
 
     // The next start of the app finds both files and copies nothing.
     const restarted = new FakeSqlite(sqlite.assetsDir, sqlite.databasesDir);
     const second = boot(restarted);
     await second.ready();
     expect(restarted.calls.filter(([c]) => c === 'copyFromAssets')).toEqual([]);
-    expect(await second.ctx.dbFactory.select('psalter.db', 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: 2 }]);
-    expect(new Database(dbFile('settings.db'), { readonly: true }).prepare('SELECT theme FROM settings').get()).toEqual({ theme: 'sepia' });
+    expect(await second.ctx.dbFactory.select('psalter.db', 'SELECT item FROM favourites')).toEqual([{ item: 'psalm-2' }]);
+    expect(new Database(dbFile('library.db'), { readonly: true }).prepare('SELECT theme FROM settings').get()).toEqual({ theme: 'sepia' });
   });
 
   it('a deleted database comes back as the shipped copy on its next open', async () => {
     const { sqlite } = shell();
     const sql = createNativeSql(Promise.resolve({ plugin: sqlite }));
     let psalter = await sql.open('psalter.db', 'default', 'www/db');
-    await sql.run(psalter, 'INSERT INTO favourites (hymn_id) VALUES (?)', [3]);
+    await sql.run(psalter, 'DELETE FROM hymns', []);
     await sql.close(psalter);
     await sql.deleteDatabase('psalter.db', 'default');
     psalter = await sql.open('psalter.db', 'default', 'www/db');
-    expect(await sql.run(psalter, 'SELECT * FROM favourites', [])).toEqual([]);
+    expect(await sql.run(psalter, 'SELECT count(*) AS n FROM hymns', [])).toEqual([{ n: 25 }]);
     // Deleting one that is not there is no failure.
     await sql.deleteDatabase('nothing.db', 'default');
   });
@@ -86,12 +87,12 @@ describe('databases in the shell', () => {
     const { sqlite } = shell({ slow: /^INSERT/ });
     const sql = createNativeSql(Promise.resolve({ plugin: sqlite }));
     const db = await sql.open('psalter.db', 'default', 'www/db');
-    const inserted = sql.run(db, 'INSERT INTO favourites (hymn_id) VALUES (?)', [7]);
-    const read = sql.run(db, 'SELECT hymn_id FROM favourites', []);
+    const inserted = sql.run(db, 'INSERT INTO playlists (name) VALUES (?)', ['Late']);
+    const read = sql.run(db, "SELECT name FROM playlists WHERE name = 'Late'", []);
     const failed = sql.run(db, 'SELECT nonsense FROM nowhere', []);
-    const after = sql.run(db, 'SELECT count(*) AS n FROM favourites', []);
+    const after = sql.run(db, "SELECT count(*) AS n FROM playlists WHERE name = 'Late'", []);
     await inserted;
-    expect(await read).toEqual([{ hymn_id: 7 }]);
+    expect(await read).toEqual([{ name: 'Late' }]);
     await expect(failed).rejects.toThrow();
     // A failed statement does not hold up the ones after it.
     expect(await after).toEqual([{ n: 1 }]);

@@ -117,9 +117,22 @@ export class FakeSqlite extends ShellPlugin implements SqlitePlugin {
   run(o: { database: string; statement: string; values: unknown[]; transaction: boolean }) {
     return this.answer(o.statement, () => {
       const db = this.db(o.database);
-      const info = db.transaction(() => db.prepare(o.statement).run(...(o.values as never[])))();
+      const stmt = db.prepare(o.statement);
+      const info = o.transaction ? db.transaction(() => stmt.run(...(o.values as never[])))() : stmt.run(...(o.values as never[]));
       return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
     });
+  }
+  executeSet(o: { database: string; set: { statement: string; values: unknown[] }[] }) {
+    return this.answer(o.set[0]?.statement ?? '', () => {
+      const db = this.db(o.database);
+      db.transaction(() => {
+        for (const st of o.set) db.prepare(st.statement).run(...(st.values as never[]));
+      })();
+      return { changes: { changes: o.set.length } };
+    });
+  }
+  async getUrl(o: { database: string }) {
+    return { url: 'file://' + this.file(o.database) };
   }
   async deleteDatabase(o: { database: string }) {
     this.calls.push(['deleteDatabase', o.database]);

@@ -9,6 +9,9 @@ import { frameStub, nodeContext, type TestContext } from '../../support/context'
 import { tempDevice } from '../../support/device';
 import { ScriptedTunePlayerStub } from '../../support/playerStub';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
+import { library } from '../../support/library';
+import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
+import { openBookKey } from '../../../src/storage/databaseState';
 
 const PSALTER = 'psalter.db';
 
@@ -102,7 +105,7 @@ async function openScreen(id: string | number, options: ScreenOptions = {}) {
 }
 
 async function loadFrameFields(ctx: TestContext) {
-  const [row] = await ctx.dbFactory.select('settings.db', 'SELECT * FROM settings');
+  const [row] = await ctx.dbFactory.select('library.db', SETTINGS_SQL, [openBookKey(ctx.appState)]);
   ctx.appState.settings = { ...(row as Record<string, string | number | null>) };
   const [count] = await ctx.dbFactory.select(PSALTER, 'SELECT Count(*) AS n FROM hymns');
   ctx.appState.totalHymns = Number(count.n);
@@ -412,8 +415,8 @@ describe('tunes and favourite state of the shown hymn', () => {
     const base = await freshContext();
     const id = await hymnWithTunes(base);
     const tunes = await base.dbFactory.select(PSALTER, 'SELECT id FROM files WHERE hymn_id = ? ORDER BY id', [id]);
-    await base.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tunes[1].id) });
-    await base.dbFactory.insert(PSALTER, 'favourites', { hymn_id: id });
+    await library(base).recordings.record(Number(tunes[1].id));
+    await library(base).favourites.add(id);
     const s = await openScreen(id, { base });
     expect(s.c.files.map((f) => [f.id, f.local_file])).toEqual(tunes.map((t, i) => [t.id, i === 1 ? t.id : null]));
     expect(s.c.favClass).toBe('star');
@@ -423,7 +426,7 @@ describe('tunes and favourite state of the shown hymn', () => {
   it('drops the answers for a hymn that has been swiped away', async () => {
     const base = await freshContext();
     const id = await hymnWithTunes(base);
-    await base.dbFactory.insert(PSALTER, 'favourites', { hymn_id: id });
+    await library(base).favourites.add(id);
     const s = await openScreenHolding(id, base);
     // The answers for `id` are held while the reader swipes on.
     s.slides.swipe('next');
@@ -438,7 +441,7 @@ describe('tunes and favourite state of the shown hymn', () => {
   });
 
   async function openScreenHolding(id: number, base: TestContext) {
-    const gate = holdWhere((q) => (q.sql === TUNE_LIST_SQL || q.sql === FAVOURITE_STATE_SQL) && q.params[0] === id);
+    const gate = holdWhere((q) => (q.sql === TUNE_LIST_SQL || q.sql === FAVOURITE_STATE_SQL) && q.params[1] === id);
     // Hold before the build sends them: wrap the base factory itself.
     const real = base.dbFactory.select;
     base.dbFactory = {
@@ -462,7 +465,7 @@ describe('tunes and favourite state of the shown hymn', () => {
 
 describe('the favourite star', () => {
   const favouritesOf = (s: { ctx: TestContext }, id: number) =>
-    s.ctx.dbFactory.select(PSALTER, 'SELECT hymn_id FROM favourites WHERE hymn_id = ?', [id]);
+    s.ctx.dbFactory.select(PSALTER, 'SELECT h.id AS hymn_id FROM favourites f JOIN book.hymns h ON h.item_key = f.item WHERE h.id = ?', [id]);
 
   it('adds the hymn with the saved message and removes every row of it again without one', async () => {
     // Psalm 23 is not item 23 of the fixture: the message names the psalm, not the item.
@@ -477,7 +480,7 @@ describe('the favourite star', () => {
     expect(dialogs.calls).toEqual([{ kind: 'alert', message: 'Psalm 23 saved', title: 'Added to favourites', buttons: ['Done'] }]);
 
     // A second row, as a carry-over can leave: one tap removes both.
-    await s.ctx.dbFactory.insert(PSALTER, 'favourites', { hymn_id: psalm23 });
+    await library(s.ctx).favourites.add(psalm23);
     await s.c.favouriteSelected();
     expect(s.c.favClass).toBe('star-outline');
     expect(await favouritesOf(s, psalm23)).toEqual([]);

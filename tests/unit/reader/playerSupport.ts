@@ -13,6 +13,9 @@ import {
 } from '../../../src/reader/tunePlayerController';
 import { versionsController, type VersionsController } from '../../../src/reader/versionsController';
 import { nodeContext, type TestContext } from '../../support/context';
+import { library } from '../../support/library';
+import { VERSIONS_OF_TUNE_SQL } from '../../../src/storage/queries/versions';
+import { openBookKey } from '../../../src/storage/databaseState';
 
 /** Lets database answers (real setImmediate) and "next turn" steps run. */
 export async function settle(rounds = 3): Promise<void> {
@@ -75,9 +78,9 @@ export async function playerRig(options: { platform?: PlatformName; silent?: num
     keyboard,
     closedSwipes,
     db,
-    versionRows: (fileId) => ctx.dbFactory.select(db, 'SELECT * FROM midi_versions WHERE file_id = ? ORDER BY id DESC', [fileId]),
+    versionRows: (fileId) => ctx.dbFactory.select(db, VERSIONS_OF_TUNE_SQL, [openBookKey(ctx.appState), fileId]),
     async addVersion(fileId, name, pitch, tempo) {
-      await ctx.dbFactory.insert(db, 'midi_versions', { file_id: fileId, file_tempo: tempo, file_pitch: pitch, version_name: name });
+      await library(ctx).addVersion({ fileId, tempo, pitch, name });
     },
   };
 }

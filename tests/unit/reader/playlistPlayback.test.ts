@@ -14,6 +14,8 @@ import { frameStub, nodeContext, type TestContext } from '../../support/context'
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { fakePollTimers, settle } from './playerSupport';
 import { reactive } from 'vue';
+import { library } from '../../support/library';
+import { openBookKey } from '../../../src/storage/databaseState';
 
 const PSALTER = 'psalter.db';
 /** The fixture's "My Evening Psalms": hymn 11 tune 3 (custom name), hymn 11 tune 4 in a version, hymn 21 tune 8 with a link. */
@@ -52,7 +54,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const entriesOf = async (playlistId: number) => (await ctx.dbFactory.select(PSALTER, ENTRIES_SQL, [playlistId])) as PlaylistEntry[];
+const entriesOf = async (playlistId: number) => (await ctx.dbFactory.select(PSALTER, ENTRIES_SQL, [openBookKey(ctx.appState), playlistId])) as PlaylistEntry[];
 
 /** A hymn screen as the view drives it: entered, its slides built, its tune list loaded. */
 async function openHymn(id: number) {
@@ -143,9 +145,9 @@ describe('starting a playlist', () => {
 
   it('a dangling entry is passed over, at the start and on the way', async () => {
     // Tune 2 is removed after it was added; its entry stays behind.
-    await ctx.dbFactory.insert(PSALTER, 'playlists_tunes', { playlist_id: EVENING, file_id: 2, version_id: null });
+    await library(ctx).playlists.addEntry(EVENING, 2, null);
     await ctx.dbFactory.delete(PSALTER, 'files', 'id=2');
-    await ctx.dbFactory.insert(PSALTER, 'playlists_tunes', { playlist_id: EVENING, file_id: 7, version_id: null });
+    await library(ctx).playlists.addEntry(EVENING, 7, null);
     const entries = await entriesOf(EVENING);
     expect(entries.map((e) => e.id)).toEqual([3, 4, 8, null, 7]);
     startPlaylist(ctx, frame.navigator, entries, 3, false);

@@ -14,7 +14,7 @@ describe('recent psalms', () => {
     for (let id = 1; id <= total; id++) await recordRecent(ctx, id);
     // Read again: it moves to the top instead of being listed twice.
     await recordRecent(ctx, total - 5);
-    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id AS id FROM recent ORDER BY recent.id DESC');
+    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT h.id FROM recent r JOIN book.hymns h ON h.item_key = r.item ORDER BY r.id DESC');
     const ids = rows.map((r) => Number(r.id));
     expect(ids).toHaveLength(RECENT_LIMIT);
     expect(ids[0]).toBe(total - 5);
@@ -25,7 +25,7 @@ describe('recent psalms', () => {
   it('lists a psalm once when the reader swipes away and back before the table has answered', async () => {
     const ctx = await nodeContext();
     await Promise.all([recordRecent(ctx, 1), recordRecent(ctx, 2), recordRecent(ctx, 1), recordRecent(ctx, 2), recordRecent(ctx, 1)]);
-    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id AS id FROM recent ORDER BY recent.id DESC');
+    const rows = await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT h.id FROM recent r JOIN book.hymns h ON h.item_key = r.item ORDER BY r.id DESC');
     expect(rows.map((r) => Number(r.id))).toEqual([1, 2]);
   });
 
@@ -50,7 +50,7 @@ describe('recent psalms', () => {
     expect(ctx.platform.dialogs.calls.at(-1)).toMatchObject({ kind: 'confirm', message: t('recent.clearQuestion'), buttons: ['Cancel', 'Clear'] });
     expect(c.recent).toEqual([]);
     await recordRecent(ctx, 4);
-    expect((await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT hymn_id FROM recent')).map((r) => r.hymn_id)).toEqual([4]);
+    expect((await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT h.id FROM recent r JOIN hymns h ON h.item_key = r.item')).map((r) => r.id)).toEqual([4]);
     c.leave();
   });
 });

@@ -16,6 +16,10 @@ import { startUp } from '../../../src/app/startup';
 import { startMediaServer, type MediaMode, type MediaServer } from '../../support/mediaServer';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { t } from '../../../src/i18n';
+import { library } from '../../support/library';
+import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
+import { LOCAL_FILES_OF_TUNE_SQL } from '../../../src/storage/queries/recordings';
+import { openBookKey } from '../../../src/storage/databaseState';
 
 const PSALTER = 'psalter.db';
 
@@ -205,8 +209,8 @@ describe('deleteFile', () => {
     expect(existsSync(join(dir, 'a.mp3'))).toBe(false);
     expect(await answer('a.mp3')).toBe('failed: Failed to get file');
     expect(await answer('a-folder.mp3')).toBe('failed: Failed to delete file');
-    expect(await answer('../../psalter.db')).toBe('failed: Failed to delete file');
-    expect(existsSync(join(dir, '..', '..', 'psalter.db'))).toBe(true);
+    expect(await answer('../../library.db')).toBe('failed: Failed to delete file');
+    expect(existsSync(join(dir, '..', '..', 'library.db'))).toBe(true);
     expect(ctx.errors.length).toBe(3);
 
     const bare = await nodeContext();
@@ -223,7 +227,7 @@ async function openHymn(title: string, options: { mp3Src?: string } = {}) {
   const hymnId = Number(hymn.id);
   const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE hymn_id = ? AND mp3_src != '' ORDER BY id LIMIT 1", [hymnId]);
   if (options.mp3Src) await ctx.dbFactory.update(PSALTER, 'files', { mp3_src: options.mp3Src }, 'id=' + Number(tune.id));
-  const [settings] = await ctx.dbFactory.select('settings.db', 'SELECT * FROM settings');
+  const [settings] = await ctx.dbFactory.select('library.db', SETTINGS_SQL, [openBookKey(ctx.appState)]);
   ctx.appState.settings = { ...(settings as Record<string, string | number | null>) };
   const frame = frameStub();
   const c = hymnController({ ctx, frame, id: String(hymnId), view: new FakeReaderView() });
@@ -233,7 +237,7 @@ async function openHymn(title: string, options: { mp3Src?: string } = {}) {
   await settled();
   const index = c.files.findIndex((f) => f.id === tune.id);
   const row = () => c.files[index];
-  const localRows = () => ctx.dbFactory.select(PSALTER, 'SELECT * FROM local_files WHERE file_id = ?', [Number(tune.id)]);
+  const localRows = () => ctx.dbFactory.select(PSALTER, LOCAL_FILES_OF_TUNE_SQL, [openBookKey(ctx.appState), Number(tune.id)]);
   const tap = () => c.getMp3(row().id, String(row().mp3_src), index);
   const seen: number[] = [];
   watch(() => c.download_percentage, (p) => seen.push(p), { flush: 'sync' });
@@ -320,7 +324,7 @@ describe('the mp3 button', () => {
 
   it('a recorded tune whose file has gone is downloaded again, under its one row, and then plays', async () => {
     const s = await openHymn('Psalm 1');
-    await s.ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: s.tuneId });
+    await library(s.ctx).recordings.record(s.tuneId);
     resetServer();
     await s.tap();
     expect(server.requests).toEqual(['/data/mp3/001_1.mp3']);
@@ -356,7 +360,7 @@ describe('the mp3 button', () => {
     expect(s.ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('player.checkConnection'), title: t('player.checkConnectionTitle'), buttons: ['Done'] }]);
     expect(server.requests).toEqual([]);
 
-    await s.ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: s.tuneId });
+    await library(s.ctx).recordings.record(s.tuneId);
     mkdirSync(folderOf(s.ctx), { recursive: true });
     writeFileSync(join(folderOf(s.ctx), '001_1.mp3'), 'recorded');
     await s.tap();
@@ -380,9 +384,9 @@ describe('the mp3 button', () => {
   it('a tune with two local_files rows is listed once', async () => {
     const ctx = await nodeContext();
     const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1");
-    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
-    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
-    const rows: SqlRow[] = await ctx.dbFactory.select(PSALTER, TUNE_LIST_SQL, [Number(tune.hymn_id)]);
+    await library(ctx).recordings.record(Number(tune.id));
+    await library(ctx).recordings.record(Number(tune.id));
+    const rows: SqlRow[] = await ctx.dbFactory.select(PSALTER, TUNE_LIST_SQL, [openBookKey(ctx.appState), Number(tune.hymn_id)]);
     expect(rows.filter((r) => r.id === tune.id).map((r) => r.local_file)).toEqual([tune.id]);
   });
 });

@@ -177,7 +177,7 @@ describe('opening and closing the sheet', () => {
     await rig.ctx.dbFactory.select(rig.db, 'DROP TABLE midi_versions');
     await openSheet();
     expect(rig.ctx.platform.dialogs.calls).toEqual([
-      { kind: 'alert', message: expect.stringMatching(/^ERROR SELECT\. SQL: SELECT \* FROM midi_versions/), title: 'Error', buttons: ['Done'] },
+      { kind: 'alert', message: expect.stringMatching(/^ERROR SELECT\. SQL: SELECT v\.\*, f\.id AS file_id FROM main\.midi_versions/), title: 'Error', buttons: ['Done'] },
     ]);
     expect(rig.versions.modalMidi.shown).toBe(false);
   });
@@ -286,7 +286,7 @@ describe('saving a version', () => {
     rig.versions.saveVersion(0, 1);
     rig.versions.namePopup.name = 'Lost';
     await rig.versions.saveVersionName();
-    expect(rig.ctx.errors.some((e) => e.startsWith('ERROR INSERT'))).toBe(true);
+    expect(rig.ctx.errors.some((e) => e.startsWith('ERROR WRITE. SQL: INSERT INTO main.midi_versions'))).toBe(true);
     expect(rig.versions.tuneVersions.map((v) => v.version_name)).toEqual(['Kept']);
   });
 });
@@ -322,7 +322,7 @@ describe('removing a version', () => {
   it('a failed delete is logged, closes the buttons and keeps the list', async () => {
     await rig.ctx.dbFactory.select(rig.db, 'DROP TABLE midi_versions');
     await rig.versions.removeVersion(rig.versions.tuneVersions[0].id);
-    expect(rig.ctx.errors.some((e) => e.startsWith('ERROR DELETE FROM midi_versions'))).toBe(true);
+    expect(rig.ctx.errors.some((e) => e.startsWith('ERROR SELECT. SQL: DELETE FROM main.midi_versions'))).toBe(true);
     expect(rig.closedSwipes.count).toBe(1);
     expect(rig.versions.tuneVersions).toHaveLength(2);
   });

@@ -12,7 +12,6 @@ import type { SqlValue } from '../../../src/platform/interfaces';
 type Row = Record<string, SqlValue>;
 interface DatabaseTools {
   writePsalterDb(file: string, tables: Record<string, Row[]>): void;
-  writeSettingsDb(file: string): void;
 }
 
 const hymn = (id: number, title: string, category: number, subcategory: number | null, content: string, author: string | null = null, subtitle = '', hymn_number: SqlValue = id): Row => ({
@@ -98,11 +97,10 @@ export const FINDING_TABLES: Record<string, Row[]> = {
   ],
 };
 
-/** A bundle folder whose db/ holds this psalter and the default settings. */
+/** A bundle folder whose db/ holds this psalter. */
 export async function findingBundle(tables: Record<string, Row[]> = FINDING_TABLES): Promise<string> {
   const tools = (await import(pathToFileURL(join(import.meta.dirname, '../../../tools/content/database.mjs')).href)) as DatabaseTools;
   const bundleDir = mkdtempSync(join(tmpdir(), 'cantora-finding-'));
   tools.writePsalterDb(join(bundleDir, 'db', 'psalter.db'), tables);
-  tools.writeSettingsDb(join(bundleDir, 'db', 'settings.db'));
   return bundleDir;
 }

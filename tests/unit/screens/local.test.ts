@@ -7,6 +7,7 @@ import { t } from '../../../src/i18n';
 import { menuController } from '../../../src/frame/menuController';
 import { frameStub, nodeContext, RecordingNavigator } from '../../support/context';
 import { settled } from './support';
+import { library } from '../../support/library';
 
 const PSALTER = 'psalter.db';
 
@@ -30,7 +31,7 @@ async function localFiles() {
   const folder = ctx.platform.files.folder;
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, String(withFile.mp3_src).replace('data/mp3/', '')), 'mp3');
-  const add = (fileId: number) => ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: fileId });
+  const add = (fileId: number) => library(ctx).recordings.record(fileId);
   await add(Number(withoutFile.id));
   await add(Number(withFile.id));
   await add(99_999);
@@ -92,12 +93,12 @@ describe('local files screen', () => {
     const ctx = await oneBook();
     const folder = ctx.platform.files.folder;
     const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE mp3_src != '' ORDER BY id LIMIT 1");
-    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: Number(tune.id) });
+    await library(ctx).recordings.record(Number(tune.id));
     const kept = String(tune.mp3_src).replace('data/mp3/', '');
     mkdirSync(join(folder, 'older'), { recursive: true });
     // A tune an update dropped, one in a folder, a row never written, a download under way.
     for (const name of [kept, 'dropped_1.mp3', 'older/7_1.mp3', '.x.mp3.abc.partial']) writeFileSync(join(folder, name), 'mp3');
-    await ctx.dbFactory.insert(PSALTER, 'local_files', { file_id: 99_999 });
+    await library(ctx).recordings.record(99_999);
     const c = localController({ ctx, frame: frameStub() });
     c.enter();
     await settled();

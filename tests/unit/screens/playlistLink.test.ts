@@ -12,6 +12,7 @@ import {
 import { addShared, findShared, freeName, playlistForSharing, type PlaylistStore } from '../../../src/screens/sharedPlaylists';
 import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
 import { nodeContext, type TestContext } from '../../support/context';
+import { library } from '../../support/library';
 
 const psalm = (value: string, nth = 1, book?: string) => ({ ...(book ? { book } : {}), kind: 'psalm' as const, value, nth });
 const entry = (ref: SharedEntry['ref'], title: string, tune: string, version?: SharedEntry['version']): SharedEntry => ({ ref, title, tune, ...(version ? { version } : {}) });
@@ -87,11 +88,10 @@ describe('a shared playlist on another device', () => {
     const send = storeOf(sender);
     // Psalm 23 twice (a version of the second tune), then Psalm 1's second tune.
     const [kilda] = await send.select("SELECT id FROM files WHERE name = 'St. Kilda Bay'");
-    await send.insert('midi_versions', { file_id: kilda.id, file_tempo: 0.9, file_pitch: 150, version_name: 'Lower', voices: '1', stanzas: '1,2' });
-    const [version] = await send.select('SELECT id FROM midi_versions ORDER BY id DESC LIMIT 1');
+    const version = { id: (await library(sender).addVersion({ fileId: Number(kilda.id), tempo: 0.9, pitch: 150, name: 'Lower', voices: '1', stanzas: '1,2' })).lastId };
     await send.insert('playlists', { name: 'Évensong ✝', editable: 1, autoplay: 0 }, true);
     const [list] = await send.select('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
-    for (const [file, v] of [[kilda.id, version.id], [kilda.id, null], [2, null]] as const) await send.insert('playlists_tunes', { playlist_id: list.id, file_id: file, version_id: v });
+    for (const [file, v] of [[kilda.id, version.id], [kilda.id, null], [2, null]] as const) await library(sender).playlists.addEntry(Number(list.id), Number(file), v);
     const shared = await playlistForSharing(send, Number(list.id), 'Évensong ✝');
     expect(shared.entries.map((e) => [e.ref.value, e.tune, e.version?.name])).toEqual([['23', 'St. Kilda Bay', 'Lower'], ['23', 'St. Kilda Bay', undefined], ['1', 'Evening Hymn', undefined]]);
     const decoded = decodePlaylist(encodePlaylist({ ...shared, entries: [...shared.entries, entry(psalm('151'), 'Psalm 151', 'Nowhere')] }));
@@ -102,7 +102,7 @@ describe('a shared playlist on another device', () => {
     const store = storeOf(reader);
     await store.insert('playlists', { name: 'Évensong ✝', editable: 1, autoplay: 0 }, true);
     const [own] = await store.select('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
-    await store.insert('playlists_tunes', { playlist_id: own.id, file_id: 1, version_id: null });
+    await library(reader).playlists.addEntry(Number(own.id), 1, null);
     const found = await findShared(store, decoded.playlist);
     expect(found.map((f) => f.missing)).toEqual([false, false, false, true]);
     const versionsBefore = await count(reader, 'midi_versions');
@@ -111,14 +111,14 @@ describe('a shared playlist on another device', () => {
     expect(id).not.toBe(Number(own.id));
     // The reader's own playlist keeps its name; the copy takes the next free one.
     expect(name).toBe('Évensong ✝ (2)');
-    const entries = await store.select(ENTRIES_SQL, [id]);
+    const entries = await store.select(ENTRIES_SQL, ['psalter', id]);
     expect(entries.map((e) => [e.name, e.version_name, e.tempo, e.pitch, e.voices, e.stanzas])).toEqual([
       ['St. Kilda Bay', 'Lower', 0.9, 150, '1', '1,2'],
       ['St. Kilda Bay', null, null, null, null, null],
       ['Evening Hymn', null, null, null, null, null],
     ]);
     // The reader's own playlist of the same name is as it was.
-    expect((await store.select(ENTRIES_SQL, [own.id])).map((e) => e.id)).toEqual([1]);
+    expect((await store.select(ENTRIES_SQL, ['psalter', own.id])).map((e) => e.id)).toEqual([1]);
     // Added twice: a second copy, and the version already made is used again.
     expect((await addShared(store, decoded.playlist.name, found)).name).toBe('Évensong ✝ (3)');
     expect(await count(reader, 'midi_versions')).toBe(versionsBefore + 1);

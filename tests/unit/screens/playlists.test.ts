@@ -7,6 +7,8 @@ import { playlistsController } from '../../../src/screens/playlistsController';
 import { tuneGone } from '../../../src/screens/playlistRows';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { scriptSelects, settled } from './support';
+import { library } from '../../support/library';
+import { openBookKey } from '../../../src/storage/databaseState';
 
 const PSALTER = 'psalter.db';
 /** The fixture's delivered (read-only) playlist and the reader's own. */
@@ -108,7 +110,7 @@ describe('the playlist screen', () => {
   it('lists the entries as the outer joins give them, a dangling one included', async () => {
     // The version of the second entry is deleted, and a tune that is gone is added.
     await ctx.dbFactory.delete(PSALTER, 'midi_versions', 'id=1');
-    await ctx.dbFactory.insert(PSALTER, 'playlists_tunes', { playlist_id: EVENING, file_id: 999, version_id: 42 });
+    await library(ctx).db.run('test', "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title, version_id) VALUES (?, ?, '~Gone', 'Gone', 'Psalm 151', 42)", [EVENING, openBookKey(ctx.appState)]);
     const { c } = await playlistScreen(String(EVENING));
     expect(c.playlistName).toBe('My Evening Psalms');
     expect(c.isEditable).toBe(1);
@@ -120,8 +122,8 @@ describe('the playlist screen', () => {
       [null, null, null, null, null, null, null, null],
     ]);
     expect(c.tunes.map((e) => e.entry_id)).toEqual([3, 4, 5, expect.any(Number)]);
-    // Each entry names its hymn as the reader knows it; the gone one is told apart, not blank.
-    expect(c.tunes.map((e) => e.hymn_title)).toEqual(['Psalm 23', 'Psalm 23', 'Psalm 121', null]);
+    // Each entry names its hymn as the reader knows it; the gone one by the title it was saved under.
+    expect(c.tunes.map((e) => e.hymn_title)).toEqual(['Psalm 23', 'Psalm 23', 'Psalm 121', 'Psalm 151']);
     expect(c.tunes.map((e) => tuneGone(e))).toEqual([false, false, false, true]);
   });
 
@@ -172,7 +174,7 @@ describe('the add-to-playlist sheet', () => {
   const choices = (tunes: Array<Record<string, unknown>>) => tunes.map((t) => [t.id, t.name, t.version_id, t.version, t.pitch, t.tempo]);
 
   it('offers every tune as written, highest id first, then the saved versions', async () => {
-    await ctx.dbFactory.insert(PSALTER, 'midi_versions', { file_id: 3, file_tempo: 2, file_pitch: 100, version_name: 'Bright' });
+    await library(ctx).addVersion({ fileId: 3, tempo: 2, pitch: 100, name: 'Bright' });
     const { sheet } = sheetOn(11);
     await sheet.openpl();
     expect(sheet.shown).toBe(true);
@@ -202,7 +204,7 @@ describe('the add-to-playlist sheet', () => {
     const check = 'Please check one playlist and one tune or tap the close button on the top right corner.';
     const added = 'Tune has been succesfully added to the playlist. Go to the playlist section to start using the selected tunes.';
     expect(alerts()).toEqual([[check, 'Check selection'], [check, 'Check selection'], [added, 'Tune added'], [added, 'Tune added']]);
-    const entries = await rows('SELECT playlist_id, file_id, version_id FROM playlists_tunes WHERE playlist_id = ? ORDER BY id', [EVENING]);
+    const entries = await rows('SELECT e.playlist_id, f.id AS file_id, e.version_id FROM playlists_tunes e JOIN book.hymns h ON h.item_key = e.item JOIN book.files f ON f.hymn_id = h.id AND f.name = e.tune WHERE e.playlist_id = ? ORDER BY e.id', [EVENING]);
     expect(entries.slice(3)).toEqual([
       { playlist_id: EVENING, file_id: 4, version_id: 1 },
       { playlist_id: EVENING, file_id: 3, version_id: null },

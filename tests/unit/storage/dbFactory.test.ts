@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { createAppState } from '../../../src/app/AppState';
 import { BOOK } from '../../../src/app/book';
+import { existsSync, rmSync } from 'node:fs';
+import { StaleBookError } from '../../../src/platform/interfaces';
 import { buildDelete, buildInsert, buildUpdate, createDbFactory, timestamp } from '../../../src/storage/dbFactory';
 import { SMALL_DATABASES, tempDevice } from '../../support/device';
 
@@ -12,17 +14,25 @@ function setup(opts: { delay?: (sql: string) => number | undefined } = {}) {
   const device = tempDevice(SMALL_DATABASES, { delay: opts.delay });
   const appState = createAppState();
   const logs: string[] = [];
-  const carryOver = vi.fn(async () => {});
   const db = createDbFactory({
     sql: device.platform.sql,
-    storage: device.platform.storage,
     appState,
-    carryOver,
     now: () => at,
     log: (m) => logs.push(String(m)),
     error: (m) => logs.push(String(m)),
   });
-  return { ...device, appState, db, logs, carryOver };
+  return { ...device, appState, db, logs };
+}
+
+/** Writes a book of `titles` (ids 1..n, keys from the titles) as the bundle's shipped file. */
+function shipBook(bundleDir: string, version: string, items: [key: string, title: string][]) {
+  const file = join(bundleDir, 'db', 'psalter.db');
+  rmSync(file, { force: true });
+  const book = new Database(file);
+  book.exec('CREATE TABLE edition (key TEXT, version TEXT, title TEXT); CREATE TABLE hymns (id INTEGER PRIMARY KEY, item_key TEXT, title TEXT)');
+  book.prepare("INSERT INTO edition VALUES ('psalter', ?, NULL)").run(version);
+  items.forEach(([key, title], i) => book.prepare('INSERT INTO hymns VALUES (?, ?, ?)').run(i + 1, key, title));
+  book.close();
 }
 
 describe('SQL texts', () => {
@@ -73,26 +83,25 @@ describe('SQL texts', () => {
 });
 
 describe('operations on open databases', () => {
-  it('runs select, insert, update and delete against the real files', async () => {
+  it('runs select, insert, update and delete against the library, with the book beside', async () => {
     const { db, deviceDir } = setup();
     await db.init();
     expect(await db.select('psalter.db', 'SELECT * FROM hymns WHERE id > ?', [5])).toEqual([]);
 
-    const data = { hymn_id: 2 };
-    expect(await db.insert('psalter.db', 'favourites', data)).toBe(data);
+    const data = { book: 'psalter', item: 'psalm-2', title: 'Psalm 2' };
+    expect(await db.insert('library.db', 'favourites', data)).toBe(data);
     const row = { name: 'Evening', editable: 1, autoplay: 0 };
-    expect(await db.insert('psalter.db', 'playlists', row, true)).toBe(row);
+    expect(await db.insert('library.db', 'playlists', row, true)).toBe(row);
     expect(row).toEqual({ name: 'Evening', editable: 1, autoplay: 0 });
+    const settings = { id: 1, theme: 'sepia', fontsize: 22 };
+    expect(await db.update('library.db', 'settings', settings, 'id=1')).toBe(settings);
+    await db.delete('library.db', 'favourites', 'id=1');
 
-    const settings = { id: 1, theme: 'sepia', fontsize: 22, fontfamily: 'Georgia, serif', silent: 0, gotolast: 1, lastHymn: 2 };
-    expect(await db.update('settings.db', 'settings', settings, 'id=1')).toBe(settings);
-    await db.delete('psalter.db', 'favourites', 'hymn_id=2');
-
-    const settingsFile = new Database(join(deviceDir, 'settings.db'), { readonly: true });
-    expect(settingsFile.prepare('SELECT * FROM settings').all()).toEqual([settings]);
-    const psalter = new Database(join(deviceDir, 'psalter.db'), { readonly: true });
-    expect(psalter.prepare('SELECT count(*) n FROM favourites').get()).toEqual({ n: 0 });
-    expect(psalter.prepare('SELECT name, modified FROM playlists').all()).toEqual([{ name: 'Evening', modified: '2026-01-02 03:04:05' }]);
+    const library = new Database(join(deviceDir, 'library.db'), { readonly: true });
+    expect(library.prepare('SELECT theme, fontsize, gotolast FROM settings').all()).toEqual([{ theme: 'sepia', fontsize: 22, gotolast: 0 }]);
+    expect(library.prepare('SELECT count(*) n FROM favourites').get()).toEqual({ n: 0 });
+    expect(library.prepare('SELECT name, modified FROM playlists').all()).toEqual([{ name: 'Evening', modified: '2026-01-02 03:04:05' }]);
+    library.close();
   });
 
   it.each([
@@ -114,16 +123,15 @@ describe('operations on open databases', () => {
   });
 
   it.each([
-    ['a condition with text', (db: ReturnType<typeof setup>['db']) => db.delete('psalter.db', 'favourites', "id=1 OR 1=1")],
-    ['a quoted value', (db: ReturnType<typeof setup>['db']) => db.update('psalter.db', 'favourites', { hymn_id: 1 }, "id='1'")],
-    ['a table name with SQL', (db: ReturnType<typeof setup>['db']) => db.insert('psalter.db', 'favourites; DROP TABLE hymns', { hymn_id: 1 })],
-    ['a column name with SQL', (db: ReturnType<typeof setup>['db']) => db.insert('psalter.db', 'favourites', { 'hymn_id) VALUES (1); --': 1 })],
+    ['a condition with text', (db: ReturnType<typeof setup>['db']) => db.delete('library.db', 'favourites', 'id=1 OR 1=1')],
+    ['a quoted value', (db: ReturnType<typeof setup>['db']) => db.update('library.db', 'favourites', { item: 'x' }, "id='1'")],
+    ['a table name with SQL', (db: ReturnType<typeof setup>['db']) => db.insert('library.db', 'favourites; DROP TABLE hymns', { item: 'x' })],
+    ['a column name with SQL', (db: ReturnType<typeof setup>['db']) => db.insert('library.db', 'favourites', { 'item) VALUES (1); --': 1 })],
   ])('refuses %s before it reaches SQL', async (_label, run) => {
-    const { db, deviceDir } = setup();
+    const { db } = setup();
     await db.init();
     await expect(run(db)).rejects.toThrow(/REFUSED/);
-    const psalter = new Database(join(deviceDir, 'psalter.db'), { readonly: true });
-    expect(psalter.prepare('SELECT count(*) n FROM hymns').get()).toEqual({ n: 2 });
+    expect(await db.select('psalter.db', 'SELECT count(*) n FROM book.hymns')).toEqual([{ n: 2 }]);
   });
 });
 
@@ -133,12 +141,12 @@ describe('databases that are not open', () => {
     expect(await db.select('psalter.db', 'SELECT title FROM hymns ORDER BY id')).toEqual([{ title: 'Psalm 1' }, { title: 'Psalm 2' }]);
     expect(logs).toContain('ERROR DB NOT OPENED. Will try and open DB: psalter.db');
     expect(appState.dataBaseReady).toBe(true);
-    expect(platform.sql.opened).toEqual(['settings.db', 'psalter.db']);
+    expect(platform.sql.opened).toEqual(['library.db']);
   });
 
   it.each([
     ['select', (db: ReturnType<typeof setup>['db']) => db.select('other.db', 'SELECT 1'), 'ERROR SELECT. SQL: SELECT 1'],
-    ['insert', (db: ReturnType<typeof setup>['db']) => db.insert('other.db', 'favourites', { hymn_id: 1 }), 'ERROR INSERT ON INIT. SQL: INSERT INTO favourites (hymn_id) VALUES (?)'],
+    ['insert', (db: ReturnType<typeof setup>['db']) => db.insert('other.db', 'favourites', { item: 'x' }), 'ERROR INSERT ON INIT. SQL: INSERT INTO favourites (item) VALUES (?)'],
     ['update', (db: ReturnType<typeof setup>['db']) => db.update('other.db', 'settings', { id: 1 }, 'id=1'), 'ERROR UPDATE ON INIT. SQL: UPDATE settings SET id=? WHERE id=1'],
     ['delete', (db: ReturnType<typeof setup>['db']) => db.delete('other.db', 'favourites', 'id=1'), 'ERROR DELETE ON INIT. TABLE: favourites'],
   ])('%s on a name still not open after init', async (_op, run, message) => {
@@ -148,62 +156,102 @@ describe('databases that are not open', () => {
 
   it.each([
     ['select', (db: ReturnType<typeof setup>['db']) => db.select('psalter.db', 'SELECT 1'), 'ERROR INIT ON SELECT: SELECT 1'],
-    ['insert', (db: ReturnType<typeof setup>['db']) => db.insert('psalter.db', 'favourites', { hymn_id: 1 }), 'ERROR INIT ON INSERT: INSERT INTO favourites (hymn_id) VALUES (?)'],
+    ['insert', (db: ReturnType<typeof setup>['db']) => db.insert('psalter.db', 'favourites', { item: 'x' }), 'ERROR INIT ON INSERT: INSERT INTO favourites (item) VALUES (?)'],
     ['update', (db: ReturnType<typeof setup>['db']) => db.update('psalter.db', 'settings', { id: 1 }, 'id=1'), 'ERROR INIT ON UPDATE: UPDATE settings SET id=? WHERE id=1'],
     ['delete', (db: ReturnType<typeof setup>['db']) => db.delete('psalter.db', 'favourites', 'id=1'), 'ERROR INIT ON DELETE: favourites'],
   ])('%s when init fails', async (_op, run, message) => {
     const { db, appState } = setup();
-    appState.databases = ['missing.db', 'psalter.db'];
+    appState.dbVersion = '9.9.9'; // a build whose book never arrived
     await expect(run(db)).rejects.toMatchObject({ name: 'DbError', message });
     expect(appState.dataBaseReady).toBe(false);
   });
 });
 
 describe('init', () => {
-  it.each([
-    ['no stored version', null],
-    ['an empty stored version', ''],
-    ['this release’s version', BOOK.version],
-  ])('with %s opens settings then content, then is ready', async (_label, stored) => {
-    const { db, appState, platform, carryOver } = setup({ delay: (sql) => (sql === 'open' ? 5 : undefined) });
-    if (stored !== null) platform.storage.setItem('dbVersion', stored);
-    const seen: string[] = [];
-    const open = db.open.bind(db);
-    db.open = async (name) => {
-      seen.push(`${name} ready=${appState.dataBaseReady}`);
-      return open(name);
-    };
+  const rowsOf = (deviceDir: string, sql: string) => {
+    const library = new Database(join(deviceDir, 'library.db'), { readonly: true });
+    try {
+      return library.prepare(sql).all();
+    } finally {
+      library.close();
+    }
+  };
+
+  it('makes the library, installs the book under its edition and only then is ready', async () => {
+    const { db, appState, deviceDir } = setup();
     await db.init();
-    expect(seen).toEqual(['settings.db ready=false', 'psalter.db ready=false']);
     expect(appState.dataBaseReady).toBe(true);
-    expect(platform.storage.getItem('dbVersion')).toBe(BOOK.version);
-    expect(carryOver).not.toHaveBeenCalled();
+    expect(rowsOf(deviceDir, 'SELECT key, file, version FROM books')).toEqual([{ key: 'psalter', file: `book-psalter-${BOOK.version}.db`, version: BOOK.version }]);
+    expect(existsSync(join(deviceDir, `book-psalter-${BOOK.version}.db`))).toBe(true);
+    expect(rowsOf(deviceDir, 'SELECT id FROM settings')).toEqual([{ id: 1 }]);
   });
 
-  it('with another stored version hands over to the carry-over and writes nothing itself', async () => {
-    const { db, platform, carryOver, appState } = setup();
-    platform.storage.setItem('dbVersion', '1.0.300');
-    await db.init();
-    expect(carryOver).toHaveBeenCalledTimes(1);
-    expect(platform.storage.getItem('dbVersion')).toBe('1.0.300');
-    expect(platform.sql.opened).toEqual([]);
-    expect(appState.dataBaseReady).toBe(false);
-  });
-
-  it('rejects with the service error when a database cannot be opened', async () => {
-    const { db, appState } = setup();
-    appState.databases = ['settings.db', 'absent.db'];
-    await expect(db.init()).rejects.toThrow(/absent\.db|ENOENT/);
-    expect(appState.dataBaseReady).toBe(false);
-  });
-
-  it('copies the shipped file only on first open', async () => {
+  it('a start on the same edition installs nothing', async () => {
     const first = setup();
     await first.db.init();
-    await first.db.insert('psalter.db', 'favourites', { hymn_id: 1 });
-    const again = createDbFactory({ sql: first.platform.sql, storage: first.platform.storage, appState: createAppState(), carryOver: async () => {}, log: () => {} });
+    const install = vi.spyOn(first.platform.sql, 'install');
+    const again = createDbFactory({ sql: first.platform.sql, appState: createAppState(), log: () => {} });
     await again.init();
-    expect(await again.select('psalter.db', 'SELECT hymn_id FROM favourites')).toEqual([{ hymn_id: 1 }]);
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it('a new edition replaces the book file and leaves every library row as it was', async () => {
+    const first = setup();
+    await first.db.init();
+    await first.db.insert('library.db', 'favourites', { book: 'psalter', item: 'psalm-2', title: 'Psalm 2' });
+    const before = rowsOf(first.deviceDir, 'SELECT * FROM favourites');
+    shipBook(first.bundleDir, '2.0.0', [['psalm-0', 'Psalm 0'], ['psalm-2', 'Psalm 2'], ['psalm-1', 'Psalm 1']]);
+    const appState = createAppState();
+    appState.dbVersion = '2.0.0';
+    const again = createDbFactory({ sql: first.platform.sql, appState, log: () => {} });
+    await again.init();
+    expect(rowsOf(first.deviceDir, 'SELECT * FROM favourites')).toEqual(before);
+    expect(await again.select('psalter.db', "SELECT h.id FROM favourites f JOIN book.hymns h ON h.item_key = f.item")).toEqual([{ id: 2 }]);
+    expect(existsSync(join(first.deviceDir, `book-psalter-${BOOK.version}.db`))).toBe(false);
+    expect(rowsOf(first.deviceDir, 'SELECT version FROM books')).toEqual([{ version: '2.0.0' }]);
+  });
+
+  it.each([
+    ['a stale copy of the old edition', BOOK.version],
+    ['a copy of a later edition', '3.0.0'],
+  ])('%s on the way is refused: the device keeps its edition, records nothing, and says the update waits', async (_label, shipped) => {
+    const first = setup();
+    await first.db.init();
+    const appState = createAppState();
+    appState.dbVersion = '2.0.0';
+    shipBook(first.bundleDir, shipped, [['psalm-1', 'Psalm 1']]);
+    const again = createDbFactory({ sql: first.platform.sql, appState, log: () => {}, error: () => {} });
+    await again.init();
+    expect(appState.dataBaseReady).toBe(true);
+    expect(appState.contentUpdateNotice).not.toBe('');
+    expect(rowsOf(first.deviceDir, 'SELECT version FROM books')).toEqual([{ version: BOOK.version }]);
+    expect(await again.select('psalter.db', 'SELECT count(*) n FROM book.hymns')).toEqual([{ n: 2 }]);
+  });
+
+  it('refuses to start on a shipped book of another edition when the device has none', async () => {
+    const { db, appState, bundleDir } = setup();
+    shipBook(bundleDir, '0.0.1', [['psalm-1', 'Psalm 1']]);
+    await expect(db.init()).rejects.toBeInstanceOf(StaleBookError);
+    expect(appState.dataBaseReady).toBe(false);
+  });
+
+  it('an install stopped before its last step leaves the device on its edition, and the next start finishes it', async () => {
+    const first = setup();
+    await first.db.init();
+    shipBook(first.bundleDir, '2.0.0', [['psalm-1', 'Psalm 1']]);
+    const appState = createAppState();
+    appState.dbVersion = '2.0.0';
+    const batch = vi.spyOn(first.platform.sql, 'batch');
+    batch.mockImplementation(async (h, statements) => {
+      if (statements.some((st) => st.sql.includes('INTO books'))) throw new Error('killed');
+    });
+    const stopped = createDbFactory({ sql: first.platform.sql, appState, log: () => {}, error: () => {} });
+    await expect(stopped.init()).rejects.toThrow('killed');
+    expect(rowsOf(first.deviceDir, 'SELECT version FROM books')).toEqual([{ version: BOOK.version }]);
+    batch.mockRestore();
+    const again = createDbFactory({ sql: first.platform.sql, appState: Object.assign(createAppState(), { dbVersion: '2.0.0' }), log: () => {} });
+    await again.init();
+    expect(rowsOf(first.deviceDir, 'SELECT version FROM books')).toEqual([{ version: '2.0.0' }]);
   });
 });
 
@@ -220,7 +268,7 @@ describe('deleteDb', () => {
 
   it('closes an open database, and its old handle stays until the next open', async () => {
     const { db } = setup();
-    await db.init();
+    await db.open('psalter.db');
     await db.deleteDb('psalter.db');
     // the stale handle is still the map's entry: statements on it fail
     await expect(db.select('psalter.db', 'SELECT 1')).rejects.toMatchObject({ name: 'DbError', message: 'ERROR SELECT. SQL: SELECT 1' });
@@ -233,7 +281,7 @@ describe('deleteDb', () => {
     ['delete', 'COULD NOT DELETE DB: psalter.db'],
   ])('reports a failed %s', async (step, message) => {
     const { db, platform } = setup();
-    await db.init();
+    await db.open('psalter.db');
     if (step === 'close') vi.spyOn(platform.sql, 'close').mockRejectedValue(new Error('busy'));
     else vi.spyOn(platform.sql, 'deleteDatabase').mockRejectedValue(new Error('gone'));
     await expect(db.deleteDb('psalter.db')).rejects.toMatchObject({ name: 'DbError', message });

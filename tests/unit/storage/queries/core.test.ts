@@ -8,9 +8,7 @@ async function psalter() {
   const device = tempDevice(SMALL_DATABASES);
   const factory = createDbFactory({
     sql: device.platform.sql,
-    storage: device.platform.storage,
     appState: createAppState(),
-    carryOver: async () => {},
     log: () => {},
     error: () => {},
   });
@@ -25,10 +23,10 @@ describe('a bound database', () => {
     expect(await db.first<{ title: string }>('read a hymn', 'SELECT title FROM hymns WHERE id = ?', [2])).toEqual({ title: 'Psalm 2' });
     expect(await db.first('read a hymn', 'SELECT title FROM hymns WHERE id = ?', [9])).toBeUndefined();
 
-    const added = await db.run('add a favourite', 'INSERT INTO favourites (hymn_id) VALUES (?)', [2]);
+    const added = await db.run('add a favourite', "INSERT INTO favourites (book, item) VALUES ('psalter', ?)", ['psalm-2']);
     expect(added).toEqual({ changes: 1, lastId: 1 });
-    expect(await db.run('add a favourite', 'INSERT INTO favourites (hymn_id) VALUES (?)', [1])).toEqual({ changes: 1, lastId: 2 });
-    expect((await db.run('remove favourites', 'DELETE FROM favourites WHERE hymn_id > ?', [0])).changes).toBe(2);
+    expect(await db.run('add a favourite', "INSERT INTO favourites (book, item) VALUES ('psalter', ?)", ['psalm-1'])).toEqual({ changes: 1, lastId: 2 });
+    expect((await db.run('remove favourites', 'DELETE FROM favourites WHERE id > ?', [0])).changes).toBe(2);
   });
 
   it('rejects with an error naming the purpose, the engine message as its cause', async () => {

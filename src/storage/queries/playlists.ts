@@ -1,0 +1,47 @@
+// The reader's playlists and their entries. An entry names its tune by book,
+// item key and tune name, so it plays the same tune in every edition, and one
+// whose tune an edition dropped stays, marked `missing`.
+import type { SqlValue } from '../../platform/interfaces';
+import type { Db } from './core';
+
+export const PLAYLISTS_SQL = 'SELECT * FROM main.playlists WHERE editable = 1 ORDER BY id DESC';
+export const PLAYLIST_SQL = 'SELECT * FROM main.playlists WHERE id = ?';
+
+/**
+ * The entries of one playlist in play order, with the open edition's tune
+ * row (NULL columns for a tune it has not, or an entry of another book).
+ * Params: book, playlist id.
+ */
+export const ENTRIES_SQL =
+  'SELECT f.*, e.playlist_id AS playlist_id, e.id AS entry_id, e.link AS media_link, e.custom_name AS custom_name, ' +
+  'v.version_name AS version_name, v.file_tempo AS tempo, v.file_pitch AS pitch, v.id AS version_id, v.voices AS voices, v.stanzas AS stanzas, ' +
+  'h.hymn_number AS hymn_number, COALESCE(h.title, e.title) AS hymn_title, e.book AS book, e.item AS item, e.tune AS tune, e.title AS saved_title, ' +
+  '(e.item IS NOT NULL AND f.id IS NULL) AS missing ' +
+  'FROM main.playlists_tunes e LEFT JOIN hymns h ON e.book = ? AND h.item_key = e.item ' +
+  'LEFT JOIN files f ON f.hymn_id = h.id AND f.name = e.tune ' +
+  'LEFT JOIN main.midi_versions v ON v.id = e.version_id WHERE e.playlist_id = ? ORDER BY e.id ASC';
+
+/** Params: playlist id, book, version id, tune (file) id. */
+export const ADD_ENTRY_SQL =
+  'INSERT INTO main.playlists_tunes (playlist_id, book, item, tune, title, version_id) ' +
+  'SELECT ?, ?, h.item_key, f.name, h.title, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?';
+
+const two = (n: number) => String(n).padStart(2, '0');
+export function stamp(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function playlists(db: Db, book: () => string, now: () => Date = () => new Date()) {
+  return {
+    list: () => db.select<Record<string, SqlValue>>('read the playlists', PLAYLISTS_SQL),
+    one: (id: number) => db.first<Record<string, SqlValue>>('read a playlist', PLAYLIST_SQL, [id]),
+    entries: (id: number) => db.select<Record<string, SqlValue>>('read the entries of a playlist', ENTRIES_SQL, [book(), id]),
+    create: (name: string) =>
+      db.run('create a playlist', 'INSERT INTO main.playlists (name, editable, autoplay, modified) VALUES (?, 1, 0, ?)', [name, stamp(now())]),
+    setAutoplay: (id: number, autoplay: number) => db.run('switch autoplay', 'UPDATE main.playlists SET autoplay = ? WHERE id = ?', [autoplay, id]),
+    remove: (id: number) => db.run('delete a playlist', 'DELETE FROM main.playlists WHERE id = ?', [id]),
+    addEntry: (playlistId: number, fileId: number, versionId: number | null) =>
+      db.run('add an entry', ADD_ENTRY_SQL, [playlistId, book(), versionId, fileId]),
+    removeEntry: (entryId: number) => db.run('delete an entry', 'DELETE FROM main.playlists_tunes WHERE id = ?', [entryId]),
+  };
+}

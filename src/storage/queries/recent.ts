@@ -1,0 +1,34 @@
+// The psalms read last, newest first, named by book and item key.
+import type { Db } from './core';
+
+export const RECENT_LIMIT = 20;
+
+export const CLEAR_RECENT_SQL = 'DELETE FROM main.recent WHERE book = ?';
+
+/** The open book's recent psalms that this edition has. */
+export const RECENT_SQL =
+  'SELECT r.id AS recent_id, c.category_name AS category_name, h.* FROM main.recent r ' +
+  'JOIN hymns h ON h.item_key = r.item JOIN categories c ON h.category = c.id WHERE r.book = ? ORDER BY r.id DESC';
+
+export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM main.recent r JOIN hymns h ON h.item_key = r.item WHERE r.book = ?) AS recent';
+
+export function recent(db: Db, book: () => string) {
+  return {
+    list: () => db.select<Record<string, string | number | null>>('read the recent psalms', RECENT_SQL, [book()]),
+    async any() {
+      const row = await db.first<{ recent: number }>('look for recent psalms', HAS_RECENT_SQL, [book()]);
+      return Number(row?.recent ?? 0) === 1;
+    },
+    clear: () => db.run('clear the recent psalms', CLEAR_RECENT_SQL, [book()]).then(() => undefined),
+    /** Puts the hymn at the top, once; older ones beyond the limit go. */
+    async record(hymnId: number) {
+      await db.run('forget a recent psalm', 'DELETE FROM main.recent WHERE book = ? AND item = (SELECT item_key FROM hymns WHERE id = ?)', [book(), hymnId]);
+      await db.run('record a recent psalm', 'INSERT INTO main.recent (book, item, title) SELECT ?, item_key, title FROM hymns WHERE id = ?', [book(), hymnId]);
+      await db.run('keep the recent psalms short', 'DELETE FROM main.recent WHERE book = ? AND id NOT IN (SELECT id FROM main.recent WHERE book = ? ORDER BY id DESC LIMIT ?)', [
+        book(),
+        book(),
+        RECENT_LIMIT,
+      ]);
+    },
+  };
+}
