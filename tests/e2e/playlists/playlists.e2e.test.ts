@@ -300,9 +300,9 @@ describe('playlist rows and names', () => {
       await dbFactory.insert('psalter.db', 'playlists', { name, editable: 1, autoplay: 0 });
       const [{ id }] = await dbFactory.select('psalter.db', 'SELECT max(id) AS id FROM playlists');
       const [tune] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? LIMIT 1', [hymn]);
-      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: tune.id, version_id: null });
+      await dbFactory.select('psalter.db', "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title, version_id) SELECT ?, 'psalter', h.item_key, f.name, h.title, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?", [id, null, tune.id]);
       // A tune an update took out of the book.
-      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: 987_654, version_id: null });
+      await dbFactory.select('psalter.db', "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title) VALUES (?, 'psalter', 'psalm-1', 'Gone Tune', 'Psalm 1')", [id]);
       return Number(id);
     }, [long, PSALM_1] as const);
     await visit('#/app/playlists');
