@@ -60,7 +60,6 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
   const stops: Array<() => void> = [];
   let started = false;
   // The book databases open in this run: the start opens the first one read.
-  const opened = new Set<string>();
   let switching: Promise<boolean> = Promise.resolve(true);
   // A media address given from outside (tests, benchmarks) holds for every book.
   const mediaOverride = appState.baseMp3DataUrl !== openBook(appState).media ? appState.baseMp3DataUrl : undefined;
@@ -173,14 +172,12 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
         if (index < 0) return false;
         if (index + 1 === appState.activeDbIndex) return true;
         const book = appState.books[index];
-        if (!opened.has(book.db)) {
-          try {
-            await dbFactory.open(book.db);
-            opened.add(book.db);
-          } catch (e) {
-            ctx.error(e);
-            return false;
-          }
+        // Every switch opens the book: the library reads one book at a time, the one opened last.
+        try {
+          await dbFactory.open(book.db);
+        } catch (e) {
+          ctx.error(e);
+          return false;
         }
         const settingsLoaded = Object.keys(appState.settings).length > 0;
         appState.activeDbIndex = index + 1;
@@ -227,7 +224,6 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
           (ready) => {
             if (!ready || frame.ready) return;
             frame.ready = true;
-            opened.add(contentDb(appState));
             void frame.getSettings();
             void frame.updateMenus();
           },

@@ -24,7 +24,7 @@ import { throttle } from '../harness';
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WORK = join(ROOT, 'tests', '.build', 'content-update');
 const SITE = join(WORK, 'site');
-const VERSION_A = readBook(join(ROOT, 'content')).version;
+const VERSION_A = readBook(join(ROOT, 'content', 'books', 'psalter')).version;
 const VERSION_B = VERSION_A + '.1';
 const TRIALS = Number(process.env.CANTORA_KILL_TRIALS ?? 10);
 
@@ -39,16 +39,17 @@ type Win = { cantora: { appState: { dbVersion: string; dataBaseReady: boolean };
 async function buildEditionB() {
   const src = join(WORK, 'content-b');
   cpSync(join(ROOT, 'content'), src, { recursive: true });
-  const edit = (file: string, change: (text: string) => string) => writeFileSync(join(src, file), change(readFileSync(join(src, file), 'utf8')));
+  const psalter = join(src, 'books', 'psalter');
+  const edit = (file: string, change: (text: string) => string) => writeFileSync(join(psalter, file), change(readFileSync(join(psalter, file), 'utf8')));
   edit('book.txt', (t) => t.replace(/^version:.*$/m, `version: ${VERSION_B}`));
   edit('hymns/001-psalm-1.txt', (t) => t.replace(/^id: 1$/m, 'id: 2'));
   edit('hymns/002-psalm-2.txt', (t) => t.replace(/^id: 2$/m, 'id: 1'));
   edit('hymns/009-psalm-23.txt', (t) => t.replace(/^tune: St Agnes$/m, 'tune: St Anne'));
-  const last = readdirSync(join(src, 'hymns')).sort().at(-1)!;
-  const lastId = /^id: (\d+)$/m.exec(readFileSync(join(src, 'hymns', last), 'utf8'))![1];
-  rmSync(join(src, 'hymns', last));
+  const last = readdirSync(join(psalter, 'hymns')).sort().at(-1)!;
+  const lastId = /^id: (\d+)$/m.exec(readFileSync(join(psalter, 'hymns', last), 'utf8'))![1];
+  rmSync(join(psalter, 'hymns', last));
   writeFileSync(
-    join(src, 'hymns', `${lastId}-psalm-149.txt`),
+    join(psalter, 'hymns', `${lastId}-psalm-149.txt`),
     `id: ${lastId}\npsalm: 149\ntitle: Psalm 149\ncategory: 1\nmetre: S.M.\ntune: Franconia\n\nO sing a song made new,\n  you people of the LORD;\nlet all who keep his covenant\n  rejoice with one accord.\n`,
   );
   const publicDir = join(WORK, 'public-b');

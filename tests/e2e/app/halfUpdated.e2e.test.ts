@@ -47,7 +47,8 @@ beforeAll(async () => {
   // The build as it should be, but a cache on the way hands out the psalter of an earlier edition.
   const src = join(WORK, 'content-old');
   cpSync(join(ROOT, 'content'), src, { recursive: true });
-  writeFileSync(join(src, 'book.txt'), readFileSync(join(src, 'book.txt'), 'utf8').replace(/^version:.*$/m, 'version: 0.9'));
+  const book = join(src, 'books', 'psalter', 'book.txt');
+  writeFileSync(book, readFileSync(book, 'utf8').replace(/^version:.*$/m, 'version: 0.9'));
   buildContent({ src, out: join(WORK, 'public-old') });
   stalePsalter = site('stale-psalter', (dir) => cpSync(join(WORK, 'public-old', 'db', 'psalter.db'), join(dir, 'db', 'psalter.db')));
   serve(whole);
@@ -94,7 +95,7 @@ describe('a half-updated server', () => {
         const db = (window as unknown as Win).cantora.dbFactory;
         return [await db.select('library.db', 'SELECT key, version FROM books'), await db.select('psalter.db', 'SELECT version FROM book.edition')];
       });
-      const version = readFileSync(join(ROOT, 'content', 'book.txt'), 'utf8').match(/^version:\s*(\S+)/m)![1];
+      const version = readFileSync(join(ROOT, 'content', 'books', 'psalter', 'book.txt'), 'utf8').match(/^version:\s*(\S+)/m)![1];
       expect(rows).toEqual([[{ key: 'psalter', version }], [{ version }]]);
     } finally {
       await app.close();

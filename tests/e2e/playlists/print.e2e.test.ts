@@ -58,10 +58,18 @@ describe('printing', () => {
         const [file] = await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? ORDER BY id LIMIT 1', [hymn]);
         let version: unknown = null;
         if (i === 1) {
-          await dbFactory.insert('psalter.db', 'midi_versions', { file_id: file.id, file_tempo: 1, file_pitch: 0, version_name: 'Short', voices: null, stanzas: '1,3' });
+          await dbFactory.select(
+            'psalter.db',
+            "INSERT INTO midi_versions (book, item, tune, title, file_tempo, file_pitch, version_name, stanzas) SELECT 'psalter', h.item_key, f.name, h.title, 1, 0, 'Short', '1,3' FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?",
+            [file.id],
+          );
           version = (await dbFactory.select('psalter.db', 'SELECT id FROM midi_versions ORDER BY id DESC LIMIT 1'))[0].id;
         }
-        await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: list.id, file_id: file.id, version_id: version });
+        await dbFactory.select(
+          'psalter.db',
+          "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title, version_id) SELECT ?, 'psalter', h.item_key, f.name, h.title, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?",
+          [list.id, version, file.id],
+        );
       }
       return Number(list.id);
     }, titles.map(hymnId));
