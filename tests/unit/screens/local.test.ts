@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { FIXTURE_BUNDLE } from '../../support/device';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { localController } from '../../../src/screens/localController';
 import { t } from '../../../src/i18n';
@@ -107,32 +106,18 @@ describe('local files screen', () => {
     expect(ctx.logs.filter((l) => l.startsWith('Removed a recording'))).toHaveLength(2);
   });
 
-  it('keeps what another book names: the books share one media folder', async () => {
+  it('keeps what another book names: the books share one media folder, and the library names all their recordings', async () => {
     const ctx = await oneBook();
     const folder = ctx.platform.files.folder;
-    const deviceDir = join(folder, '..', '..');
-    // A second book on the device, with a recording of its own recorded.
-    copyFileSync(join(FIXTURE_BUNDLE, 'db', PSALTER), join(deviceDir, 'second.db'));
-    ctx.appState.databases = [...ctx.appState.databases, 'second.db'];
-    // Opened as the app opens a book the reader turns to.
-    await ctx.dbFactory.open('second.db');
-    const [tune] = await ctx.dbFactory.select('second.db', "SELECT * FROM files WHERE mp3_src != '' ORDER BY id DESC LIMIT 1");
-    await ctx.dbFactory.insert('second.db', 'local_files', { file_id: Number(tune.id) });
-    const theirs = String(tune.mp3_src).replace('data/mp3/', '');
+    // A recording of a second book, recorded in the library under that book.
+    await library(ctx).db.run('test', "INSERT INTO local_files (book, item, tune, title, path) VALUES ('second', 'song-1', 'Tune', 'Song 1', 'data/mp3/second_1.mp3')");
     mkdirSync(folder, { recursive: true });
-    for (const name of [theirs, 'nobody_1.mp3']) writeFileSync(join(folder, name), 'mp3');
+    for (const name of ['second_1.mp3', 'nobody_1.mp3']) writeFileSync(join(folder, name), 'mp3');
     const c = localController({ ctx, frame: frameStub() });
     c.enter();
     await settled();
     expect(c.files).toEqual([]);
-    expect(readdirSync(folder)).toEqual([theirs]);
-
-    // A book not opened in this run cannot be read: nothing is removed this time.
-    writeFileSync(join(folder, 'nobody_1.mp3'), 'mp3');
-    ctx.appState.databases = [...ctx.appState.databases, 'missing.db'];
-    c.enter();
-    await settled();
-    expect(readdirSync(folder).sort()).toEqual(['nobody_1.mp3', theirs].sort());
+    expect(readdirSync(folder)).toEqual(['second_1.mp3']);
   });
 
   it('"Delete all local files" asks first; Delete removes what it can under the "Deleting" overlay', async () => {
