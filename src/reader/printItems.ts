@@ -55,9 +55,11 @@ export function hymnPrintItem(row: SqlRow, melodyOf?: string, tune?: string): Pr
 export const PRINT_PLAYLIST_SQL =
   'SELECT hymns.title AS title, hymns.hymn_number AS hymn_number, hymns.content AS content, files.name AS tune, ' +
   'midi_versions.version_name AS version_name, midi_versions.stanzas AS stanzas ' +
-  'FROM playlists_tunes INNER JOIN files ON files.id = playlists_tunes.file_id INNER JOIN hymns ON hymns.id = files.hymn_id ' +
-  'LEFT OUTER JOIN midi_versions ON midi_versions.id = playlists_tunes.version_id ' +
-  'WHERE playlists_tunes.playlist_id = ? ORDER BY playlists_tunes.id ASC';
+  // The library names each entry's tune by item key and tune name in the open book.
+  'FROM main.playlists_tunes e INNER JOIN hymns ON e.book = (SELECT key FROM book.edition) AND hymns.item_key = e.item ' +
+  'INNER JOIN files ON files.hymn_id = hymns.id AND files.name = e.tune ' +
+  'LEFT OUTER JOIN main.midi_versions midi_versions ON midi_versions.id = e.version_id ' +
+  'WHERE e.playlist_id = ? ORDER BY e.id ASC';
 
 /** A playlist as an order of service: its entries in order, each with the stanzas its version sings. */
 export async function playlistPrintJob(

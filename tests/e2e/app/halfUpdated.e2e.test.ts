@@ -87,7 +87,7 @@ describe('a half-updated server', () => {
       await app.goto();
       const problem = app.page.locator('.storage-problem');
       await expect.poll(() => problem.innerText()).toContain('Cantora cannot open');
-      expect(await problem.innerText()).toContain('older copy of its psalter');
+      expect(await problem.innerText()).toContain('older copy of its book');
       serve(whole);
       await app.page.reload();
       await waitForDatabases(app.page);

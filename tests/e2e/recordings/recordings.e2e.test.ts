@@ -337,24 +337,14 @@ describe('the local files screen', () => {
       await file.close();
     });
     expect(Object.keys(await storedFiles()).sort()).toEqual(['dropped_1.mp3', nameOf(kept)].sort());
-    // The books share the folder: while the other book has not been read, nothing goes.
-    await page.goto('about:blank');
-    const keptThisTime = page.waitForEvent('console', { predicate: (m) => m.text().includes('Recordings no row names are kept this time') });
-    await app.goto('#/app/local');
-    await waitForDatabases(page);
-    await expect.poll(() => screen().locator('.local-row').count()).toBe(1);
-    await keptThisTime;
-    expect(Object.keys(await storedFiles()).sort()).toEqual(['dropped_1.mp3', nameOf(kept)].sort());
-    // Once it has been opened, what no book names goes.
+    // The library names the recordings of every book: what none names goes when the screen opens.
     const menuTo = async (entry: string) => {
       await screen().locator('ion-menu-button').tap();
       await page.locator('ion-menu .side-menu-item', { hasText: entry }).tap();
     };
-    for (const book of ['canticles', 'psalter']) {
-      await menuTo('Books');
-      await screen().locator(`.book-row[data-book="${book}"]`).tap();
-      await expect.poll(() => screenTitle(page).innerText()).toBe('Welcome');
-    }
+    await page.goto('about:blank');
+    await app.goto('#/app/welcome');
+    await waitForDatabases(page);
     await menuTo('Local files');
     await expect.poll(() => screen().locator('.local-row').count()).toBe(1);
     await expect.poll(async () => Object.keys(await storedFiles())).toEqual([nameOf(kept)]);
