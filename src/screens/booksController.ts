@@ -2,7 +2,7 @@
 // its own welcome screen, as a fresh start of the history. A book can be added
 // from the address a publisher gives, and an added one removed again.
 import { computed, reactive } from 'vue';
-import { openBook } from '../app/AppState';
+import { openBook, settingsDb } from '../app/AppState';
 import { BOOKS, type ShippedBook } from '../app/book';
 import type { ScreenDeps } from './screenLoad';
 import { t, type MessageKey } from '../i18n';
@@ -106,8 +106,9 @@ export function booksController({ ctx, frame }: ScreenDeps) {
       scope.busy = key;
       try {
         if (openBook(appState).key === key && !(await frame.switchBook?.(appState.books[0].key))) return;
+        // The library keeps where each recording of the book lies; its rows stay unless the reader deletes them.
         const recordings = await ctx.dbFactory
-          .select(book.db, "SELECT DISTINCT files.mp3_src AS src FROM local_files JOIN files ON files.id = local_files.file_id WHERE files.mp3_src IS NOT NULL AND files.mp3_src != ''")
+          .select(settingsDb(appState), "SELECT DISTINCT path AS src FROM main.local_files WHERE book = ? AND path IS NOT NULL AND path != ''", [key])
           .catch(() => []);
         for (const r of recordings) await ctx.fileFactory.deleteFile(mediaName(String(r.src))).catch((e: unknown) => ctx.error(e));
         await forgetBook(shelf, key, (name) => ctx.dbFactory.deleteDb(name));

@@ -26,9 +26,9 @@ const refuse = (reason: BookRefusal, detail: string): never => {
   throw new BookRefused(reason, detail);
 };
 
-/** The columns of each table the screens read or the reader's rows are written to. */
+/** The columns of each table the screens read, and the item keys the reader's library names items by. */
 export const BOOK_TABLES: Record<string, string[]> = {
-  hymns: ['id', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle', 'search_text'],
+  hymns: ['id', 'item_key', 'title', 'hymn_number', 'category', 'subcategory', 'content', 'author', 'subtitle', 'search_text'],
   categories: ['id', 'category_name', 'details'],
   subcategories: ['id', 'category', 'name'],
   hymn_meters: ['id', 'meter', 'hymn_title', 'hymn_meter_src', 'hymn_ids'],
@@ -38,12 +38,9 @@ export const BOOK_TABLES: Record<string, string[]> = {
   authors: ['id', 'author', 'hymns'],
   HymnsFast: ['id', 'category', 'title', 'hymn_number'],
   files: ['id', 'hymn_id', 'name', 'midi_src', 'mp3_src'],
-  favourites: ['id', 'hymn_id'],
-  local_files: ['id', 'file_id'],
   midi_versions: ['id', 'file_id', 'file_tempo', 'file_pitch', 'version_name'],
   playlists: ['id', 'name', 'editable', 'autoplay', 'modified'],
   playlists_tunes: ['id', 'playlist_id', 'file_id', 'version_id', 'link', 'custom_name'],
-  recent: ['id', 'hymn_id'],
   book_info: ['name', 'value'],
   book_files: ['path', 'data'],
 };

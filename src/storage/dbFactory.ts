@@ -225,7 +225,15 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
 
     async deleteDb(name) {
       const handle = handles.get(name);
-      if (handle) {
+      const library = handles.get(LIBRARY_DB);
+      if (handle && handle === library && name !== LIBRARY_DB) {
+        // A book read through the library's connection: let go of it, keep the connection.
+        handles.delete(name);
+        if (attached !== undefined && appState.databases[attached] === name) {
+          await service.detach(library, BOOK_SCHEMA).catch(() => {});
+          attached = undefined;
+        }
+      } else if (handle) {
         try {
           await service.close(handle);
         } catch (e) {
