@@ -237,8 +237,10 @@ describe('a media link reached by autoplay in a browser', () => {
       await dbFactory.insert('psalter.db', 'playlists', { name: 'Sung, then heard', editable: 1, autoplay: 1 });
       const [{ id }] = await dbFactory.select('psalter.db', 'SELECT max(id) AS id FROM playlists');
       const tuneOf = async (hymn: number) => (await dbFactory.select('psalter.db', 'SELECT id FROM files WHERE hymn_id = ? ORDER BY id LIMIT 1', [hymn]))[0].id;
-      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: await tuneOf(first), version_id: null });
-      await dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: id, file_id: await tuneOf(second), version_id: null, link: 'https://recordings.example/psalm-1', custom_name: 'Psalm 1, sung' });
+      const entry =
+        "INSERT INTO playlists_tunes (playlist_id, book, item, tune, title, link, custom_name) SELECT ?, 'psalter', h.item_key, f.name, h.title, ?, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?";
+      await dbFactory.select('psalter.db', entry, [id, null, null, await tuneOf(first)]);
+      await dbFactory.select('psalter.db', entry, [id, 'https://recordings.example/psalm-1', 'Psalm 1, sung', await tuneOf(second)]);
       return Number(id);
     }, [PSALM_23, PSALM_1]);
     let windows = 0;
