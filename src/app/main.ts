@@ -29,6 +29,7 @@ import { registerOfflineWorker } from './offline';
 import { afterFirstScreen } from './afterFirstScreen';
 import { bookLanguage, chosenLanguage, followBook, languageStore, startLanguage, useLanguage } from '../i18n';
 import { openBook } from './AppState';
+import { releaseLeftScreens } from './leftScreens';
 import { bookOfStartAddress, installBookGuard } from './books';
 import { readBookFile } from '../storage/addedBooks';
 import { BOOKS } from './book';
@@ -99,6 +100,7 @@ const app = createApp(App)
   .use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false })
   .use(router)
   .provide(APP_CONTEXT, ctx);
+releaseLeftScreens(app, router);
 
 // The first screen is drawn in its language: the catalogue loads while the router and the databases get ready.
 const languageReady = startLanguage(languageStore());

@@ -9,6 +9,7 @@ for (const [file, names] of [
   ['reader.mjs', ['readerBench', 'keypadBench']],
   ['search.mjs', ['searchBench']],
   ['memory.mjs', ['memoryBench']],
+  ['retained.mjs', ['retainedBench']],
   ['player.mjs', ['playerBench']],
   ['recordings.mjs', ['recordingsBench']],
   ['offline.mjs', ['offlineBench']],
