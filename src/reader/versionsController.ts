@@ -9,8 +9,9 @@ import type { MidiVersionRow } from '../storage/schema';
 import { parseVoices, voicesText } from '../player/arrangement';
 import { ADD_VERSION_SQL, REMOVE_VERSION_SQL } from '../storage/queries/versions';
 import { nextTurn, VERSIONS_OF_TUNE_SQL, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
-import { formatNumber, t } from '../i18n';
+import { t } from '../i18n';
 import { openBookKey } from '../storage/databaseState';
+import { percentTempoText, semitonesText } from '../player/versionTexts';
 
 /** The tune the sheet shows. */
 export interface SheetTune {
@@ -74,19 +75,17 @@ export function tempoText(tempo: number): string {
   return t('versions.tempoPercent', { value: Math.round(tempo * 100) });
 }
 
-const semitones = (cents: number) => t('versions.semitones', { value: formatNumber(cents / 100 || 0, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
-
 /** Cents as semitones with one decimal: "-2.0 semitones". */
 export function pitchText(pitch: number): string {
-  return semitones(pitch);
+  return semitonesText(pitch);
 }
 
 /** The second line of a version row: "0.0 semitones", "90% tempo". */
 export function versionPitchText(version: Pick<MidiVersionRow, 'file_pitch'>): string {
-  return semitones(Number(version.file_pitch));
+  return semitonesText(version.file_pitch);
 }
 export function versionTempoText(version: Pick<MidiVersionRow, 'file_tempo'>): string {
-  return t('versions.tempoRow', { value: Math.round(Number(version.file_tempo) * 100) });
+  return percentTempoText(version.file_tempo);
 }
 
 interface SavedVersion {

@@ -4,7 +4,9 @@
 import type { AppContext } from '../app/context';
 import { contentDb, type PlaylistEntry } from '../app/AppState';
 import type { SqlRow } from '../platform/interfaces';
-import { formatNumber, t } from '../i18n';
+import { t } from '../i18n';
+
+export { pitchOf, tempoOf, semitonesText, percentTempoText } from '../player/versionTexts';
 
 import { PLAYLISTS_SQL } from '../storage/queries/playlists';
 
@@ -64,26 +66,7 @@ export function hasMediaLink(entry: PlaylistEntry): boolean {
   return filled(entry.media_link);
 }
 
-/** Cents from a version column; a missing version plays at the written pitch. */
-export function pitchOf(value: unknown): number {
-  const cents = Number(value);
-  return filled(value) && Number.isFinite(cents) && cents !== 0 ? cents : 0;
-}
-
-/** A tempo factor from a version column; a missing (or 0) one plays at the written tempo. */
-export function tempoOf(value: unknown): number {
-  const factor = Number(value);
-  return filled(value) && Number.isFinite(factor) && factor !== 0 ? factor : 1;
-}
-
 export function versionLabel(name: unknown): string {
   return t('playlist.version', { name: filled(name) ? String(name) : t('playlist.defaultVersion') });
 }
 
-export function semitonesText(pitch: unknown): string {
-  return t('versions.semitones', { value: formatNumber(pitchOf(pitch) / 100 || 0, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
-}
-
-export function percentTempoText(tempo: unknown): string {
-  return t('versions.tempoRow', { value: Math.round(tempoOf(tempo) * 100) });
-}
