@@ -8,6 +8,7 @@ const benches = [['start-up', startupBench]];
 for (const [file, names] of [
   ['reader.mjs', ['readerBench', 'keypadBench']],
   ['search.mjs', ['searchBench']],
+  ['searchIndexMemory.mjs', ['searchIndexMemoryBench']],
   ['memory.mjs', ['memoryBench']],
   ['retained.mjs', ['retainedBench']],
   ['player.mjs', ['playerBench']],
