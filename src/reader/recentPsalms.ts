@@ -23,10 +23,13 @@ export function recordRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, hy
   return mine;
 }
 
-/** Empties the open book's recent psalms, after any record still on its way. */
-export function clearRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>): Promise<void> {
+/** Empties the open book's recent psalms (or every book's), after any record still on its way. */
+export function clearRecent(ctx: Pick<AppContext, 'appState' | 'dbFactory'>, everyBook = false): Promise<void> {
   const before = queues.get(ctx.dbFactory) ?? Promise.resolve();
-  const mine = before.then(() => recent(bindDb(ctx.dbFactory, contentDb(ctx.appState)), () => openBookKey(ctx.appState)).clear());
+  const mine = before.then(() => {
+    const rows = recent(bindDb(ctx.dbFactory, contentDb(ctx.appState)), () => openBookKey(ctx.appState));
+    return everyBook ? rows.clearAll() : rows.clear();
+  });
   queues.set(ctx.dbFactory, mine.catch(() => {}));
   return mine;
 }

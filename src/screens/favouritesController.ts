@@ -1,9 +1,11 @@
-// The favourites screen: the saved hymns in hymn order; swipe a row to delete it.
+// The favourites screen: the saved hymns in hymn order, the open book's or
+// every book's; swipe a row to delete it.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb } from '../app/AppState';
 import { bindDb } from '../storage/queries/core';
-import { favourites, FAVOURITES_SQL } from '../storage/queries/favourites';
+import { favourites, FAVOURITES_SQL, OTHER_FAVOURITES_SQL } from '../storage/queries/favourites';
+import { labelled, openInItsBook } from './otherBooks';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import { openBookKey } from '../storage/databaseState';
 
@@ -20,11 +22,13 @@ export function favouritesController(deps: ScreenDeps) {
   const loader = entryLoader(deps);
   let rowsView: SlidingRows | undefined;
   let reading = 0;
-  const scope = reactive({ favourites: [] as SqlRow[] });
+  const scope = reactive({ favourites: [] as SqlRow[], all: false });
 
   async function load() {
     const mine = ++reading;
-    const rows = await selectRows(ctx, FAVOURITES_SQL, [openBookKey(ctx.appState)]);
+    const key = openBookKey(ctx.appState);
+    const rows = await selectRows(ctx, FAVOURITES_SQL, [key]);
+    if (scope.all) rows.push(...labelled(ctx, await selectRows(ctx, OTHER_FAVOURITES_SQL, [key])));
     if (mine === reading) scope.favourites = rows;
   }
 
@@ -47,7 +51,16 @@ export function favouritesController(deps: ScreenDeps) {
 
   return Object.assign(scope, {
     remove,
+    /** Switches between the open book's favourites and every book's. */
+    async showAll(all: boolean) {
+      scope.all = all;
+      await load().catch((e: unknown) => ctx.error(e));
+    },
     open(row: SqlRow) {
+      if (row.other) {
+        void openInItsBook(ctx, frame, row.book, row.item).catch((e: unknown) => ctx.error(e));
+        return;
+      }
       if (row.missing) return;
       frame.globalGoTo(Number(row.id));
     },
@@ -56,6 +69,7 @@ export function favouritesController(deps: ScreenDeps) {
     },
     enter() {
       scope.favourites = [];
+      scope.all = false;
       loader.begin(async (current) => {
         if (current()) await load();
       });

@@ -1,12 +1,13 @@
-// The recent psalms: the last ones read, newest first.
+// The recent psalms: the last ones read, newest first; the open book's, or every book's.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
 import { clearRecent } from '../reader/recentPsalms';
 import { t } from '../i18n';
 
-import { RECENT_SQL } from '../storage/queries/recent';
+import { OTHER_RECENT_SQL, RECENT_SQL } from '../storage/queries/recent';
 import { openBookKey } from '../storage/databaseState';
+import { labelled, openInItsBook } from './otherBooks';
 
 export { RECENT_SQL };
 
@@ -14,26 +15,40 @@ export { RECENT_SQL };
 export function recentController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ recent: [] as SqlRow[] });
+  const scope = reactive({ recent: [] as SqlRow[], all: false });
+
+  async function read(): Promise<SqlRow[]> {
+    const rows = await selectRows(ctx, RECENT_SQL, [openBookKey(ctx.appState)]);
+    if (!scope.all) return rows;
+    return [...rows, ...labelled(ctx, await selectRows(ctx, OTHER_RECENT_SQL, [openBookKey(ctx.appState)]))];
+  }
+
   return Object.assign(scope, {
     open(row: SqlRow) {
-      frame.globalGoTo(Number(row.id));
+      if (row.other) void openInItsBook(ctx, frame, row.book, row.item).catch((e: unknown) => ctx.error(e));
+      else frame.globalGoTo(Number(row.id));
+    },
+    /** Switches between the open book's psalms and every book's. */
+    async showAll(all: boolean) {
+      scope.all = all;
+      scope.recent = await read().catch((e: unknown) => (ctx.error(e), scope.recent));
     },
     /** Asks first; the list is read again afterwards, whatever the answer of the table. */
     async clear() {
       const answer = await ctx.platform.dialogs.confirm(t('recent.clearQuestion'), t('screen.recent'), [t('common.cancel'), t('recent.clearButton')]);
       if (answer !== 2) return;
       try {
-        await clearRecent(ctx);
+        await clearRecent(ctx, scope.all);
       } catch (e) {
         ctx.error(e);
       }
-      scope.recent = await selectRows(ctx, RECENT_SQL, [openBookKey(ctx.appState)]).catch((e: unknown) => (ctx.error(e), scope.recent));
+      scope.recent = await read().catch((e: unknown) => (ctx.error(e), scope.recent));
     },
     enter() {
       scope.recent = [];
+      scope.all = false;
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, RECENT_SQL, [openBookKey(ctx.appState)]);
+        const rows = await read();
         if (current()) scope.recent = rows;
       });
     },

@@ -11,6 +11,10 @@ export const FAVOURITES_SQL =
   'LEFT JOIN hymns h ON h.item_key = f.item LEFT JOIN categories c ON c.id = h.category ' +
   'WHERE f.book = ? AND (h.id IS NULL OR c.id IS NOT NULL) ORDER BY h.id IS NULL, h.id, f.id';
 
+/** The favourites of every other book, by book; their items are looked up when opened. */
+export const OTHER_FAVOURITES_SQL =
+  'SELECT f.id AS fav_id, f.book AS book, f.item AS item, f.title AS saved_title FROM main.favourites f WHERE f.book <> ? ORDER BY f.book, f.id';
+
 export const FAVOURITES_OF_HYMN_SQL =
   'SELECT f.* FROM main.favourites f JOIN hymns h ON h.item_key = f.item WHERE f.book = ? AND h.id = ?';
 

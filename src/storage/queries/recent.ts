@@ -10,6 +10,12 @@ export const RECENT_SQL =
   'SELECT r.id AS recent_id, c.category_name AS category_name, h.* FROM main.recent r ' +
   'JOIN hymns h ON h.item_key = r.item JOIN categories c ON h.category = c.id WHERE r.book = ? ORDER BY r.id DESC';
 
+/** The recent psalms of every other book, newest first. */
+export const OTHER_RECENT_SQL =
+  'SELECT r.id AS recent_id, r.book AS book, r.item AS item, r.title AS saved_title FROM main.recent r WHERE r.book <> ? ORDER BY r.id DESC';
+
+export const CLEAR_ALL_RECENT_SQL = 'DELETE FROM main.recent';
+
 export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM main.recent r JOIN hymns h ON h.item_key = r.item WHERE r.book = ?) AS recent';
 
 export function recent(db: Db, book: () => string) {
@@ -20,6 +26,7 @@ export function recent(db: Db, book: () => string) {
       return Number(row?.recent ?? 0) === 1;
     },
     clear: () => db.run('clear the recent psalms', CLEAR_RECENT_SQL, [book()]).then(() => undefined),
+    clearAll: () => db.run('clear the recent psalms of every book', CLEAR_ALL_RECENT_SQL).then(() => undefined),
     /** Puts the hymn at the top, once; older ones beyond the limit go. */
     async record(hymnId: number) {
       await db.run('forget a recent psalm', 'DELETE FROM main.recent WHERE book = ? AND item = (SELECT item_key FROM hymns WHERE id = ?)', [book(), hymnId]);

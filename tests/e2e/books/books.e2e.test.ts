@@ -104,6 +104,20 @@ describe('two books', () => {
     await expect.poll(() => title(app.page)).toBe('Psalm 23');
     await star();
     expect(await favourites()).toEqual(['The Psalms Psalm 23 23']);
+    // Every book's, each naming its book; one of the other book opens there.
+    await screen().locator('.library-see-all').tap();
+    await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['The Psalms Psalm 23 23', 'Cantora Canticles Nunc Dimittis']);
+    await screen().locator('.favourite-other').tap();
+    await expect.poll(() => title(app.page)).toBe('Nunc Dimittis');
+    expect(await openKey(app.page)).toBe('canticles');
+    expect(await favourites()).toEqual(['Gospel Canticles Nunc Dimittis 3']);
+
+    await pickBook('psalter');
+    await visit(app, '#/app/recent');
+    await expect.poll(() => title(app.page)).toBe('Recent psalms');
+    await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['The Psalms Psalm 23 23']);
+    await screen().locator('.library-see-all').tap();
+    await expect.poll(() => rowTexts(screen().locator('.hymn-row'))).toEqual(['The Psalms Psalm 23 23', 'Cantora Canticles Nunc Dimittis']);
 
     await pickBook('canticles');
     expect(await favourites()).toEqual(['Gospel Canticles Nunc Dimittis 3']);

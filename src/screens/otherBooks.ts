@@ -1,0 +1,41 @@
+// Rows of the reader's that name another book than the open one: what they
+// are called on screen, and opening one in its own book.
+import type { AppContext } from '../app/context';
+import type { Frame } from '../frame/frame';
+import type { SqlRow } from '../platform/interfaces';
+import { openBook } from '../storage/databaseState';
+import { selectRows } from './screenLoad';
+import { t } from '../i18n';
+
+/** The name a book is listed by; a book no longer on the device says so. */
+export function bookLabel(ctx: AppContext, key: unknown): { name: string; available: boolean } {
+  const book = ctx.appState.books.find((b) => b.key === key);
+  if (!book) return { name: t('library.bookGone'), available: false };
+  return { name: book.title || book.short || book.key, available: true };
+}
+
+/** Opens the item `item` of book `key`: the book first, then the item, by its key, in the edition there. */
+export async function openInItsBook(ctx: AppContext, frame: Frame, key: unknown, item: unknown): Promise<void> {
+  if (!bookLabel(ctx, key).available) {
+    await ctx.platform.dialogs.alert(t('library.bookGone'), t('menu.favourites'), t('common.done'));
+    return;
+  }
+  if (key !== openBook(ctx.appState).key && !(await frame.switchBook?.(String(key)))) {
+    await ctx.platform.dialogs.alert(t('books.notOpened'), t('books.title'), t('common.done'));
+    return;
+  }
+  const [row] = await selectRows(ctx, 'SELECT id FROM hymns WHERE item_key = ?', [String(item)]);
+  if (!row) {
+    await ctx.platform.dialogs.alert(t('favourites.gone'), bookLabel(ctx, key).name, t('common.done'));
+    return;
+  }
+  frame.globalGoTo(Number(row.id));
+}
+
+/** Marks each row of another book with the name of its book. */
+export function labelled(ctx: AppContext, rows: SqlRow[]): SqlRow[] {
+  return rows.map((r) => {
+    const { name, available } = bookLabel(ctx, r.book);
+    return Object.assign(r, { other: 1, book_name: name, book_gone: available ? 0 : 1 });
+  });
+}
