@@ -260,8 +260,9 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
   let attached: number | undefined;
 
   async function start(): Promise<void> {
+    // Named for queries only once the start is done: until then a query waits for it
+    // (the not-open path), rather than reading a library without its book.
     const library = await service.openOwn(LIBRARY_DB);
-    handles.set(LIBRARY_DB, library);
     const columns = new Map<string, Set<string>>();
     for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
       const table = String(row.t);
@@ -277,6 +278,7 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     if (mover && old) await mover.move(service, library, editionAt(appState, 1).key, old, bookFile);
     if (appState.activeDbIndex !== attached) await openBook(library, appState.activeDbIndex, true);
     // Content queries name the open book; they run on the library's connection, where it is attached.
+    handles.set(LIBRARY_DB, library);
     for (const name of appState.databases) handles.set(name, library);
     appState.dataBaseReady = true;
   }

@@ -128,8 +128,15 @@ function killBrowser(profile: string): number {
   return killed;
 }
 
+// A failed statement says what the engine said.
 const sql = (page: Page, query: string, params: unknown[] = []) =>
-  page.evaluate(([q, p]) => (window as unknown as Win).cantora.dbFactory.select('psalter.db', q as string, p as unknown[]), [query, params] as const);
+  page.evaluate(
+    ([q, p]) =>
+      (window as unknown as Win).cantora.dbFactory.select('psalter.db', q as string, p as unknown[]).catch((e: { message?: string; cause?: { message?: string } }) => {
+        throw new Error(`${e.message}: ${e.cause?.message ?? ''}`);
+      }),
+    [query, params] as const,
+  );
 const ready = (page: Page) => page.waitForFunction(() => (window as unknown as Partial<Win>).cantora?.appState.dataBaseReady === true);
 const hymnOf = async (page: Page, key: string) => Number((await sql(page, 'SELECT id FROM hymns WHERE item_key = ?', [key]))[0]?.id);
 const tuneOf = async (page: Page, key: string, tune: string) =>
@@ -185,7 +192,7 @@ async function expectRowsOnB(page: Page, before: Awaited<ReturnType<typeof snaps
     ['Cantora', 0, await hymnOf(page, 'psalm-1')],
   ]);
   // The last hymn read is Psalm 1 where it now is, not the item that took its old id.
-  expect((await page.evaluate(([q]) => (window as unknown as Win).cantora.dbFactory.select('library.db', q, ['psalter']), [SETTINGS_SQL] as const))[0]).toMatchObject({
+  expect((await sql(page, SETTINGS_SQL, ['psalter']))[0]).toMatchObject({
     theme: 'dark',
     fontsize: 24,
     lastHymn: 2,
