@@ -1,32 +1,49 @@
 // The search answered in the page: the four queries' rows, computed from one
 // read of the book, so a keystroke's list is drawn in the keystroke's own
 // frame instead of after a round trip to the database worker.
-import { MATCHED_IN, SEARCH_INDEX_COLUMNS, searchRows } from './searchQueries';
-
-/** LIKE folds the case of ASCII letters only: "É" and "é" stay apart, as there. */
-function asciiLower(text: string): string {
-  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : text;
-}
+import { MATCHED_IN, SEARCH_INDEX_COLUMNS } from './searchQueries';
 
 function escapeForRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+const encoder = new TextEncoder();
+
+/**
+ * The text as LIKE compares it: ASCII letters in lower case only ("É" and "é"
+ * stay apart), and beyond ASCII its UTF-8 bytes, a byte a character. That
+ * keeps every text at one byte a character (one character beyond Latin-1
+ * would make V8 hold the whole text at two) and flat, where a replace would
+ * leave a tree of pieces holding the original.
+ */
+function compared(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(text)) return text.toLowerCase();
+  const bytes = encoder.encode(text);
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x41 && bytes[i] <= 0x5a) bytes[i] += 0x20;
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
+/** One character of UTF-8: a lead byte and its continuation bytes. */
+const ANY_CHARACTER = '(?:[\\x00-\\x7f]|[\\xc0-\\xff][\\x80-\\xbf]*)';
+
 type Find = (text: string, from: number) => number;
 
 /**
- * `'%' || phrase || '%'` as LIKE reads it, on ASCII-lowered text: the phrase's
+ * `'%' || phrase || '%'` as LIKE reads it, on compared text: the phrase's
  * pieces between `%` found in turn, each at its earliest place, which is
  * enough as every piece has a fixed length; `_` is any one character.
  */
 export function likeMatcher(phrase: string): (text: string) => boolean {
-  const pieces = asciiLower(phrase).split('%').filter((p) => p !== '');
+  const pieces = compared(phrase).split('%').filter((p) => p !== '');
   const finds: Find[] = pieces.map((piece) => {
     if (!piece.includes('_')) return (text, from) => {
       const at = text.indexOf(piece, from);
       return at < 0 ? -1 : at + piece.length;
     };
-    const pattern = new RegExp([...piece].map((ch) => (ch === '_' ? '[\\s\\S]' : escapeForRegExp(ch))).join(''), 'gu');
+    const pattern = new RegExp([...piece].map((ch) => (ch === '_' ? ANY_CHARACTER : escapeForRegExp(ch))).join(''), 'g');
     return (text, from) => {
       pattern.lastIndex = from;
       const m = pattern.exec(text);
@@ -60,19 +77,18 @@ export interface SearchIndex {
 
 /** The index from the answer of `SEARCH_INDEX_QUERY`. */
 export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): SearchIndex {
-  const entries = searchRows(answer) as unknown as unknown[][];
   const names = SEARCH_INDEX_COLUMNS;
   const rows: IndexRow[] = [];
   const fields: Array<Array<string | null>> = MATCHED_IN.map(() => []);
   let chars = 0;
-  for (const entry of entries) {
+  for (const entry of answer) {
     const row: IndexRow = {};
-    for (let c = 0; c < names.length; c++) row[names[c]] = entry[c];
+    for (let c = 0; c < names.length; c++) row[names[c]] = entry[`c${c}`];
     rows.push(row);
     for (let f = 0; f < fields.length; f++) {
-      const value = entry[names.length + f];
+      const value = entry[`c${names.length + f}`];
       // A NULL text matches nothing, as under LIKE.
-      const text = value == null ? null : asciiLower(String(value));
+      const text = value == null ? null : compared(String(value));
       if (text !== null) chars += text.length;
       fields[f].push(text);
     }

@@ -75,14 +75,14 @@ const COMPARED = [
 
 /**
  * Every hymn the four queries can list, with the texts they compare folded by
- * SQLite itself, in one JSON text: what the page needs to answer alone.
+ * SQLite itself: what the page needs to answer alone. Row by row, not as one
+ * JSON text: a string parsed out of JSON may keep the whole text alive.
  */
 export const SEARCH_INDEX_QUERY = (() => {
   const sources = [...ROW_COLUMNS.map(([, source]) => source), ...COMPARED];
   return (
-    `SELECT json_group_array(json_array(${sources.map((_, i) => `c${i}`).join(', ')})) AS rows FROM (` +
     `SELECT ${sources.map((s, i) => `${s} AS c${i}`).join(', ')} ` +
-    `FROM hymns INNER JOIN categories ON hymns.category = categories.id ORDER BY hymns.id)`
+    `FROM hymns INNER JOIN categories ON hymns.category = categories.id ORDER BY hymns.id`
   );
 })();
 

@@ -37,10 +37,15 @@ function measureBook(file, { queries, index }) {
     "SELECT SUM(LENGTH(CAST(IFNULL(title,'') || IFNULL(author,'') || IFNULL(search_text,'') || IFNULL(subtitle,'') AS BLOB))) AS bytes, COUNT(*) AS hymns FROM hymns",
   ).get();
   const statement = db.prepare(queries.SEARCH_INDEX_QUERY);
+  // The driver's strings live outside the heap; the page's, cloned across
+  // from the worker, inside it: cloned here the same way.
+  const answer = () => structuredClone(statement.all());
+  // Once first, so that compiled code is not counted as the index.
+  index.searchIndex(answer()).search('lord');
   gc(); gc();
   const before = process.memoryUsage().heapUsed;
-  // The answer, as the page gets it, is dropped once the index is made of it.
-  const held = index.searchIndex(statement.all());
+  // The answer is dropped once the index is made of it.
+  const held = index.searchIndex(answer());
   gc(); gc();
   const after = process.memoryUsage().heapUsed;
   void held.size;
@@ -64,7 +69,7 @@ export async function searchIndexMemoryBench() {
       const m = measureBook(file, modules);
       const ratio = m.heap / m.bytes;
       rows.push([`search index: heap held, ${label} (${m.hymns} items)`, m.heap / 1024, 'KiB'], [`search index: the searched text, ${label}`, m.bytes / 1024, 'KiB']);
-      figures.push({ figure: `search index memory ÷ searched text, ${m.hymns} items`, now: `${ratio.toFixed(2)}×`, floor: `${(m.bytes / 1024).toFixed(0)} KiB of text`, target: '≤ 2×', met: ratio <= 2 });
+      figures.push({ figure: `search index memory ÷ searched text, ${m.hymns} items`, now: m.heap > 0 ? `${ratio.toFixed(2)}×` : 'within the heap\'s noise', floor: `${(m.bytes / 1024).toFixed(0)} KiB of text`, target: '≤ 2×', met: ratio <= 2 });
     }
     return { rows, figures };
   } finally {
