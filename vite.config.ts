@@ -5,6 +5,7 @@ import { ionicComponentsPlugin } from './tools/build/ionicComponents.mjs';
 import { ionicIconsPlugin } from './tools/build/ionicIcons.mjs';
 import { earlyWorkerPlugin } from './tools/build/earlyWorker.mjs';
 import { firstWordsPlugin } from './tools/build/firstWords.mjs';
+import { appPreloadPlugin } from './tools/build/appPreload.mjs';
 import { readFileSync } from 'node:fs';
 import { offlinePlugin } from './tools/offline/plugin';
 
@@ -14,7 +15,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), bookPlugin(), offlinePlugin(book), ionicComponentsPlugin(), ionicIconsPlugin(), earlyWorkerPlugin(),
+  plugins: [vue(), bookPlugin(), offlinePlugin(book), ionicComponentsPlugin(), ionicIconsPlugin(), earlyWorkerPlugin(), appPreloadPlugin(),
     firstWordsPlugin({
       bookKey: books[0].key,
       // The header names the open book where there are several (templates/FrameHeader.vue).

@@ -128,23 +128,41 @@ async function debuggableChromium() {
   };
 }
 
-/** Lighthouse's mobile performance score (0–100), each run on a fresh profile. */
-export async function lighthouseScores(url, runs) {
+const LH_METRICS = [
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+  ['CLS', 'cumulative-layout-shift'],
+  ['SI', 'speed-index'],
+];
+
+/** Lighthouse's mobile performance score (0–100), each run on a fresh profile, with its metrics. */
+export async function lighthouseRuns(url, runs) {
   const { default: lighthouse } = await import('lighthouse');
-  const scores = [];
+  const results = [];
   for (let i = 0; i < runs; i++) {
     const browser = await debuggableChromium();
     try {
       const result = await lighthouse(url, { port: browser.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
-      scores.push(Math.round((result?.lhr.categories.performance.score ?? NaN) * 100));
+      const audits = result?.lhr.audits ?? {};
+      const metrics = Object.fromEntries(LH_METRICS.map(([name, id]) => [name, audits[id]?.numericValue ?? NaN]));
+      results.push({ score: Math.round((result?.lhr.categories.performance.score ?? NaN) * 100), metrics });
     } finally {
       await browser.close();
     }
   }
-  return scores;
+  return results;
 }
 
-export async function firstVisitBench({ runs = Number(process.env.FIRST_VISIT_RUNS ?? 1), lighthouseRuns = 3 } = {}) {
+/** The median of each metric, e.g. "FCP 1.2 s, LCP 2.0 s, TBT 150 ms, CLS 0.00, SI 1.5 s". */
+export function lighthouseMetrics(results) {
+  return LH_METRICS.map(([name]) => {
+    const v = median(results.map((r) => r.metrics[name]));
+    return `${name} ${name === 'CLS' ? v.toFixed(2) : name === 'TBT' ? `${Math.round(v)} ms` : `${(v / 1000).toFixed(1)} s`}`;
+  }).join(', ');
+}
+
+export async function firstVisitBench({ runs = Number(process.env.FIRST_VISIT_RUNS ?? 1), lighthouseRounds = 3 } = {}) {
   const first = psalm('Psalm 23');
   const other = psalm('Psalm 95');
   const site = await serveStatic({ root: 'www' });
@@ -153,8 +171,8 @@ export async function firstVisitBench({ runs = Number(process.env.FIRST_VISIT_RU
   let lhPsalm = [];
   try {
     for (let i = 0; i < runs; i++) visits.push(await oneVisit(site, first, other));
-    lhStart = await lighthouseScores(site.url, lighthouseRuns);
-    lhPsalm = await lighthouseScores(`${site.url}#/app/hymn/${first.id}`, lighthouseRuns);
+    lhStart = await lighthouseRuns(site.url, lighthouseRounds);
+    lhPsalm = await lighthouseRuns(`${site.url}#/app/hymn/${first.id}`, lighthouseRounds);
   } finally {
     await site.close();
   }
@@ -165,8 +183,8 @@ export async function firstVisitBench({ runs = Number(process.env.FIRST_VISIT_RU
   const twicePct = median(visits.map((v) => (100 * v.twice) / v.all));
   const twiceKb = m('twice') / 1024;
   const offlineReads = visits.filter((v) => v.readsOffline).length;
-  const start = median(lhStart);
-  const psalmScore = median(lhPsalm);
+  const start = median(lhStart.map((r) => r.score));
+  const psalmScore = median(lhPsalm.map((r) => r.score));
   const s = (ms) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(1)} s` : `not within ${STAGE_CAP_MS / 1000} s`);
   return {
     rows: [
@@ -176,8 +194,8 @@ export async function firstVisitBench({ runs = Number(process.env.FIRST_VISIT_RU
       ['first visit: bytes sent twice', twiceKb, 'kB'],
       ['first visit: bytes sent twice, share of the visit', twicePct, '%'],
       [`first visit: cold start offline afterwards reads another psalm (of ${runs})`, offlineReads, ''],
-      [`Lighthouse mobile performance, start page (median of ${lhStart.length}: ${lhStart.join(', ')})`, start, ''],
-      [`Lighthouse mobile performance, psalm page (median of ${lhPsalm.length}: ${lhPsalm.join(', ')})`, psalmScore, ''],
+      [`Lighthouse mobile performance, start page (median of ${lhStart.length}: ${lhStart.map((r) => r.score).join(', ')}; ${lighthouseMetrics(lhStart)})`, start, ''],
+      [`Lighthouse mobile performance, psalm page (median of ${lhPsalm.length}: ${lhPsalm.map((r) => r.score).join(', ')}; ${lighthouseMetrics(lhPsalm)})`, psalmScore, ''],
     ],
     figures: [
       { figure: 'slow link: psalm link → words readable', now: s(words), floor: '—', target: '≤ 5 s', met: words <= 5000 },

@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
-export function earlyWorkerScript(file: string, globalName?: string): string;
+export function earlyWorkerScript(file: string, globalName?: string, wasm?: string): string;
 export function earlyWorkerPlugin(): Plugin;

@@ -5,14 +5,25 @@
 
 const WORKER_FILE = /(^|\/)sql\.worker-[\w-]+\.js$/;
 
-/** The script for the head: starts the worker and holds its events for the app. */
-export function earlyWorkerScript(file, globalName = '__cantoraSqlWorker') {
+/**
+ * The script for the head: defines how the worker starts (with the engine's
+ * wasm preloaded beside it) and holds its events for the app. It starts at once
+ * unless the page first draws a screen of its own (tools/build/firstWords.mjs),
+ * whose paint would otherwise share a slow link with the engine's megabyte.
+ */
+export function earlyWorkerScript(file, globalName = '__cantoraSqlWorker', wasm = '') {
   return (
-    `(function(){try{var w=new Worker(${JSON.stringify('./' + file)},{type:'module'}),s={worker:w,held:[]},` +
+    `(function(){var done=false;window[${JSON.stringify(globalName + 'Start')}]=function(){if(done)return null;done=true;try{` +
+    (wasm
+      ? `var l=document.createElement('link');l.rel='preload';l.as='fetch';l.href=${JSON.stringify('./' + wasm)};l.crossOrigin='';l.fetchPriority='high';document.head.appendChild(l);`
+      : '') +
+    `var w=new Worker(${JSON.stringify('./' + file)},{type:'module'}),s={worker:w,held:[]},` +
     `k=function(e){if(s.held)s.held.push(e)};w.addEventListener('message',k);w.addEventListener('error',k);` +
-    `window[${JSON.stringify(globalName)}]=s}catch(e){}})();`
+    `return window[${JSON.stringify(globalName)}]=s}catch(e){return null}}})();`
   );
 }
+
+const WASM = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 
 export function earlyWorkerPlugin() {
   return {
@@ -23,7 +34,8 @@ export function earlyWorkerPlugin() {
       handler(html, ctx) {
         const file = Object.keys(ctx.bundle ?? {}).find((f) => WORKER_FILE.test(f));
         if (!file) return html;
-        return [{ tag: 'script', children: earlyWorkerScript(file), injectTo: 'head-prepend' }];
+        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => WASM.test(f)) ?? '';
+        return [{ tag: 'script', children: earlyWorkerScript(file, undefined, wasm), injectTo: 'head-prepend' }];
       },
     },
   };

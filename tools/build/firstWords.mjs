@@ -5,8 +5,9 @@
 // - a small script that, on a first visit to an item's address (or a shared
 //   link to it) that no offline copy serves, fetches the item's word file and draws it as the item
 //   screen draws it, until that screen takes over (src/app/firstWords.ts);
-// - preloads of the SQL engine's wasm, and on a first visit the databases,
-//   fetched by the SQL worker at once beside the engine.
+// - the start of the SQL worker (tools/build/earlyWorker.mjs) with, on a first
+//   visit, the databases fetched beside the engine: at once, or once the page's
+//   own first screen is painted where it draws one.
 
 export const FIRST_WORDS_ID = 'cantora-first-words';
 export const FIRST_WORDS_GLOBAL = '__cantoraFirstWords';
@@ -43,21 +44,31 @@ export const FIRST_WORDS_CSS = `
  */
 export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
   const body = function (WORDS, FIRST, BOOK, DBS, ID, GLOBAL, WORKER, MENU) {
-    var early = window[WORKER];
     // A first visit (nothing stored yet, or a window that stores nothing).
     var fresh = true;
     try {
       fresh = !localStorage.getItem('dbVersion');
     } catch (e) { /* site data refused */ }
-    if (!fresh) return;
-    // The databases are fetched beside the engine, not after it.
-    if (early) early.worker.postMessage({ op: 'prefetch', urls: DBS.map(function (n) { return new URL('db/' + n, document.baseURI).href; }) });
+    // Starts the SQL worker (tools/build/earlyWorker.mjs) once; on a first
+    // visit the databases are fetched beside the engine, not after it.
+    var start = function () {
+      var early = window[WORKER + 'Start'] && window[WORKER + 'Start']();
+      if (early && fresh) early.worker.postMessage({ op: 'prefetch', urls: DBS.map(function (n) { return new URL('db/' + n, document.baseURI).href; }) });
+    };
+    // After a screen of the page's own is painted, so that its requests come after that paint.
+    var afterPaint = function () {
+      requestAnimationFrame(function () { setTimeout(start); });
+    };
+    window[WORKER + 'Begin'] = start;
+    window[WORKER + 'AfterPaint'] = afterPaint;
     // The item's own address, or a shared link by the first book's numbering.
     var hash = location.hash, file, m;
     if ((m = /^#\/app\/hymn\/(\d+)(?:\/\d+)?$/.exec(hash))) file = m[1];
     else if ((m = /^#\/(?:([a-z][a-z0-9_-]*)\/)?(psalm|number)\/([^/]{1,36})(?:\/(\d{1,3}))?$/.exec(hash)) && (!m[1] || m[1] === FIRST))
       file = m[2] + '/' + encodeURIComponent(decodeURIComponent(m[3])) + '-' + (m[4] || '1');
-    if (!file || (navigator.serviceWorker && navigator.serviceWorker.controller)) return;
+    // The start page's picture (drawn by the page's body) starts the worker once it is in.
+    if (fresh && /^(#\/?(app\/welcome(\/\d+)?)?)?$/.test(hash)) return;
+    if (!fresh || !file || (navigator.serviceWorker && navigator.serviceWorker.controller)) return start();
     var KEEP = { P: 1, SPAN: 1, DIV: 1, BR: 1, EM: 1, I: 1, B: 1, STRONG: 1, SUP: 1, SUB: 1, SMALL: 1 };
     function copy(from, to) {
       for (var n = from.firstChild; n; n = n.nextSibling) {
@@ -85,7 +96,11 @@ export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
     }).then(function (row) {
       state.row = row;
       var draw = function () {
-        if (state.gone || document.getElementById(ID)) return;
+        if (state.gone || document.getElementById(ID)) {
+          start();
+          if (state.settled) state.settled();
+          return;
+        }
         var t = document.createElement('template');
         t.innerHTML = String(row.content || '');
         var text = div('hymn-text');
@@ -109,10 +124,17 @@ export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
         root.append(bar, div('first-number', row.hymn_number == null ? '' : String(row.hymn_number)), scroll);
         document.body.appendChild(root);
         performance.mark('firstWords');
+        state.drawn = true;
+        afterPaint();
+        if (state.settled) state.settled();
       };
       if (document.body) draw();
       else document.addEventListener('DOMContentLoaded', draw, { once: true });
-    }).catch(function () { state.gone = true; });
+    }).catch(function () {
+      state.gone = true;
+      start();
+      if (state.settled) state.settled();
+    });
   };
   return `try{(${body.toString()})(${JSON.stringify(`./words/${bookKey}/`)},${JSON.stringify(bookKey)},${JSON.stringify(bookLabel)},${JSON.stringify(databases)},${JSON.stringify(FIRST_WORDS_ID)},${JSON.stringify(FIRST_WORDS_GLOBAL)},"__cantoraSqlWorker",${JSON.stringify(MENU_ICON)})}catch(e){}`;
 }
@@ -122,8 +144,6 @@ const MENU_ICON = '<svg class="first-menu" width="24" height="24" viewBox="0 0 2
 
 /** The welcome screen's picture (src/templates/welcome.vue). */
 export const WELCOME_PICTURE = 'images/welcome/screen_1.webp';
-
-const WASM = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 
 /**
  * @param {{ bookKey?: string, bookLabel?: string, databases?: string[], description?: string }} options
@@ -135,13 +155,11 @@ export function firstWordsPlugin({ bookKey = 'psalter', bookLabel = '', database
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => WASM.test(f));
+      handler(html) {
         const esc = (t) => String(t).replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
         // Right after the line that starts the SQL worker, before any stylesheet:
         // a script after a stylesheet waits for it.
         const early =
-          (wasm ? `<link rel="preload" href="./${wasm}" as="fetch" crossorigin fetchpriority="high">` : '') +
           `<style>${FIRST_WORDS_CSS}</style><script>${firstWordsScript({ bookKey, bookLabel, databases })}</script>`;
         const afterWorker = html.indexOf('</script>', html.indexOf('__cantoraSqlWorker'));
         let out = html.includes('__cantoraSqlWorker') && afterWorker > 0
@@ -151,7 +169,7 @@ export function firstWordsPlugin({ bookKey = 'psalter', bookLabel = '', database
         // On a first visit to the start page its picture is drawn at once, where the welcome screen draws it.
         const welcome =
           `<script>try{if(!localStorage.getItem('dbVersion')&&/^(#\\/?(app\\/welcome(\\/\\d+)?)?)?$/.test(location.hash))` +
-          `document.getElementById('app').insertAdjacentHTML('afterbegin','<div class="first-welcome" aria-hidden="true"><div><img src="${WELCOME_PICTURE}" width="800" height="800" alt="" fetchpriority="high"></div></div>')}catch(e){}</script>`;
+          `document.getElementById('app').insertAdjacentHTML('afterbegin','<div class="first-welcome" aria-hidden="true"><div><img src="${WELCOME_PICTURE}" width="800" height="800" alt="" fetchpriority="high" onload="__cantoraSqlWorkerAfterPaint()" onerror="__cantoraSqlWorkerBegin()"></div></div>')}catch(e){}</script>`;
         return out.replace('<div id="app"></div>', `<div id="app"><div class="first-bar" aria-hidden="true">${MENU_ICON}</div></div>${welcome}`);
       },
     },
