@@ -1,9 +1,9 @@
 // The hymns of one author.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, hymnsInListSql, idsOf, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
-
-export const AUTHOR_SQL = 'SELECT * FROM authors WHERE id = ?';
+import { hymnsInList } from '../storage/queries/hymns';
+import { author } from '../storage/queries/indexes';
+import { contentQueries, entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 
 export function authorhymnsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -18,11 +18,11 @@ export function authorhymnsController(deps: ScreenDeps) {
       scope.pageTitle = '';
       scope.hymns = [];
       loader.begin(async (current) => {
-        const found = await selectRows(ctx, AUTHOR_SQL, [id ?? null]);
-        if (!current() || found.length === 0) return;
-        scope.pageTitle = String(found[0].author ?? '');
-        const ids = idsOf(found[0].hymns);
-        const rows = await selectRows(ctx, hymnsInListSql(ids.length), ids);
+        const db = contentQueries(ctx);
+        const found = await author(db, id ?? null);
+        if (!current() || !found) return;
+        scope.pageTitle = String(found.author ?? '');
+        const rows = raw(await hymnsInList(db, idsOf(found.hymns)));
         if (current()) scope.hymns = rows;
       });
     },

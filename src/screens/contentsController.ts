@@ -2,11 +2,8 @@
 // its first hymn when it has none.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-
-export const CATEGORIES_SQL = 'SELECT * FROM categories';
-export const SUBCATEGORIES_OF_SQL = 'SELECT * FROM subcategories WHERE category = ?';
-export const FIRST_HYMN_OF_CATEGORY_SQL = 'SELECT * FROM hymns WHERE category = ? ORDER BY id ASC LIMIT 1';
+import { categories, firstHymnOfCategory, subcategoriesOf } from '../storage/queries/hymns';
+import { contentQueries, entryLoader, raw, type ScreenDeps } from './screenLoad';
 
 export function contentsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -15,13 +12,15 @@ export function contentsController(deps: ScreenDeps) {
 
   async function contentNavigate(id: SqlValue, name: SqlValue) {
     try {
-      const subcategories = await selectRows(ctx, SUBCATEGORIES_OF_SQL, [id]);
+      const db = contentQueries(ctx);
+      const category = id as string | number | null;
+      const subcategories = await subcategoriesOf(db, category);
       if (subcategories.length > 0) {
         frame.navigator.go('app.subcategory', { category: String(id), name: String(name ?? '') });
         return;
       }
-      const first = await selectRows(ctx, FIRST_HYMN_OF_CATEGORY_SQL, [id]);
-      if (first.length > 0) frame.globalGoTo(Number(first[0].id));
+      const first = await firstHymnOfCategory(db, category);
+      if (first) frame.globalGoTo(Number(first.id));
     } catch (e) {
       ctx.error(e);
     }
@@ -32,7 +31,7 @@ export function contentsController(deps: ScreenDeps) {
     enter() {
       scope.categories = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, CATEGORIES_SQL);
+        const rows = raw(await categories(contentQueries(ctx)));
         if (current()) scope.categories = rows;
       });
     },

@@ -2,7 +2,7 @@
 // recordings once the book has any. The side menu's "Indexes" leads here, so
 // no index screen is left that only a typed address reaches.
 import { reactive } from 'vue';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { contentQueries, entryLoader, type ScreenDeps } from './screenLoad';
 import { t, type MessageKey } from '../i18n';
 
 export interface IndexEntry {
@@ -10,12 +10,12 @@ export interface IndexEntry {
   route: string;
 }
 
-/** In the order listed; `has` names the column of INDEXES_SQL that says the index has rows. */
+/** In the order listed; `has` names the index's flag in `indexesPresent`. */
 /** An entry whose label is read in the app's language each time it is shown. */
 const entry = <T extends object>(key: MessageKey, rest: T): IndexEntry & T =>
   Object.defineProperty({ ...rest }, 'label', { get: () => t(key), enumerable: true }) as IndexEntry & T;
 
-export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
+export const INDEXES: ReadonlyArray<IndexEntry & { has: keyof IndexesPresent }> = [
   entry('menu.contents', { route: 'app.contents', has: 'contents' }),
   entry('screen.psalms', { route: 'app.psalms', has: 'psalms' }),
   entry('screen.firstLines', { route: 'app.browse', has: 'first_lines' }),
@@ -27,18 +27,9 @@ export const INDEXES: ReadonlyArray<IndexEntry & { has: string }> = [
 export const RECORDINGS_ENTRY: IndexEntry = entry('menu.localFiles', { route: 'app.local' });
 export const RECENT_ENTRY: IndexEntry = entry('screen.recent', { route: 'app.recent' });
 
-export { HAS_RECENT_SQL } from '../storage/queries/recent';
-import { HAS_RECENT_SQL } from '../storage/queries/recent';
+import { indexesPresent, type IndexesPresent } from '../storage/queries/indexes';
+import { recent } from '../storage/queries/recent';
 import { openBookKey } from '../storage/databaseState';
-
-// As each screen queries: first lines and references only show rows that join.
-export const INDEXES_SQL =
-  'SELECT EXISTS (SELECT 1 FROM categories) AS contents, ' +
-  'EXISTS (SELECT 1 FROM psalms) AS psalms, ' +
-  'EXISTS (SELECT 1 FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id) AS first_lines, ' +
-  'EXISTS (SELECT 1 FROM hymn_meters) AS meters, ' +
-  'EXISTS (SELECT 1 FROM authors) AS authors, ' +
-  'EXISTS (SELECT 1 FROM bible) AS bible';
 
 export function indexesController(deps: ScreenDeps & { hasRoute?: (name: string) => boolean }) {
   const { ctx, frame } = deps;
@@ -52,15 +43,16 @@ export function indexesController(deps: ScreenDeps & { hasRoute?: (name: string)
     enter() {
       scope.indexes = [];
       loader.begin(async (current) => {
-        const [found] = await selectRows(ctx, INDEXES_SQL);
-        const [recent] = await selectRows(ctx, HAS_RECENT_SQL, [openBookKey(ctx.appState)]).catch(() => []);
+        const db = contentQueries(ctx);
+        const found = await indexesPresent(db);
+        const hasRecent = await recent(db, () => openBookKey(ctx.appState)).any().catch(() => false);
         if (!current()) return;
         const listed: IndexEntry[] = INDEXES.filter((i) => Number(found?.[i.has] ?? 0) === 1 && hasRoute(i.route))
           // The label stays a getter: a change of language shows on the open screen.
           .map((i) => Object.defineProperty({ route: i.route }, 'label', { get: () => i.label, enumerable: true }) as IndexEntry);
         if (ctx.appState.menu.recordings && hasRoute(RECORDINGS_ENTRY.route)) listed.push(RECORDINGS_ENTRY);
         // The way back to what was read last comes first.
-        if (Number(recent?.recent ?? 0) === 1 && hasRoute(RECENT_ENTRY.route)) listed.unshift(RECENT_ENTRY);
+        if (hasRecent && hasRoute(RECENT_ENTRY.route)) listed.unshift(RECENT_ENTRY);
         scope.indexes = listed;
       });
     },

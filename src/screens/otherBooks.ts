@@ -4,7 +4,8 @@ import type { AppContext } from '../app/context';
 import type { Frame } from '../frame/frame';
 import type { SqlRow } from '../platform/interfaces';
 import { openBook } from '../storage/databaseState';
-import { selectRows } from './screenLoad';
+import { hymnOfItem } from '../storage/queries/hymns';
+import { contentQueries } from './screenLoad';
 import { t } from '../i18n';
 
 /** The name a book is listed by; a book no longer on the device says so. */
@@ -24,7 +25,7 @@ export async function openInItsBook(ctx: AppContext, frame: Frame, key: unknown,
     await ctx.platform.dialogs.alert(t('books.notOpened'), t('books.title'), t('common.done'));
     return;
   }
-  const [row] = await selectRows(ctx, 'SELECT id FROM hymns WHERE item_key = ?', [String(item)]);
+  const row = await hymnOfItem(contentQueries(ctx), String(item));
   if (!row) {
     await ctx.platform.dialogs.alert(t('favourites.gone'), bookLabel(ctx, key).name, t('common.done'));
     return;

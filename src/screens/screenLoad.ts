@@ -6,7 +6,7 @@ import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
 import type { Frame } from '../frame/frame';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { parseIdList, placeholders } from '../storage/schema';
+import { parseIdList } from '../storage/schema';
 import { bindDb, type Db } from '../storage/queries/core';
 import { t } from '../i18n';
 
@@ -108,18 +108,6 @@ export function decodeName(value: string | undefined): string | undefined {
 /** Percent-encodes a name as one URI component. */
 export function encodeName(value: unknown): string {
   return encodeURIComponent(String(value ?? ''));
-}
-
-/**
- * The hymns of an id list from content, each with its category's name, in
- * hymn order. The ids are bound one by one, never pasted into the SQL.
- */
-export function hymnsInListSql(count: number): string {
-  return (
-    'SELECT categories.category_name AS category_name, hymns.* FROM hymns ' +
-    'INNER JOIN categories ON categories.id = hymns.category ' +
-    'WHERE hymns.id IN (' + placeholders(count) + ') ORDER BY hymns.id ASC'
-  );
 }
 
 /** The integers of a stored id list, each once; pieces that are no integer are left out. */

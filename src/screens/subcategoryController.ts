@@ -1,10 +1,8 @@
 // The subcategories of one category; a tap opens the subcategory's first hymn.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
-
-export const SUBCATEGORIES_SQL = 'SELECT * FROM subcategories WHERE category = ?';
-export const FIRST_HYMN_OF_SUBCATEGORY_SQL = 'SELECT * FROM hymns WHERE subcategory = ? ORDER BY id ASC LIMIT 1';
+import { firstHymnOfSubcategory, subcategoriesOf } from '../storage/queries/hymns';
+import { contentQueries, entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 
 export function subcategoryController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -13,8 +11,8 @@ export function subcategoryController(deps: ScreenDeps) {
 
   async function contentNavigate(id: SqlValue) {
     try {
-      const first = await selectRows(ctx, FIRST_HYMN_OF_SUBCATEGORY_SQL, [id]);
-      if (first.length > 0) frame.globalGoTo(Number(first[0].id));
+      const first = await firstHymnOfSubcategory(contentQueries(ctx), id as string | number | null);
+      if (first) frame.globalGoTo(Number(first.id));
     } catch (e) {
       ctx.error(e);
     }
@@ -28,7 +26,7 @@ export function subcategoryController(deps: ScreenDeps) {
       scope.category_name = param(params, 'name') ?? '';
       scope.subcategories = [];
       loader.begin(async (current) => {
-        const rows = await selectRows(ctx, SUBCATEGORIES_SQL, [category]);
+        const rows = raw(await subcategoriesOf(contentQueries(ctx), category));
         if (current()) scope.subcategories = rows;
       });
     },

@@ -2,11 +2,9 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { tuneCredit } from '../reader/tuneCredit';
-import { decodeName, entryLoader, hymnsInListSql, idsOf, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
-
-export const TUNE_SQL = "SELECT * FROM hymn_meters WHERE hymn_title = '' || ? || '' ORDER BY id ASC LIMIT 1";
-/** A MIDI file of the tune: its score lies beside it. */
-export const TUNE_MIDI_SQL = "SELECT midi_src FROM files WHERE name = '' || ? || '' AND midi_src IS NOT NULL ORDER BY id ASC LIMIT 1";
+import { hymnsInList } from '../storage/queries/hymns';
+import { tuneByTitle, tuneMidi } from '../storage/queries/tunes';
+import { contentQueries, decodeName, entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 
 export function tunesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -28,15 +26,15 @@ export function tunesController(deps: ScreenDeps) {
       scope.scoreSrc = null;
       scope.credit = '';
       loader.begin(async (current) => {
-        const midi = await selectRows(ctx, TUNE_MIDI_SQL, [tune ?? null]);
+        const db = contentQueries(ctx);
+        const midi = await tuneMidi(db, tune ?? null);
         if (!current()) return;
-        scope.scoreSrc = midi.length ? String(midi[0].midi_src) : null;
-        const found = await selectRows(ctx, TUNE_SQL, [tune ?? null]);
-        if (!current() || found.length === 0) return;
-        scope.hymn_meter = String(found[0].hymn_meter_src ?? '');
-        scope.credit = tuneCredit(found[0]);
-        const ids = idsOf(found[0].hymn_ids);
-        const rows = await selectRows(ctx, hymnsInListSql(ids.length), ids);
+        scope.scoreSrc = midi ? String(midi.midi_src) : null;
+        const found = await tuneByTitle(db, tune ?? null);
+        if (!current() || !found) return;
+        scope.hymn_meter = String(found.hymn_meter_src ?? '');
+        scope.credit = tuneCredit(found);
+        const rows = raw(await hymnsInList(db, idsOf(found.hymn_ids)));
         if (current()) scope.hymns = rows;
       });
     },

@@ -1,10 +1,6 @@
 // The index screens' reads of the content database, each row typed where it is read.
-import type { SqlRow } from '../../platform/interfaces';
 import type { AuthorRow, BibleRow, HymnMeterRow, HymnsFastRow, PsalmIndexRow, ReferenceRow } from '../schema';
-import type { Db } from './core';
-
-/** A typed row that still draws as the plain row the lists take. */
-type Row<T> = T & SqlRow;
+import type { Db, Row } from './core';
 
 export const psalms = (db: Db) => db.select<Row<PsalmIndexRow>>('list the psalms', 'SELECT * FROM psalms');
 
@@ -35,3 +31,19 @@ export const firstLines = (db: Db) =>
     'SELECT categories.id AS cat_id, categories.details AS details, categories.category_name AS category_name, HymnsFast.* ' +
       'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.rowid ASC',
   );
+
+export const author = (db: Db, id: string | null) => db.first<Row<AuthorRow>>('read an author', 'SELECT * FROM authors WHERE id = ?', [id]);
+
+// As each screen queries: first lines and references only show rows that join.
+export const INDEXES_SQL =
+  'SELECT EXISTS (SELECT 1 FROM categories) AS contents, ' +
+  'EXISTS (SELECT 1 FROM psalms) AS psalms, ' +
+  'EXISTS (SELECT 1 FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id) AS first_lines, ' +
+  'EXISTS (SELECT 1 FROM hymn_meters) AS meters, ' +
+  'EXISTS (SELECT 1 FROM authors) AS authors, ' +
+  'EXISTS (SELECT 1 FROM bible) AS bible';
+
+export type IndexesPresent = Record<'contents' | 'psalms' | 'first_lines' | 'meters' | 'authors' | 'bible', number>;
+
+/** Which indexes have rows, each 1 or 0. */
+export const indexesPresent = (db: Db) => db.first<IndexesPresent>('see which indexes have rows', INDEXES_SQL);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexesController, INDEXES_SQL } from '../../../src/screens/indexesController';
+import { indexesController } from '../../../src/screens/indexesController';
 import { frameStub } from '../../support/context';
 import { FINDING_TABLES, findingBundle } from './findingFixture';
 import { nodeContext } from '../../support/context';
@@ -30,10 +30,10 @@ describe('the indexes screen', () => {
 
   it('a failed query leaves the list empty and is logged', async () => {
     const { c, ctx } = await indexesOf({ ...FINDING_TABLES });
-    ctx.dbFactory.select = () => Promise.reject('ERROR SELECT. SQL: ' + INDEXES_SQL);
+    ctx.dbFactory.select = () => Promise.reject(new Error('no such table: categories'));
     c.enter();
     await settled();
     expect(c.indexes).toEqual([]);
-    expect(ctx.errors).toEqual(['ERROR SELECT. SQL: ' + INDEXES_SQL]);
+    expect(ctx.errors.map((e) => String(e))).toEqual(['QueryError: Could not see which indexes have rows: no such table: categories']);
   });
 });

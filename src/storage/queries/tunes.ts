@@ -1,0 +1,14 @@
+// Reads of the tunes in the open book's content database.
+import type { HymnMeterRow } from '../schema';
+import type { Db } from './core';
+
+export const tuneByTitle = (db: Db, title: string | null) =>
+  db.first<HymnMeterRow>('read a tune', "SELECT * FROM hymn_meters WHERE hymn_title = '' || ? || '' ORDER BY id ASC LIMIT 1", [title]);
+
+/** A MIDI file of the tune: its score lies beside it. */
+export const tuneMidi = (db: Db, title: string | null) =>
+  db.first<{ midi_src: string }>(
+    'find the score of a tune',
+    "SELECT midi_src FROM files WHERE name = '' || ? || '' AND midi_src IS NOT NULL ORDER BY id ASC LIMIT 1",
+    [title],
+  );
