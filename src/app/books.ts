@@ -75,6 +75,11 @@ export function setBookSwitcher(s: typeof switcher): void {
   switcher = s;
 }
 
+/** Opens book `key`, as the Books screen does; false when it cannot be opened (or the frame is not up). */
+export function switchToBook(key: string): Promise<boolean> {
+  return switcher ? switcher(key) : Promise.resolve(false);
+}
+
 /**
  * An address inside another book (a link, a step back) opens that book first;
  * one naming a book the app does not have, or one it cannot open, shows the

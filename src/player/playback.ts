@@ -27,8 +27,8 @@ export interface PlaybackEvents {
   change: () => void;
 }
 
-/** Opens the hymn of a playlist entry, to play it there. */
-export type EntryOpener = (hymnId: number) => void;
+/** Opens the hymn of playlist entry `index`, to play it there (in its own book). */
+export type EntryOpener = (entry: PlaylistEntry, index: number) => void;
 
 const asId = (value: unknown): number | null => {
   if (value === null || value === undefined || value === '') return null;
@@ -37,13 +37,15 @@ const asId = (value: unknown): number | null => {
 };
 
 /**
- * An entry that playback can move to: its tune still exists and the book still
- * holds its hymn (the entry query finds the hymn's row). Entries left behind by
+ * An entry that playback can move to: one of another book on the device, or
+ * one whose tune still exists and whose book still holds its hymn (the entry query finds the hymn's row). Entries left behind by
  * a removed tune or hymn are passed over rather than opening a screen with
  * nothing on it.
  */
 export function reachable(entry: PlaylistEntry | undefined): boolean {
   if (!entry) return false;
+  // Another book's entry is looked up once its book is open; a removed book's waits for nothing.
+  if (Number(entry.elsewhere) === 1) return Number(entry.book_gone ?? 0) !== 1;
   if (asId(entry.id) === null || asId(entry.hymn_id) === null) return false;
   return entry.hymn_title !== null && entry.hymn_title !== undefined;
 }
@@ -119,7 +121,7 @@ export function createPlayback(player: TunePlayer) {
     state.playlistAutoplay = autoplay ? 1 : 0;
     state.reachedBy = 'reader';
     changed();
-    opener?.(Number(list[target].hymn_id));
+    opener?.(list[target], target);
     return true;
   }
 
@@ -133,7 +135,7 @@ export function createPlayback(player: TunePlayer) {
     state.playlistIndex = target;
     state.reachedBy = by;
     changed();
-    opener?.(Number(list[target].hymn_id));
+    opener?.(list[target], target);
     return true;
   }
 
@@ -177,6 +179,17 @@ export function createPlayback(player: TunePlayer) {
     forgetPlaylist(id: number) {
       const list = entries();
       if (list && list.some((e) => asId(e.playlist_id) === id)) endPlaylist(true);
+    },
+    /**
+     * The same playlist's entries read again, now another book is open; the
+     * position stays. False (and nothing changed) when they are not the same entries.
+     */
+    replaceEntries(list: PlaylistEntry[]): boolean {
+      const old = entries();
+      if (!old || old.length !== list.length || old.some((e, i) => e.entry_id !== list[i].entry_id)) return false;
+      state.playlistObject = list;
+      changed();
+      return true;
     },
     /** How an entry's hymn is opened: set by the frame, which owns navigation. */
     openEntriesWith(open: EntryOpener | undefined) {

@@ -7,8 +7,9 @@ import { nextTick, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { PlaylistEntry } from '../app/AppState';
 import type { Navigator } from '../frame/frame';
-import { reachableFrom } from '../player/playback';
-import { entryName, hasMediaLink, pitchOf, tempoOf } from '../screens/playlistRows';
+import { reachable, reachableFrom } from '../player/playback';
+import { switchToBook } from '../app/books';
+import { entryName, hasMediaLink, ofOtherBook, pitchOf, readEntries, tempoOf } from '../screens/playlistRows';
 import type { TuneFileRow, TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 
@@ -66,12 +67,40 @@ export function playingName(entry: PlaylistEntry): string {
  * `autoplay` is the switch as it shows now, written or not.
  */
 export function startPlaylist(ctx: AppContext, navigator: Navigator, entries: PlaylistEntry[], index: number, autoplay: boolean): void {
-  ctx.playback.openEntriesWith(hymnOpener(navigator));
+  ctx.playback.openEntriesWith(hymnOpener(ctx, navigator));
   // Empty, or only entries whose tunes are gone: nothing could play.
   if (!ctx.playback.startPlaylist(entries, index, autoplay)) void ctx.platform.dialogs.alert(t('playlist.addTunes'), t('playlist.addTunesTitle'), t('common.done'));
 }
 
-const hymnOpener = (navigator: Navigator) => (id: number) => navigator.go('app.hymn', { id }, { reload: true });
+const hymnOpener =
+  (ctx: AppContext, navigator: Navigator) =>
+  (entry: PlaylistEntry, index: number): void => {
+    if (!ofOtherBook(entry)) navigator.go('app.hymn', { id: Number(entry.hymn_id) }, { reload: true });
+    else void openInOtherBook(ctx, navigator, entry, index).catch((e: unknown) => ctx.error(e));
+  };
+
+/**
+ * An entry of another book: that book is opened, the playlist read again as it
+ * finds it, and the entry's hymn opened there. An entry whose item that book
+ * no longer has is passed over the way playback passes over any gone entry.
+ */
+async function openInOtherBook(ctx: AppContext, navigator: Navigator, entry: PlaylistEntry, index: number): Promise<void> {
+  const { playback } = ctx;
+  const by = playback.reachedBy;
+  const list = playback.playlistObject;
+  if (!(await switchToBook(String(entry.book)))) {
+    playback.endPlaylist(true);
+    await ctx.platform.dialogs.alert(t('books.notOpened'), t('books.title'), t('common.done'));
+    return;
+  }
+  // The reader may have ended or changed the playlist meanwhile.
+  if (playback.playlistObject !== list || playback.playlistIndex !== index) return;
+  const rows = await readEntries(ctx, Number(entry.playlist_id));
+  if (playback.playlistObject !== list || !playback.replaceEntries(rows)) return;
+  const now = rows[index];
+  if (reachable(now) && !ofOtherBook(now)) navigator.go('app.hymn', { id: Number(now.hymn_id) }, { reload: true });
+  else if (!playback.moveTo(index + 1, by)) playback.endPlaylist();
+}
 
 /** What playback reads and writes of its hymn screen. */
 export interface PlaybackScreen {
@@ -147,7 +176,7 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
   function plgo(index: number) {
     closeControls();
     if (!entries() || isLeft()) return;
-    playback.openEntriesWith(hymnOpener(navigator));
+    playback.openEntriesWith(hymnOpener(ctx, navigator));
     // Nothing playable that way: the playlist stays on its entry.
     playback.moveTo(index);
   }

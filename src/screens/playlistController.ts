@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb, openBook, type PlaylistEntry } from '../app/AppState';
 import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
-import { ENTRIES_SQL, PLAYLIST_SQL } from './playlistRows';
+import { PLAYLIST_SQL, readEntries } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 import { startPlaylist } from '../reader/playlistPlayback';
 import { playlistPrintJob, type PrintJob } from '../reader/printItems';
@@ -13,7 +13,6 @@ import { linkBook, linkTo } from '../reader/psalmLinks';
 import { encodePlaylist, LIST_PATH } from './playlistLink';
 import { playlistForSharing } from './sharedPlaylists';
 import { t } from '../i18n';
-import { openBookKey } from '../storage/databaseState';
 
 
 export function playlistController(deps: ScreenDeps) {
@@ -42,9 +41,9 @@ export function playlistController(deps: ScreenDeps) {
     // Its own copy: the switch changes `autoplay` in it.
     scope.playlistObject = { ...row };
     scope.isEditable = Number(row.editable);
-    const entries = await selectRows(ctx, ENTRIES_SQL, [openBookKey(ctx.appState), scope.playlist]);
+    const entries = await readEntries(ctx, Number(scope.playlist));
     if (!live()) return;
-    scope.tunes = entries as PlaylistEntry[];
+    scope.tunes = entries;
     const [again] = await selectRows(ctx, PLAYLIST_SQL, [scope.playlist]);
     if (live()) scope.playlistName = again ? String(again.name ?? '') : '';
   }

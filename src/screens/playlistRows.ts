@@ -8,7 +8,10 @@ import { t } from '../i18n';
 
 export { pitchOf, tempoOf, semitonesText, percentTempoText } from '../player/versionTexts';
 
-import { PLAYLISTS_SQL } from '../storage/queries/playlists';
+import { ENTRIES_SQL, PLAYLISTS_SQL } from '../storage/queries/playlists';
+import { openBookKey } from '../storage/databaseState';
+import { selectRows } from './screenLoad';
+import { bookLabel } from './otherBooks';
 
 /** The reader's own playlists, newest first; one playlist; the entries of one in play order (params: book, playlist id). */
 export { ENTRIES_SQL, PLAYLIST_SQL, PLAYLISTS_SQL } from '../storage/queries/playlists';
@@ -52,7 +55,22 @@ export function sayNameTaken(ctx: AppContext, name: string): Promise<void> {
 
 /** An entry whose tune the book no longer has (a link to elsewhere has none to lose). */
 export function tuneGone(entry: PlaylistEntry): boolean {
-  return (entry.id === null || entry.id === undefined) && !hasMediaLink(entry);
+  return (entry.id === null || entry.id === undefined) && !hasMediaLink(entry) && !ofOtherBook(entry);
+}
+
+/** An entry of a book other than the open one. */
+export function ofOtherBook(entry: PlaylistEntry): boolean {
+  return Number(entry.elsewhere) === 1;
+}
+
+/** The entries of playlist `id` as the open book finds them; another book's each name their book. */
+export async function readEntries(ctx: AppContext, id: number): Promise<PlaylistEntry[]> {
+  const rows = await selectRows(ctx, ENTRIES_SQL, [openBookKey(ctx.appState), id]);
+  return rows.map((r) => {
+    if (Number(r.elsewhere) !== 1) return r as PlaylistEntry;
+    const { name, available } = bookLabel(ctx, r.book);
+    return Object.assign(r, { book_name: name, book_gone: available ? 0 : 1 }) as PlaylistEntry;
+  });
 }
 
 const filled = (value: unknown) => value !== null && value !== undefined && value !== '';

@@ -198,6 +198,7 @@ const en = {
 
   // Playlists.
   'playlist.tuneGone': 'This tune is no longer in the book.',
+  'playlist.fromBook': 'From {book}',
   'playlist.notInBook': 'Hymn is not part of {book}',
   'playlist.openLink': 'Open “{name}”',
   'playlist.share': 'Share playlist',

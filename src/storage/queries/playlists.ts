@@ -10,14 +10,15 @@ export const PLAYLIST_SQL = 'SELECT * FROM main.playlists WHERE id = ?';
 /**
  * The entries of one playlist in play order, with the open edition's tune
  * row (NULL columns for a tune it has not, or an entry of another book).
+ * `elsewhere` marks an entry of another book: it is found when that book is open.
  * Params: book, playlist id.
  */
 export const ENTRIES_SQL =
   'SELECT f.*, e.playlist_id AS playlist_id, e.id AS entry_id, e.link AS media_link, e.custom_name AS custom_name, ' +
   'v.version_name AS version_name, v.file_tempo AS tempo, v.file_pitch AS pitch, v.id AS version_id, v.voices AS voices, v.stanzas AS stanzas, ' +
   'h.hymn_number AS hymn_number, COALESCE(h.title, e.title) AS hymn_title, e.book AS book, e.item AS item, e.tune AS tune, e.title AS saved_title, ' +
-  '(e.item IS NOT NULL AND f.id IS NULL) AS missing ' +
-  'FROM main.playlists_tunes e LEFT JOIN hymns h ON e.book = ? AND h.item_key = e.item ' +
+  '(e.item IS NOT NULL AND e.book = o.book AND f.id IS NULL) AS missing, (e.item IS NOT NULL AND e.book <> o.book) AS elsewhere ' +
+  'FROM (SELECT ? AS book) o JOIN main.playlists_tunes e LEFT JOIN hymns h ON e.book = o.book AND h.item_key = e.item ' +
   'LEFT JOIN files f ON f.hymn_id = h.id AND f.name = e.tune ' +
   'LEFT JOIN main.midi_versions v ON v.id = e.version_id WHERE e.playlist_id = ? ORDER BY e.id ASC';
 

@@ -81,7 +81,7 @@ beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
 beforeEach(async () => {
   app = await openApp();
   page = app.page;
-  await app.context.route('**/data/psalter/*.mid', (route) => route.fulfill({ body: SHORT_TUNE, contentType: 'audio/midi' }));
+  await app.context.route('**/data/*/*.mid', (route) => route.fulfill({ body: SHORT_TUNE, contentType: 'audio/midi' }));
 });
 afterEach(() => app.close());
 
@@ -225,6 +225,49 @@ describe('a playlist made from hymn screens', () => {
     await recording.close();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(new RegExp(`^#/app/playlist/${list}`));
     await expect.poll(() => screen().locator('ion-header ion-title').first().innerText()).toBe('Outside recordings');
+  });
+});
+
+describe('a playlist across two books', () => {
+  it('holds entries of both, each naming its book, and plays through them, opening each in its own book', async () => {
+    await visit('#/app/playlists');
+    await page.evaluate(async (name) => {
+      await (window as unknown as Win).cantora.dbFactory.insert('psalter.db', 'playlists', { name, editable: 1, autoplay: 1 });
+    }, NAME);
+    await visit(`#/app/hymn/${PSALM_23}`);
+    await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
+    await addTune(0);
+    // The second book's first item, added to the same playlist.
+    await visit('#/app/hymn/1?book=canticles');
+    await expect.poll(() => screen().locator('.frame-title').first().innerText()).toBe('Magnificat');
+    await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
+    await addTune(0);
+    await visit(`#/app/hymn/${PSALM_1}`);
+    await screen().locator('.tune-row').first().waitFor({ state: 'attached' });
+    await addTune(0);
+
+    await visit('#/app/playlists');
+    await screen().locator('.playlists-item').first().tap();
+    await expect.poll(() => screen().locator('.playlist-entry-name').allInnerTexts()).toEqual(['Dundee', 'Magnificat', 'Dundee']);
+    expect(await screen().locator('.playlist-entry-book').allInnerTexts()).toEqual(['From Cantora Canticles']);
+    expect(await screen().locator('.playlist-entry-missing').count()).toBe(0);
+
+    await screen().locator('.playlist-play').tap();
+    await expectPlaying(PSALM_23, 0, '00:06');
+    await seekNearEnd(page);
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toMatch(/\?book=canticles$/);
+    await expectPlaying(1, 0, '00:06');
+    expect((await controlsPosition()).text).toBe('2 of 3');
+    await controls().getByRole('button', { name: 'Cancel' }).tap();
+    await seekNearEnd(page);
+    // The first book's again: its address names no book.
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toMatch(new RegExp(`^#/app/hymn/${PSALM_1}/\\d+$`));
+    // Its Dundee is the third of its tunes.
+    await expectPlaying(PSALM_1, 2, '00:06');
+    // Back in the first book, the second book's entry still names it.
+    await visit('#/app/playlists');
+    await screen().locator('.playlists-item').first().tap();
+    await expect.poll(() => screen().locator('.playlist-entry-book').allInnerTexts()).toEqual(['From Cantora Canticles']);
   });
 });
 

@@ -14,7 +14,7 @@ function rig() {
   const playback = createPlayback(player);
   const opened: number[] = [];
   const ended: NowPlaying[] = [];
-  playback.openEntriesWith((id) => opened.push(id));
+  playback.openEntriesWith((e) => opened.push(Number(e.hymn_id)));
   playback.on('ended', (now) => ended.push(now));
   return { player, playback, opened, ended };
 }
@@ -56,6 +56,27 @@ describe('the end of a tune', () => {
     playback.stop(screen);
     player.end();
     expect(opened).toEqual([1]);
+  });
+});
+
+describe('a playlist of several books', () => {
+  it('moves to another book\'s entry (its book opens it), passes over a removed book\'s, and takes the entries read again there', () => {
+    const { player, playback } = rig();
+    const opened: PlaylistEntry[] = [];
+    playback.openEntriesWith((e) => opened.push(e));
+    const elsewhere = (n: number, gone = 0) => ({ id: null, hymn_id: null, hymn_title: `Canticle ${n}`, entry_id: n, elsewhere: 1, book: 'canticles', book_gone: gone });
+    const list = [{ ...entry(1), entry_id: 1 }, elsewhere(2, 1), elsewhere(3)];
+    playback.startPlaylist(list, 0, true);
+    playback.play({}, tune('playlist'));
+    player.end();
+    expect([opened.map((e) => e.entry_id), playback.playlistIndex]).toEqual([[1, 3], 2]);
+    // Read again in the other book: the same entries, found there.
+    const found = [list[0], list[1], { ...entry(4), entry_id: 3 }];
+    expect(playback.replaceEntries(found)).toBe(true);
+    expect([playback.current()?.hymn_id, playback.playlistIndex]).toEqual([4, 2]);
+    // Other entries (the playlist changed meanwhile) are not taken.
+    expect(playback.replaceEntries(found.slice(0, 2))).toBe(false);
+    expect(playback.playlistObject).toEqual(found);
   });
 });
 
