@@ -4,7 +4,7 @@
 // and the orientation, and holds the fields its sheets share.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { contentDb, openBook, settingsDb, type SettingsRow } from '../app/AppState';
+import { contentDb, openBook, settingsDb } from '../app/AppState';
 import { storeActiveBook } from '../app/books';
 import { bindDb } from '../storage/queries/core';
 import { settings as settingsRows } from '../storage/queries/settings';
@@ -13,11 +13,8 @@ import type { Frame, LoadingOverlay, Navigator } from './frame';
 import { startSettingsObserver, type ThemeDisplay } from './settingsObserver';
 
 export { SETTINGS_SQL } from '../storage/queries/settings';
-import { SETTINGS_SQL } from '../storage/queries/settings';
 import { openBookKey } from '../storage/databaseState';
-export const COUNT_HYMNS_SQL = 'SELECT Count(*) FROM hymns';
-export const CATEGORIES_SQL = 'SELECT * FROM categories';
-export const RECORDINGS_SQL = "SELECT Count(*) FROM files WHERE mp3_src IS NOT NULL AND mp3_src != ''";
+import { categories, hymnCount, recordedTuneCount } from '../storage/queries/hymns';
 
 /** Which of the frame's sheets is showing. */
 export interface FrameSheets {
@@ -46,10 +43,6 @@ export interface MenuControllerOptions {
   /** Observers the frame starts before it waits for the databases (the search text). */
   observers?: Array<(frame: FrameController) => () => void>;
   later?: (ms: number, work: () => void) => void;
-}
-
-function countOf(rows: Array<Record<string, unknown>>): number {
-  return Number(rows[0]?.['Count(*)'] ?? 0);
 }
 
 /** Screens a start on a link lands on, which the last hymn read must not replace. */
@@ -111,20 +104,19 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
     },
 
     async getSettings() {
-      const row = dbFactory.select(settingsDb(appState), SETTINGS_SQL, [openBookKey(appState)]).then(
-        (rows) => {
-          if (rows.length === 0) return undefined;
-          appState.settings = rows[0] as SettingsRow;
-          return rows[0] as SettingsRow;
+      const row = settingsRows(bindDb(dbFactory, settingsDb(appState)), () => openBookKey(appState)).load().then(
+        (found) => {
+          if (found) appState.settings = found;
+          return found;
         },
         (e) => {
           ctx.error(e);
           return undefined;
         },
       );
-      const count = dbFactory.select(contentDb(appState), COUNT_HYMNS_SQL).then(
-        (rows) => {
-          appState.totalHymns = countOf(rows);
+      const count = hymnCount(bindDb(dbFactory, contentDb(appState))).then(
+        (n) => {
+          appState.totalHymns = n;
         },
         (e) => ctx.error(e),
       );
@@ -138,9 +130,9 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
 
     async updateMenus() {
       if (!appState.dataBaseReady) return;
-      const db = contentDb(appState);
+      const db = bindDb(dbFactory, contentDb(appState));
       await Promise.all([
-        dbFactory.select(db, CATEGORIES_SQL).then(
+        categories(db).then(
           (rows) => {
             appState.menu.contents = rows.length > 0;
           },
@@ -148,15 +140,15 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
             appState.menu.contents = false;
           },
         ),
-        dbFactory.select(db, COUNT_HYMNS_SQL).then(
-          (rows) => {
-            appState.totalHymns = countOf(rows);
+        hymnCount(db).then(
+          (n) => {
+            appState.totalHymns = n;
           },
           () => {},
         ),
-        dbFactory.select(db, RECORDINGS_SQL).then(
-          (rows) => {
-            appState.menu.recordings = countOf(rows) > 0;
+        recordedTuneCount(db).then(
+          (n) => {
+            appState.menu.recordings = n > 0;
           },
           () => {
             appState.menu.recordings = false;

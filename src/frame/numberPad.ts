@@ -4,15 +4,12 @@
 // book without psalm numbers is gone through by item id.
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
+import { bindDb } from '../storage/queries/core';
+import { psalmByNumber } from '../storage/queries/hymns';
 import type { Frame } from './frame';
 import { t } from '../i18n';
 
 export const MAX_DIGITS = 4;
-
-/** The lowest id of the psalm with that number, and whether the book numbers its psalms at all. */
-export const PSALM_LOOKUP_SQL =
-  'SELECT (SELECT hymn_id FROM psalms WHERE psalm = ? ORDER BY hymn_id ASC LIMIT 1) AS id, ' +
-  '(SELECT Count(*) FROM psalms WHERE psalm IS NOT NULL) AS numbered';
 
 
 export interface KeypadButton {
@@ -79,9 +76,9 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
       return;
     }
     going = true;
-    let rows;
+    let found;
     try {
-      rows = await ctx.dbFactory.select(contentDb(ctx.appState), PSALM_LOOKUP_SQL, [n]);
+      found = await psalmByNumber(bindDb(ctx.dbFactory, contentDb(ctx.appState)), n);
     } catch (e) {
       ctx.error(e);
       frame.closeNumberPad();
@@ -90,10 +87,8 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
     } finally {
       going = false;
     }
-    const psalm = rows[0]?.id;
-    const numbered = Number(rows[0]?.numbered ?? 0) > 0;
     let id: number | undefined;
-    if (numbered) id = psalm === null || psalm === undefined ? undefined : Number(psalm);
+    if (found.numbered) id = found.id;
     else id = n <= total ? n : undefined;
     // A number the book does not have: the sheet stays, with the digits.
     if (id === undefined) {

@@ -9,6 +9,8 @@ import { t, type MessageKey } from '../i18n';
 import { BookDownloadFailed, addBook, downloadBook, forgetBook, isAdded, type DownloadProgress } from '../storage/addedBooks';
 import { BookRefused } from '../storage/bookCheck';
 import { mediaName } from '../reader/fileFactory';
+import { bindDb } from '../storage/queries/core';
+import { recordingPathsOfBook } from '../storage/queries/recordings';
 
 export interface BookRow {
   key: string;
@@ -107,9 +109,7 @@ export function booksController({ ctx, frame }: ScreenDeps) {
       try {
         if (openBook(appState).key === key && !(await frame.switchBook?.(appState.books[0].key))) return;
         // The library keeps where each recording of the book lies; its rows stay unless the reader deletes them.
-        const recordings = await ctx.dbFactory
-          .select(settingsDb(appState), "SELECT DISTINCT path AS src FROM main.local_files WHERE book = ? AND path IS NOT NULL AND path != ''", [key])
-          .catch(() => []);
+        const recordings = await recordingPathsOfBook(bindDb(ctx.dbFactory, settingsDb(appState)), key).catch(() => []);
         for (const r of recordings) await ctx.fileFactory.deleteFile(mediaName(String(r.src))).catch((e: unknown) => ctx.error(e));
         await forgetBook(shelf, key, (name) => ctx.dbFactory.deleteDb(name));
       } catch (e) {

@@ -30,3 +30,22 @@ export const hymnsInList = (db: Db, ids: number[]) =>
       'WHERE hymns.id IN (' + placeholders(ids.length) + ') ORDER BY hymns.id ASC',
     ids,
   );
+
+/** The lowest id of the psalm with that number, and whether the book numbers its psalms at all. */
+export const PSALM_LOOKUP_SQL =
+  'SELECT (SELECT hymn_id FROM psalms WHERE psalm = ? ORDER BY hymn_id ASC LIMIT 1) AS id, ' +
+  '(SELECT Count(*) FROM psalms WHERE psalm IS NOT NULL) AS numbered';
+
+export async function psalmByNumber(db: Db, n: number): Promise<{ id: number | undefined; numbered: boolean }> {
+  const row = await db.first<{ id: number | null; numbered: number }>('look up a psalm by its number', PSALM_LOOKUP_SQL, [n]);
+  return { id: row?.id == null ? undefined : Number(row.id), numbered: Number(row?.numbered ?? 0) > 0 };
+}
+
+type Counted = { 'Count(*)': number };
+const countOf = (row: Counted | undefined) => Number(row?.['Count(*)'] ?? 0);
+
+export const hymnCount = async (db: Db) => countOf(await db.first<Counted>('count the hymns', 'SELECT Count(*) FROM hymns'));
+
+/** How many tunes come with a recording to download. */
+export const recordedTuneCount = async (db: Db) =>
+  countOf(await db.first<Counted>('count the recorded tunes', "SELECT Count(*) FROM files WHERE mp3_src IS NOT NULL AND mp3_src != ''"));

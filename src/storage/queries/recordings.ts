@@ -41,3 +41,11 @@ export function recordings(db: Db, book: () => string) {
 
 /** Where every recording of every book lies. */
 export const ALL_RECORDINGS_SQL = 'SELECT path FROM main.local_files WHERE path IS NOT NULL';
+
+/** Where each recording of a book lies, each place once. */
+export const recordingPathsOfBook = (db: Db, book: string) =>
+  db.select<{ src: string }>(
+    'list the recordings of a book',
+    "SELECT DISTINCT path AS src FROM main.local_files WHERE book = ? AND path IS NOT NULL AND path != ''",
+    [book],
+  );

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildBooks, buildContent } from '../../../tools/content/build.mjs';
 import { listBooks } from '../../../tools/content/books.mjs';
 import { FIXTURE_OUT, FIXTURE_SRC, SHIPPED_OUT } from '../../setup/content';
-import { PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
+import { PSALM_LOOKUP_SQL } from '../../../src/storage/queries/hymns';
 
 type Row = Record<string, unknown>;
 

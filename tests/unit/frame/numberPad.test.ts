@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { numberPad, PSALM_LOOKUP_SQL } from '../../../src/frame/numberPad';
+import { numberPad } from '../../../src/frame/numberPad';
+import { PSALM_LOOKUP_SQL } from '../../../src/storage/queries/hymns';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled } from '../screens/support';
 import { FINDING_HYMNS, FINDING_TABLES, findingBundle } from '../screens/findingFixture';
@@ -113,7 +114,7 @@ describe('number keypad: go', () => {
     scriptSelects(ctx, { fail: () => true });
     type('2');
     await pad.go();
-    expect(ctx.errors).toEqual(['ERROR SELECT. SQL: ' + PSALM_LOOKUP_SQL]);
+    expect(ctx.errors.map((e) => String(e))).toEqual(['QueryError: Could not look up a psalm by its number: ERROR SELECT. SQL: ' + PSALM_LOOKUP_SQL]);
     expect(closed()).toBe(1);
     expect(frame.numbers).toBe('');
     expect(frame.navigator.entered).toEqual([]);
