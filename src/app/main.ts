@@ -5,4 +5,7 @@ import { firstScreenDrawn } from './firstDrawn';
 // copy of the first screen is on the glass, as the engine's download does on a
 // first visit (tools/build/earlyWorker.mjs).
 // A failed import is left unhandled: the page's head then says the app cannot open.
-void firstScreenDrawn().then(() => import('./boot'));
+void firstScreenDrawn()
+  .then(() => import('./toolkit'))
+  .then(() => new Promise((resolve) => setTimeout(resolve)))
+  .then(() => import('./boot'));

@@ -29,6 +29,7 @@ function psalm(title) {
 
 /** In the page: true once `line` is drawn on top, in view, on something not see-through. */
 function lineIsReadable(line) {
+  if (!document.body) return false;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     if (!n.nodeValue || !n.nodeValue.includes(line)) continue;
