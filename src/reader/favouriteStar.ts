@@ -7,12 +7,10 @@ export type FavClass = 'star' | 'star-outline';
 export const FILLED_STAR: FavClass = 'star';
 export const OUTLINE_STAR: FavClass = 'star-outline';
 
-import { FAVOURITES_OF_HYMN_SQL } from '../storage/queries/favourites';
+import { bindDb } from '../storage/queries/core';
+import { FAVOURITES_OF_HYMN_SQL, favourites } from '../storage/queries/favourites';
 
 export { FAVOURITES_OF_HYMN_SQL };
-
-const ADD_SQL = 'INSERT OR IGNORE INTO main.favourites (book, item, title) SELECT ?, item_key, title FROM hymns WHERE id = ?';
-const REMOVE_SQL = 'DELETE FROM main.favourites WHERE book = ? AND item = (SELECT item_key FROM hymns WHERE id = ?)';
 
 export interface StarDeps {
   dbFactory: DbFactory;
@@ -44,13 +42,13 @@ export async function toggleFavourite(
 ): Promise<FavClass | undefined> {
   if (!Number.isInteger(hymnId)) return undefined;
   try {
-    const rows = await deps.dbFactory.select(deps.database, FAVOURITES_OF_HYMN_SQL, [deps.book, hymnId]);
-    if (rows.length > 0) {
-      await deps.dbFactory.select(deps.database, REMOVE_SQL, [deps.book, hymnId]);
+    const stored = favourites(bindDb(deps.dbFactory, deps.database), () => deps.book);
+    if (await stored.isFavourite(hymnId)) {
+      await stored.removeHymn(hymnId);
       show(OUTLINE_STAR);
       return OUTLINE_STAR;
     }
-    await deps.dbFactory.select(deps.database, ADD_SQL, [deps.book, hymnId]);
+    await stored.add(hymnId);
   } catch (e) {
     deps.error(e);
     return undefined;

@@ -3,6 +3,7 @@
 // next year. Ids stay good for the app's own moves (`#/app/hymn/N`).
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { t } from '../i18n';
+import { NUMBERED_ITEM_SQL, NUMBER_OF_ITEM_SQL, PSALM_ITEM_SQL, PSALM_OF_ITEM_SQL } from '../storage/queries/hymns';
 
 /**
  * A psalm as the book numbers it: by its psalm number, or for an item without
@@ -44,15 +45,6 @@ export function numberedRef(parts: { book?: unknown; kind?: unknown; value?: unk
   if (book !== undefined && !BOOK_KEY.test(book)) return undefined;
   return { ...(book ? { book } : {}), kind, value, nth: Number(nthText) };
 }
-
-export const PSALM_ITEM_SQL = 'SELECT hymn_id AS id FROM psalms WHERE psalm = ? ORDER BY hymn_id LIMIT 1 OFFSET ?';
-export const NUMBERED_ITEM_SQL = 'SELECT id FROM hymns WHERE CAST(hymn_number AS TEXT) = ? ORDER BY id LIMIT 1 OFFSET ?';
-export const PSALM_OF_ITEM_SQL =
-  'SELECT psalms.psalm AS psalm, (SELECT COUNT(*) FROM psalms AS p WHERE p.psalm = psalms.psalm AND p.hymn_id <= psalms.hymn_id) AS nth ' +
-  'FROM psalms WHERE psalms.hymn_id = ? ORDER BY psalms.psalm LIMIT 1';
-export const NUMBER_OF_ITEM_SQL =
-  'SELECT CAST(h.hymn_number AS TEXT) AS number, (SELECT COUNT(*) FROM hymns AS o WHERE CAST(o.hymn_number AS TEXT) = CAST(h.hymn_number AS TEXT) AND o.id <= h.id) AS nth ' +
-  'FROM hymns AS h WHERE h.id = ?';
 
 /** The hymn id a numbered reference names in the book open now, if it has it. */
 export async function hymnOfRef(select: Select, ref: NumberedRef): Promise<number | undefined> {

@@ -2,6 +2,7 @@
 // swipe shifts it. Pure decisions; the controller does the work.
 import type { SqlRow } from '../platform/interfaces';
 import type { HymnRow } from '../storage/schema';
+export { WINDOW_SQL } from '../storage/queries/hymns';
 
 export type SlideIndex = 0 | 1 | 2;
 
@@ -12,18 +13,6 @@ export interface WindowRow extends HymnRow {
   category_details: string | null;
   meter: string | null;
 }
-
-// The metre comes from any hymn_meters row whose id list holds the hymn; the
-// list is matched as text between commas, so no stored text reaches the SQL.
-export const WINDOW_SQL =
-  'SELECT hymns.*, categories.id AS cat_id, categories.category_name AS category_name, ' +
-  'categories.details AS category_details, hymn_meters.meter AS meter ' +
-  'FROM hymns ' +
-  'INNER JOIN categories ON hymns.category = categories.id ' +
-  "LEFT OUTER JOIN hymn_meters ON ',' || REPLACE(hymn_meters.hymn_ids, ' ', '') || ',' LIKE '%,' || hymns.id || ',%' " +
-  'WHERE hymns.id IN (?, ?, ?) ' +
-  'GROUP BY hymns.id ' +
-  'ORDER BY hymns.id ASC';
 
 /** A route's id text read from its leading digits; NaN (equal to no id) when it does not start with one. */
 export function parseHymnId(text: unknown): number {

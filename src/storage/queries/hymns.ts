@@ -49,3 +49,25 @@ export const hymnCount = async (db: Db) => countOf(await db.first<Counted>('coun
 /** How many tunes come with a recording to download. */
 export const recordedTuneCount = async (db: Db) =>
   countOf(await db.first<Counted>('count the recorded tunes', "SELECT Count(*) FROM files WHERE mp3_src IS NOT NULL AND mp3_src != ''"));
+
+// The metre comes from any hymn_meters row whose id list holds the hymn; the
+// list is matched as text between commas, so no stored text reaches the SQL.
+export const WINDOW_SQL =
+  'SELECT hymns.*, categories.id AS cat_id, categories.category_name AS category_name, ' +
+  'categories.details AS category_details, hymn_meters.meter AS meter ' +
+  'FROM hymns ' +
+  'INNER JOIN categories ON hymns.category = categories.id ' +
+  "LEFT OUTER JOIN hymn_meters ON ',' || REPLACE(hymn_meters.hymn_ids, ' ', '') || ',' LIKE '%,' || hymns.id || ',%' " +
+  'WHERE hymns.id IN (?, ?, ?) ' +
+  'GROUP BY hymns.id ' +
+  'ORDER BY hymns.id ASC';
+
+// A psalm or shown number, and which of the hymns carrying it: as links name a hymn.
+export const PSALM_ITEM_SQL = 'SELECT hymn_id AS id FROM psalms WHERE psalm = ? ORDER BY hymn_id LIMIT 1 OFFSET ?';
+export const NUMBERED_ITEM_SQL = 'SELECT id FROM hymns WHERE CAST(hymn_number AS TEXT) = ? ORDER BY id LIMIT 1 OFFSET ?';
+export const PSALM_OF_ITEM_SQL =
+  'SELECT psalms.psalm AS psalm, (SELECT COUNT(*) FROM psalms AS p WHERE p.psalm = psalms.psalm AND p.hymn_id <= psalms.hymn_id) AS nth ' +
+  'FROM psalms WHERE psalms.hymn_id = ? ORDER BY psalms.psalm LIMIT 1';
+export const NUMBER_OF_ITEM_SQL =
+  'SELECT CAST(h.hymn_number AS TEXT) AS number, (SELECT COUNT(*) FROM hymns AS o WHERE CAST(o.hymn_number AS TEXT) = CAST(h.hymn_number AS TEXT) AND o.id <= h.id) AS nth ' +
+  'FROM hymns AS h WHERE h.id = ?';

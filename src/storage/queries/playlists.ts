@@ -46,3 +46,13 @@ export function playlists(db: Db, book: () => string, now: () => Date = () => ne
     removeEntry: (entryId: number) => db.run('delete an entry', 'DELETE FROM main.playlists_tunes WHERE id = ?', [entryId]),
   };
 }
+
+/** A playlist as an order of service: each entry's words, tune and the stanzas its version sings. */
+export const PRINT_PLAYLIST_SQL =
+  'SELECT hymns.title AS title, hymns.hymn_number AS hymn_number, hymns.content AS content, files.name AS tune, ' +
+  'midi_versions.version_name AS version_name, midi_versions.stanzas AS stanzas ' +
+  // The library names each entry's tune by item key and tune name in the open book.
+  'FROM main.playlists_tunes e INNER JOIN hymns ON e.book = (SELECT key FROM book.edition) AND hymns.item_key = e.item ' +
+  'INNER JOIN files ON files.hymn_id = hymns.id AND files.name = e.tune ' +
+  'LEFT OUTER JOIN main.midi_versions midi_versions ON midi_versions.id = e.version_id ' +
+  'WHERE e.playlist_id = ? ORDER BY e.id ASC';
