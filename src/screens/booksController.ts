@@ -11,6 +11,7 @@ import { BookRefused } from '../storage/bookCheck';
 import { mediaName } from '../reader/fileFactory';
 import { bindDb } from '../storage/queries/core';
 import { recordingPathsOfBook } from '../storage/queries/recordings';
+import { deleteBookRows } from '../storage/queries/bookRows';
 
 export interface BookRow {
   key: string;
@@ -99,7 +100,7 @@ export function booksController({ ctx, frame }: ScreenDeps) {
       aborter?.abort();
     },
 
-    /** Takes an added book off the device with its recordings, after asking. */
+    /** Takes an added book off the device with its recordings, after asking; the reader's rows naming it stay unless they are let go too. */
     async remove(key: string) {
       const book = appState.books.find((b) => b.key === key);
       if (!book || !isAdded(book) || scope.busy) return;
@@ -112,6 +113,9 @@ export function booksController({ ctx, frame }: ScreenDeps) {
         const recordings = await recordingPathsOfBook(bindDb(ctx.dbFactory, settingsDb(appState)), key).catch(() => []);
         for (const r of recordings) await ctx.fileFactory.deleteFile(mediaName(String(r.src))).catch((e: unknown) => ctx.error(e));
         await forgetBook(shelf, key, (name) => ctx.dbFactory.deleteDb(name));
+        // Kept unless the reader says otherwise: the book may come back, and its rows with it.
+        const keep = await platform.dialogs.confirm(t('books.keepRowsQuestion', { title: bookName(book) }), t('books.removeTitle'), [t('books.deleteRows'), t('books.keepRows')]);
+        if (keep === 1) await deleteBookRows(bindDb(ctx.dbFactory, settingsDb(appState)), key);
       } catch (e) {
         ctx.error(e);
       } finally {

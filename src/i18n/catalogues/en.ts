@@ -292,6 +292,9 @@ const en = {
   'books.remove': 'Remove',
   'books.removeTitle': 'Remove book',
   'books.removeConfirm': 'Remove {title} and its recordings from this device?',
+  'books.keepRowsQuestion': 'Keep your favourites, recent psalms and playlist entries from {title}? They stay listed, marked as no longer on this device.',
+  'books.deleteRows': 'Delete them',
+  'books.keepRows': 'Keep them',
 
   // Downloads.
   'download.progress': 'Downloaded',

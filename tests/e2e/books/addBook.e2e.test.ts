@@ -123,16 +123,36 @@ describe('a book from an address', () => {
     await app.context.setOffline(false);
   });
 
-  it('removes an added book after asking, and opens the first book if it was open', async () => {
+  it('removes an added book after asking, opens the first book if it was open, and keeps the reader\'s rows for it', async () => {
+    // A favourite of the added book, as its star stores one.
+    await app.page.evaluate(() =>
+      (window as unknown as Win).cantora.dbFactory.select('library.db', "INSERT INTO main.favourites (book, item, title) VALUES ('evensong', 'nunc-dimittis', 'Nunc Dimittis')"),
+    );
     await tapMenuEntry(app.page, 'Books');
     await screen().locator('.book-row[data-book="evensong"] .book-remove').tap();
     await expect.poll(() => alertMessage().innerText()).toBe('Remove Cantora Canticles and its recordings from this device?');
     await app.page.locator('ion-alert').getByRole('button', { name: 'Remove' }).tap();
+    await expect.poll(() => alertMessage().innerText()).toBe(
+      'Keep your favourites, recent psalms and playlist entries from Cantora Canticles? They stay listed, marked as no longer on this device.',
+    );
+    await app.page.locator('ion-alert').getByRole('button', { name: 'Keep them' }).tap();
     await expect.poll(keys).toEqual(['psalter', 'canticles']);
     expect(await app.page.evaluate(() => (window as unknown as Win).cantora.appState.activeDbIndex)).toBe(1);
     await app.restart();
     await app.goto();
     await waitForDatabases(app.page);
     expect(await keys()).toEqual(['psalter', 'canticles']);
+
+    // Still listed among every book's favourites, saying its book is gone; opening it says so too; it can be deleted.
+    await tapMenuEntry(app.page, 'Favourites');
+    await expect.poll(() => title(app.page)).toBe('Favourites');
+    await screen().locator('.library-see-all').tap();
+    const gone = screen().locator('.favourite-other');
+    await expect.poll(() => rowTexts(gone)).toEqual(['This book is no longer on this device Nunc Dimittis']);
+    await gone.tap();
+    await dismissAlert('This book is no longer on this device');
+    await gone.evaluate((el) => (el.closest('ion-item-sliding') as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await screen().locator('.favourite-delete').tap();
+    await expect.poll(() => gone.count()).toBe(0);
   });
 });

@@ -18,6 +18,7 @@ import { recent } from '../../../src/storage/queries/recent';
 import { recordings } from '../../../src/storage/queries/recordings';
 import { settings } from '../../../src/storage/queries/settings';
 import { versions } from '../../../src/storage/queries/versions';
+import { BOOK_ROW_TABLES, deleteBookRows } from '../../../src/storage/queries/bookRows';
 import { tempDevice } from '../../support/device';
 
 type Item = { key: string; title: string; category?: number; number?: number | string; tunes?: string[] };
@@ -370,5 +371,36 @@ describe('the old layout moves into the library once', () => {
     await run.db.init();
     // Rows saved aside did not keep where a recording lay: it is where this edition puts it.
     await expectMoved(run.db, 'data/mp3/psalm-23-Cantora.mp3');
+  });
+});
+
+describe('rows of two books', () => {
+  it('a playlist names the other book\'s entry as elsewhere, not gone; letting a book go deletes its rows and no other', async () => {
+    const d = device('1.0', EDITION_A);
+    const db = await started(d.platform.sql, '1.0');
+    const q = queries(db);
+    for (const book of ['psalter', 'hymnal']) {
+      await q.lib.run('test', 'INSERT INTO favourites (book, item, title) VALUES (?, ?, ?)', [book, 'psalm-23', 'Psalm 23']);
+      await q.lib.run('test', 'INSERT INTO recent (book, item, title) VALUES (?, ?, ?)', [book, 'psalm-23', 'Psalm 23']);
+      await q.lib.run('test', "INSERT INTO midi_versions (book, item, tune, version_name) VALUES (?, 'psalm-23', 'Cantora', 'Low')", [book]);
+      await q.lib.run('test', "INSERT INTO local_files (book, item, tune, path) VALUES (?, 'psalm-23', 'Cantora', 'a.mp3')", [book]);
+      await q.lib.run('test', "INSERT OR REPLACE INTO last_hymn (book, item) VALUES (?, 'psalm-23')", [book]);
+    }
+    const { lastId: list } = await q.playlists.create('Sunday');
+    for (const [book, item, tune] of [['psalter', 'psalm-23', 'Cantora'], ['hymnal', 'psalm-23', 'Cantora'], ['psalter', 'psalm-24', 'Dundee']]) {
+      await q.lib.run('test', 'INSERT INTO playlists_tunes (playlist_id, book, item, tune, title) VALUES (?, ?, ?, ?, ?)', [list, book, item, tune, item]);
+    }
+    expect((await q.playlists.entries(list)).map((e) => [e.book, e.name, e.missing, e.elsewhere])).toEqual([
+      ['psalter', 'Cantora', 0, 0],
+      ['hymnal', null, 0, 1],
+      ['psalter', null, 1, 0],
+    ]);
+
+    await deleteBookRows(q.lib, 'hymnal');
+    for (const table of BOOK_ROW_TABLES) {
+      const rows = await q.lib.select<{ book: string }>('test', `SELECT DISTINCT book FROM ${table}`);
+      expect([table, rows.map((r) => r.book)]).toEqual([table, ['psalter']]);
+    }
+    expect(await q.playlists.one(list)).toMatchObject({ name: 'Sunday' });
   });
 });
