@@ -7,24 +7,9 @@ import { contentDb } from '../app/AppState';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { createPlaylist, NameTaken, PLAYLISTS_SQL, sayNameTaken } from '../screens/playlistRows';
 import { t } from '../i18n';
-import { ADD_ENTRY_SQL } from '../storage/queries/playlists';
+import { bindDb } from '../storage/queries/core';
+import { DEFAULT_CHOICES_SQL, playlists, VERSION_CHOICES_SQL } from '../storage/queries/playlists';
 import { openBookKey } from '../storage/databaseState';
-
-const CHOICE_COLUMNS =
-  'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
-  'midi_versions.file_tempo AS tempo, midi_versions.version_name AS version';
-
-/** Every tune of the hymn at its written tempo and pitch: the join never matches. */
-export const DEFAULT_CHOICES_SQL =
-  'SELECT ' + CHOICE_COLUMNS + ' FROM files files LEFT OUTER JOIN main.midi_versions midi_versions ON files.id = 0 ' +
-  'WHERE files.hymn_id = ? ORDER BY files.id DESC';
-
-/** Every saved version of the hymn's tunes. Params: book, hymn id. */
-export const VERSION_CHOICES_SQL =
-  'SELECT ' + CHOICE_COLUMNS + ' FROM files files JOIN hymns hymns ON hymns.id = files.hymn_id ' +
-  'INNER JOIN main.midi_versions midi_versions ON midi_versions.book = ? AND midi_versions.item = hymns.item_key AND midi_versions.tune = files.name ' +
-  'WHERE files.hymn_id = ? AND midi_versions.id > 0 ORDER BY files.id DESC';
-
 
 /** Wait before the sheet's scroll areas are sized. */
 export const SIZE_MS = 100;
@@ -174,7 +159,8 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
     scope.pladdnew.file_id = Number(choice.id);
     scope.pladdnew.version_id = choice.version_id ?? null;
     try {
-      await dbFactory.select(database(), ADD_ENTRY_SQL, [scope.pladdnew.playlist_id, openBookKey(appState), scope.pladdnew.version_id, scope.pladdnew.file_id]);
+      const { playlist_id, file_id, version_id } = scope.pladdnew;
+      await playlists(bindDb(dbFactory, database()), () => openBookKey(appState)).addEntry(playlist_id, file_id, version_id as number | null);
     } catch (e) {
       ctx.error(e);
       return;

@@ -5,24 +5,22 @@ import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { hymnOfRef, refOfHymn, type NumberedRef } from '../reader/psalmLinks';
 import type { SharedEntry, SharedPlaylist, SharedVersion } from './playlistLink';
 import { sameName } from './playlistRows';
+import {
+  ADD_ENTRY_SQL,
+  ADD_VERSION_SQL,
+  NEWEST_PLAYLIST_SQL,
+  NEWEST_VERSION_SQL,
+  OWN_NAMES_SQL,
+  SAME_VERSION_SQL,
+  SHARE_ENTRIES_SQL,
+  TUNE_OF_HYMN_SQL,
+} from '../storage/queries/sharing';
 
 /** The little of a database the sharing needs. */
 export interface PlaylistStore {
   select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   insert(table: string, data: Record<string, SqlValue>, stamped?: boolean): Promise<unknown>;
 }
-
-// The library names tunes by item key and tune name in the open book (the one attached).
-const OPEN_BOOK = '(SELECT key FROM book.edition)';
-
-export const SHARE_ENTRIES_SQL =
-  'SELECT hymns.id AS hymn_id, hymns.title AS title, files.name AS tune, midi_versions.id AS version_id, ' +
-  'midi_versions.version_name AS version_name, midi_versions.file_tempo AS tempo, midi_versions.file_pitch AS pitch, ' +
-  'midi_versions.voices AS voices, midi_versions.stanzas AS stanzas ' +
-  `FROM main.playlists_tunes e INNER JOIN hymns ON e.book = ${OPEN_BOOK} AND hymns.item_key = e.item ` +
-  'INNER JOIN files ON files.hymn_id = hymns.id AND files.name = e.tune ' +
-  'LEFT OUTER JOIN main.midi_versions midi_versions ON midi_versions.id = e.version_id ' +
-  "WHERE e.playlist_id = ? AND (e.link IS NULL OR e.link = '') ORDER BY e.id ASC";
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : String(v));
 
@@ -64,8 +62,6 @@ export interface FoundEntry {
   missing: boolean;
 }
 
-export const TUNE_OF_HYMN_SQL = 'SELECT files.id AS id, hymns.hymn_number AS number FROM files INNER JOIN hymns ON hymns.id = files.hymn_id WHERE files.hymn_id = ? AND files.name = ? ORDER BY files.id LIMIT 1';
-
 /** Finds each entry in the open book: its psalm by the numbering, its tune by name. */
 export async function findShared(store: PlaylistStore, playlist: SharedPlaylist, openBook?: string): Promise<FoundEntry[]> {
   const hymns = new Map<string, number | undefined>();
@@ -85,19 +81,6 @@ export async function findShared(store: PlaylistStore, playlist: SharedPlaylist,
   return found;
 }
 
-export const SAME_VERSION_SQL =
-  'SELECT v.id FROM files f JOIN hymns h ON h.id = f.hymn_id JOIN main.midi_versions v ' +
-  `ON v.book = ${OPEN_BOOK} AND v.item = h.item_key AND v.tune = f.name ` +
-  'WHERE f.id = ? AND v.version_name = ? AND v.file_tempo = ? AND v.file_pitch = ? AND v.voices IS ? AND v.stanzas IS ? ORDER BY v.id LIMIT 1';
-export const ADD_VERSION_SQL =
-  'INSERT INTO main.midi_versions (book, item, tune, title, file_tempo, file_pitch, version_name, voices, stanzas) ' +
-  `SELECT ${OPEN_BOOK}, h.item_key, f.name, h.title, ?, ?, ?, ?, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`;
-export const NEWEST_VERSION_SQL = 'SELECT id FROM main.midi_versions ORDER BY id DESC LIMIT 1';
-export const NEWEST_PLAYLIST_SQL = 'SELECT id FROM main.playlists ORDER BY id DESC LIMIT 1';
-export const ADD_ENTRY_SQL =
-  'INSERT INTO main.playlists_tunes (playlist_id, book, item, tune, title, version_id) ' +
-  `SELECT ?, ${OPEN_BOOK}, h.item_key, f.name, h.title, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`;
-
 /** A version of the reader's with the same settings, else a new one. */
 async function versionFor(store: PlaylistStore, fileId: number, v: SharedVersion): Promise<number> {
   const params: SqlValue[] = [fileId, v.name, v.tempo, v.pitch, v.voices, v.stanzas];
@@ -107,8 +90,6 @@ async function versionFor(store: PlaylistStore, fileId: number, v: SharedVersion
   const [made] = await store.select(NEWEST_VERSION_SQL);
   return Number(made.id);
 }
-
-export const OWN_NAMES_SQL = 'SELECT name FROM main.playlists WHERE editable = 1';
 
 /** The shared name, or where the reader has a playlist of that name already, the first of "Name (2)", "Name (3)"… that is free. */
 export function freeName(name: string, taken: readonly unknown[]): string {

@@ -56,3 +56,19 @@ export const PRINT_PLAYLIST_SQL =
   'INNER JOIN files ON files.hymn_id = hymns.id AND files.name = e.tune ' +
   'LEFT OUTER JOIN main.midi_versions midi_versions ON midi_versions.id = e.version_id ' +
   'WHERE e.playlist_id = ? ORDER BY e.id ASC';
+
+// The tunes and versions an entry can be added with.
+const CHOICE_COLUMNS =
+  'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
+  'midi_versions.file_tempo AS tempo, midi_versions.version_name AS version';
+
+/** Every tune of the hymn at its written tempo and pitch: the join never matches. */
+export const DEFAULT_CHOICES_SQL =
+  'SELECT ' + CHOICE_COLUMNS + ' FROM files files LEFT OUTER JOIN main.midi_versions midi_versions ON files.id = 0 ' +
+  'WHERE files.hymn_id = ? ORDER BY files.id DESC';
+
+/** Every saved version of the hymn's tunes. Params: book, hymn id. */
+export const VERSION_CHOICES_SQL =
+  'SELECT ' + CHOICE_COLUMNS + ' FROM files files JOIN hymns hymns ON hymns.id = files.hymn_id ' +
+  'INNER JOIN main.midi_versions midi_versions ON midi_versions.book = ? AND midi_versions.item = hymns.item_key AND midi_versions.tune = files.name ' +
+  'WHERE files.hymn_id = ? AND midi_versions.id > 0 ORDER BY files.id DESC';
