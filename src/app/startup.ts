@@ -7,6 +7,7 @@ import type { AppContext } from './context';
 import type { Platform } from '../platform/interfaces';
 import type { TunePlayer } from '../player/TunePlayer';
 import { createDbFactory, type DbFactoryDeps } from '../storage/dbFactory';
+import { OPENED_KEY } from './openedMark';
 import { createFileFactory } from '../reader/fileFactory';
 import { createPlayback } from '../player/playback';
 
@@ -53,6 +54,16 @@ export function startUp(options: StartupOptions): AppContext {
   });
   // A mark on the page's timeline for traces and the benchmarks.
   watch(() => appState.dataBaseReady, (ready) => ready && globalThis.performance?.mark?.('dataBaseReady'), { flush: 'sync' });
+  // Tells the page's first script that this device has opened the books once
+  // (the content version itself lives with the files).
+  watch(() => appState.dataBaseReady, (ready) => {
+    if (!ready) return;
+    try {
+      platform.storage.setItem(OPENED_KEY, '1');
+    } catch {
+      // a window that keeps nothing: every visit is a first one there
+    }
+  });
   platform.events.whenReady(() => {
     dbFactory.init().catch((reason) => {
       error(reason);

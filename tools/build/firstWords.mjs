@@ -47,7 +47,7 @@ export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
     // A first visit (nothing stored yet, or a window that stores nothing).
     var fresh = true;
     try {
-      fresh = !localStorage.getItem('dbVersion');
+      fresh = !localStorage.getItem('cantora-opened') && !localStorage.getItem('dbVersion');
     } catch (e) { /* site data refused */ }
     // Starts the SQL worker (tools/build/earlyWorker.mjs) once; on a first
     // visit the databases are fetched beside the engine, not after it.
@@ -149,7 +149,7 @@ export const WELCOME_PICTURE = 'images/welcome/screen_1.webp';
  * @param {{ bookKey?: string, bookLabel?: string, databases?: string[], description?: string }} options
  * bookLabel: the open book's name above the title, as the header shows it where the app holds several books
  */
-export function firstWordsPlugin({ bookKey = 'psalter', bookLabel = '', databases = ['settings.db', 'psalter.db'], description = '' } = {}) {
+export function firstWordsPlugin({ bookKey = 'psalter', bookLabel = '', databases = ['psalter.db'], description = '' } = {}) {
   return {
     name: 'cantora:first-words',
     apply: 'build',
@@ -168,7 +168,7 @@ export function firstWordsPlugin({ bookKey = 'psalter', bookLabel = '', database
         if (description && !/<meta name="description"/.test(out)) out = out.replace('</title>', `</title>\n    <meta name="description" content="${esc(description)}" />`);
         // On a first visit to the start page its picture is drawn at once, where the welcome screen draws it.
         const welcome =
-          `<script>try{if(!localStorage.getItem('dbVersion')&&/^(#\\/?(app\\/welcome(\\/\\d+)?)?)?$/.test(location.hash))` +
+          `<script>try{if(!localStorage.getItem('cantora-opened')&&!localStorage.getItem('dbVersion')&&/^(#\\/?(app\\/welcome(\\/\\d+)?)?)?$/.test(location.hash))` +
           `document.getElementById('app').insertAdjacentHTML('afterbegin','<div class="first-welcome" aria-hidden="true"><div><img src="${WELCOME_PICTURE}" width="800" height="800" alt="" fetchpriority="high" onload="__cantoraSqlWorkerAfterPaint()" onerror="__cantoraSqlWorkerBegin()"></div></div>')}catch(e){}</script>`;
         return out.replace('<div id="app"></div>', `<div id="app"><div class="first-bar" aria-hidden="true">${MENU_ICON}</div></div>${welcome}`);
       },

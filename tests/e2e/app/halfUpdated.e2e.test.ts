@@ -70,9 +70,11 @@ describe('a half-updated server', () => {
       const notice = app.page.locator('.cantora-cannot-open');
       await expect.poll(() => notice.innerText()).toContain('Cantora cannot open');
       expect(await notice.getAttribute('role')).toBe('alert');
-      // Once the server has the whole build, the app starts.
+      // Once the server has the whole build, the app starts (a later visit:
+      // the broken page's own worker may still be letting go of its files).
       serve(whole);
-      await app.page.reload();
+      await app.restart();
+      await app.goto();
       await waitForDatabases(app.page);
       expect(await app.page.locator('.cantora-cannot-open').count()).toBe(0);
     } finally {
