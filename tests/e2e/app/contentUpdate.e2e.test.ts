@@ -4,15 +4,14 @@
 // names what it named, and the new edition is the one in use.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 // @ts-expect-error plain JS module
 import { serveStatic } from '../../../tools/static-server.mjs';
-import { buildContent } from '../../../tools/content/build.mjs';
+import { buildEdition, ROOT, serveFolder } from '../contentVariant';
 import { readBook } from '../../../tools/content/book.mjs';
 import { CHROMIUM_ARGS } from '../chromium';
 import { FAVOURITES_SQL } from '../../../src/storage/queries/favourites';
@@ -21,7 +20,6 @@ import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
 import { VERSIONS_OF_TUNE_SQL } from '../../../src/storage/queries/versions';
 import { throttle } from '../harness';
 
-const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WORK = join(ROOT, 'tests', '.build', 'content-update');
 const SITE = join(WORK, 'site');
 const VERSION_A = readBook(join(ROOT, 'content', 'books', 'psalter')).version;
@@ -37,46 +35,28 @@ type Win = { cantora: { appState: { dbVersion: string; dataBaseReady: boolean };
  * is replaced by a new Psalm 149 under its id (removed and replaced).
  */
 async function buildEditionB() {
-  const src = join(WORK, 'content-b');
-  cpSync(join(ROOT, 'content'), src, { recursive: true });
-  const psalter = join(src, 'books', 'psalter');
-  const edit = (file: string, change: (text: string) => string) => writeFileSync(join(psalter, file), change(readFileSync(join(psalter, file), 'utf8')));
-  edit('book.txt', (t) => t.replace(/^version:.*$/m, `version: ${VERSION_B}`));
-  edit('hymns/001-psalm-1.txt', (t) => t.replace(/^id: 1$/m, 'id: 2'));
-  edit('hymns/002-psalm-2.txt', (t) => t.replace(/^id: 2$/m, 'id: 1'));
-  edit('hymns/009-psalm-23.txt', (t) => t.replace(/^tune: St Agnes$/m, 'tune: St Anne'));
-  const last = readdirSync(join(psalter, 'hymns')).sort().at(-1)!;
-  const lastId = /^id: (\d+)$/m.exec(readFileSync(join(psalter, 'hymns', last), 'utf8'))![1];
-  rmSync(join(psalter, 'hymns', last));
-  writeFileSync(
-    join(psalter, 'hymns', `${lastId}-psalm-149.txt`),
-    `id: ${lastId}\npsalm: 149\ntitle: Psalm 149\ncategory: 1\nmetre: S.M.\ntune: Franconia\n\nO sing a song made new,\n  you people of the LORD;\nlet all who keep his covenant\n  rejoice with one accord.\n`,
-  );
-  const publicDir = join(WORK, 'public-b');
-  cpSync(join(ROOT, 'public'), publicDir, { recursive: true });
-  buildContent({ src, out: publicDir });
-  const before = process.env.CANTORA_CONTENT;
-  process.env.CANTORA_CONTENT = src;
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      publicDir,
-      logLevel: 'silent',
-      build: { outDir: join(WORK, 'www-b'), emptyOutDir: true, reportCompressedSize: false },
-    });
-  } finally {
-    if (before === undefined) delete process.env.CANTORA_CONTENT;
-    else process.env.CANTORA_CONTENT = before;
-  }
+  wwwB = await buildEdition(join(WORK, 'b'), (src) => {
+    const psalter = join(src, 'books', 'psalter');
+    const edit = (file: string, change: (text: string) => string) => writeFileSync(join(psalter, file), change(readFileSync(join(psalter, file), 'utf8')));
+    edit('book.txt', (t) => t.replace(/^version:.*$/m, `version: ${VERSION_B}`));
+    edit('hymns/001-psalm-1.txt', (t) => t.replace(/^id: 1$/m, 'id: 2'));
+    edit('hymns/002-psalm-2.txt', (t) => t.replace(/^id: 2$/m, 'id: 1'));
+    edit('hymns/009-psalm-23.txt', (t) => t.replace(/^tune: St Agnes$/m, 'tune: St Anne'));
+    const last = readdirSync(join(psalter, 'hymns')).sort().at(-1)!;
+    const lastId = /^id: (\d+)$/m.exec(readFileSync(join(psalter, 'hymns', last), 'utf8'))![1];
+    rmSync(join(psalter, 'hymns', last));
+    writeFileSync(
+      join(psalter, 'hymns', `${lastId}-psalm-149.txt`),
+      `id: ${lastId}\npsalm: 149\ntitle: Psalm 149\ncategory: 1\nmetre: S.M.\ntune: Franconia\n\nO sing a song made new,\n  you people of the LORD;\nlet all who keep his covenant\n  rejoice with one accord.\n`,
+    );
+  });
 }
+
+let wwwB = '';
 
 /** The one address serves this build now; swapped in one rename so no request finds the site missing. */
 function serve(which: 'A' | 'B') {
-  const next = SITE + '.next';
-  rmSync(next, { force: true });
-  symlinkSync(which === 'A' ? join(ROOT, 'www') : join(WORK, 'www-b'), next);
-  renameSync(next, SITE);
+  serveFolder(SITE, which === 'A' ? join(ROOT, 'www') : wwwB);
 }
 
 let server: { url: string; close(): Promise<void> };
