@@ -4,11 +4,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { createPlaylist, NameTaken, PLAYLISTS_SQL, sayNameTaken } from '../screens/playlistRows';
+import type { SqlValue } from '../platform/interfaces';
+import { createPlaylist, NameTaken, sayNameTaken } from '../screens/playlistRows';
 import { t } from '../i18n';
-import { bindDb } from '../storage/queries/core';
-import { DEFAULT_CHOICES_SQL, playlists, VERSION_CHOICES_SQL } from '../storage/queries/playlists';
+import { bindDb, type Row } from '../storage/queries/core';
+import { playlists, type TuneChoiceRow } from '../storage/queries/playlists';
+import type { PlaylistRow } from '../storage/schema';
 import { openBookKey } from '../storage/databaseState';
 
 /** Wait before the sheet's scroll areas are sized. */
@@ -25,8 +26,8 @@ export interface PlaylistSheetView {
 
 export interface PlaylistSheetFields {
   shown: boolean;
-  lists: SqlRow[];
-  tunes: SqlRow[];
+  lists: Row<PlaylistRow>[];
+  tunes: Row<TuneChoiceRow>[];
   plform: { name: string; editable: number; autoplay: number };
   pladdnew: { playlist_id: number; file_id: number; version_id: SqlValue };
   pltuneform: { index: number | null };
@@ -70,23 +71,24 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
   });
 
   const database = () => contentDb(appState);
+  const stored = playlists(bindDb(dbFactory, database), () => openBookKey(appState));
 
   function loadPlaylists(): Promise<void> {
     const mine = ++load;
     const current = () => mine === load;
     const hymn = hymnId();
-    const lists = dbFactory.select(database(), PLAYLISTS_SQL).then(
+    const lists = stored.list().then(
       (rows) => {
         if (current()) scope.lists = rows;
       },
       (e) => ctx.error(e),
     );
-    const tunes = dbFactory.select(database(), DEFAULT_CHOICES_SQL, [hymn]).then(
+    const tunes = stored.defaultChoices(hymn).then(
       async (defaults) => {
         if (!current()) return;
         scope.tunes = defaults;
         if (defaults.length === 0) return;
-        const versions = await dbFactory.select(database(), VERSION_CHOICES_SQL, [openBookKey(appState), hymn]);
+        const versions = await stored.versionChoices(hymn);
         if (current()) scope.tunes = [...defaults, ...versions];
       },
       (e) => ctx.error(e),
@@ -134,13 +136,13 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
         return;
       }
       // The one of that name is chosen instead; the field keeps the name to change.
-      scope.pladdnew.playlist_id = Number(e.existing.id);
+      scope.pladdnew.playlist_id = e.existing.id;
       void sayNameTaken(ctx, name);
       return;
     }
     // The new playlist is the one to add to; the field is free for the next.
     scope.plform.name = '';
-    if (made) scope.pladdnew.playlist_id = Number(made.id);
+    if (made) scope.pladdnew.playlist_id = made.id;
     view?.scrollPlaylistsToTop();
     await loadPlaylists();
   }
@@ -156,11 +158,11 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
       void platform.dialogs.alert(t('addToPlaylist.checkSelection'), t('addToPlaylist.checkSelectionTitle'), t('common.done'));
       return;
     }
-    scope.pladdnew.file_id = Number(choice.id);
+    scope.pladdnew.file_id = choice.id;
     scope.pladdnew.version_id = choice.version_id ?? null;
     try {
       const { playlist_id, file_id, version_id } = scope.pladdnew;
-      await playlists(bindDb(dbFactory, database()), () => openBookKey(appState)).addEntry(playlist_id, file_id, version_id as number | null);
+      await stored.addEntry(playlist_id, file_id, version_id as number | null);
     } catch (e) {
       ctx.error(e);
       return;

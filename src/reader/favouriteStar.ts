@@ -1,21 +1,16 @@
 // The favourite star of the hymn screen: its two looks and the toggle.
 import type { Dialogs } from '../platform/interfaces';
-import type { DbFactory } from '../storage/dbFactory';
+import type { Db } from '../storage/queries/core';
+import { favourites } from '../storage/queries/favourites';
 import { t } from '../i18n';
 
 export type FavClass = 'star' | 'star-outline';
 export const FILLED_STAR: FavClass = 'star';
 export const OUTLINE_STAR: FavClass = 'star-outline';
 
-import { bindDb } from '../storage/queries/core';
-import { FAVOURITES_OF_HYMN_SQL, favourites } from '../storage/queries/favourites';
-
-export { FAVOURITES_OF_HYMN_SQL };
-
 export interface StarDeps {
-  dbFactory: DbFactory;
-  /** The content database in use. */
-  database: string;
+  /** The content database in use, the library attached. */
+  db: Db;
   /** The open book's key. */
   book: string;
   dialogs: Dialogs;
@@ -42,7 +37,7 @@ export async function toggleFavourite(
 ): Promise<FavClass | undefined> {
   if (!Number.isInteger(hymnId)) return undefined;
   try {
-    const stored = favourites(bindDb(deps.dbFactory, deps.database), () => deps.book);
+    const stored = favourites(deps.db, () => deps.book);
     if (await stored.isFavourite(hymnId)) {
       await stored.removeHymn(hymnId);
       show(OUTLINE_STAR);

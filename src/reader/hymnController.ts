@@ -7,9 +7,7 @@ import { calculateHeights } from '../app/heights';
 import { observe, observeMap } from '../app/observe';
 import type { Frame } from '../frame/frame';
 import {
-  WINDOW_SQL,
   asInteger,
-  asWindowRows,
   buildIds,
   initialSlide,
   parseHymnId,
@@ -17,12 +15,11 @@ import {
   swipeIds,
   shiftWindow,
   swipeQueries,
-  windowParams,
   type Direction,
   type SlideIndex,
   type WindowRow,
 } from './slideWindow';
-import { FAVOURITES_OF_HYMN_SQL, FILLED_STAR, OUTLINE_STAR, starToggles, type FavClass } from './favouriteStar';
+import { FILLED_STAR, OUTLINE_STAR, starToggles, type FavClass } from './favouriteStar';
 import type { FontRules, ReaderView, SlideView } from './readerView';
 import { warmUp } from '../player/TunePlayer';
 import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlayerFields } from './tunePlayerController';
@@ -36,11 +33,11 @@ import { t } from '../i18n';
 import { wordsText, type ShareData } from './share';
 import { linkBook, linkTo, numberedPath, refOfHymn } from './psalmLinks';
 import { hymnPrintItem, type PrintJob } from './printItems';
-import { TUNE_LIST_SQL } from '../storage/queries/recordings';
+import { bindDb } from '../storage/queries/core';
+import { hymnWindow } from '../storage/queries/hymns';
+import { recordings as storedRecordings } from '../storage/queries/recordings';
+import { favourites } from '../storage/queries/favourites';
 import { openBookKey } from '../storage/databaseState';
-
-// One row per tune, however many recordings name it.
-export { TUNE_LIST_SQL };
 
 /** Delay after slides are built before they are styled and highlighted. */
 export const SETTLE_MS = 500;
@@ -144,10 +141,12 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   }
 
   const database = () => contentDb(appState);
+  const db = bindDb(dbFactory, database);
+  const book = () => openBookKey(appState);
   const phrase = () => scope.searchPhrase ?? frame.searchPhrase;
 
   function queryWindow(ids: number[]): Promise<WindowRow[]> {
-    return dbFactory.select(database(), WINDOW_SQL, windowParams(ids)).then(asWindowRows);
+    return hymnWindow(db, ids);
   }
 
   function showHymn(row: WindowRow | undefined) {
@@ -193,10 +192,10 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   function getFiles(hymnId: number) {
     if (!scope.dbReady) return;
     const shown = () => !left && scope.activeContentId === hymnId;
-    dbFactory.select(database(), TUNE_LIST_SQL, [openBookKey(appState), hymnId]).then(
+    storedRecordings(db, book).tunesOf(hymnId).then(
       (rows) => {
         if (!shown()) return;
-        scope.files = rows as unknown as TuneFileRow[];
+        scope.files = rows;
         // Nothing sounds yet, so this is the quiet moment to load the sound bank;
         // on a first visit only once the offline copy holds it (else on Play),
         // so the large bank neither holds up reading nor comes twice.
@@ -207,9 +206,9 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       },
       (e) => ctx.error(e),
     );
-    dbFactory.select(database(), FAVOURITES_OF_HYMN_SQL, [openBookKey(appState), hymnId]).then(
-      (rows) => {
-        if (shown()) scope.favClass = rows.length > 0 ? FILLED_STAR : OUTLINE_STAR;
+    favourites(db, book).isFavourite(hymnId).then(
+      (isFavourite) => {
+        if (shown()) scope.favClass = isFavourite ? FILLED_STAR : OUTLINE_STAR;
       },
       (e) => ctx.error(e),
     );
@@ -363,7 +362,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   async function favouriteSelected() {
     if (!scope.dbReady) return;
     const hymnId = scope.activeContentId;
-    await toggleStar({ dbFactory, database: database(), book: openBookKey(appState), dialogs: ctx.platform.dialogs, error: ctx.error }, hymnId, (look) => {
+    await toggleStar({ db, book: book(), dialogs: ctx.platform.dialogs, error: ctx.error }, hymnId, (look) => {
       // A toggle that lands after a swipe belongs to a hymn no longer shown.
       if (!left && scope.activeContentId === hymnId) scope.favClass = look;
     }, scope.title.find((r) => r.id === hymnId)?.title as string | undefined);
@@ -470,7 +469,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       const row = scope.title.find((r) => r.id === id);
       const data: ShareData = { title: scope.activeTitle };
       if (base) {
-        const ref = await refOfHymn((sql, params) => dbFactory.select(database(), sql, params), id);
+        const ref = await refOfHymn(db, id);
         const open = openBook(appState);
         const book = linkBook(appState.books, open.key);
         const inBook = appState.activeDbIndex > 1 ? `?book=${encodeURIComponent(open.key)}` : '';

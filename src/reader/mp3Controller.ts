@@ -6,10 +6,9 @@ import { DownloadFailure, encodeAddress, isNoRoom, mediaName } from './fileFacto
 import { nextTurn, type TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 
-import { LOCAL_FILES_OF_TUNE_SQL, RECORD_LOCAL_FILE_SQL } from '../storage/queries/recordings';
+import { bindDb } from '../storage/queries/core';
+import { recordings } from '../storage/queries/recordings';
 import { openBookKey } from '../storage/databaseState';
-
-export { LOCAL_FILES_OF_TUNE_SQL };
 
 
 export interface Mp3Fields {
@@ -44,6 +43,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
   let transfer: AbortController | undefined;
   // A tap while the device is being looked at: a second one would download twice.
   let looking = false;
+  const stored = recordings(bindDb(dbFactory, () => contentDb(appState)), () => openBookKey(appState));
 
   const checkConnection = () => void platform.dialogs.alert(t('player.checkConnection'), t('player.checkConnectionTitle'), t('common.done'));
 
@@ -84,7 +84,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     }
     ctx.log('Download complete:', target);
     try {
-      if (!recorded) await dbFactory.select(contentDb(appState), RECORD_LOCAL_FILE_SQL, [openBookKey(appState), id]);
+      if (!recorded) await stored.record(id);
     } catch (e) {
       ctx.error(e);
       close(mine);
@@ -105,12 +105,12 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     if (transfer || looking) return;
     looking = true;
     let recorded;
-    let stored;
+    let onDevice;
     try {
-      recorded = (await dbFactory.select(contentDb(appState), LOCAL_FILES_OF_TUNE_SQL, [openBookKey(appState), id])).length > 0;
+      recorded = await stored.has(id);
       // A row whose file has gone (storage cleared by the system, the app closed
       // mid-delete) would otherwise play nothing for ever: fetch it again.
-      stored = recorded && (await fileFactory.hasLocalFile(mp3Src).catch(() => true));
+      onDevice = recorded && (await fileFactory.hasLocalFile(mp3Src).catch(() => true));
     } catch (e) {
       ctx.error(e);
       return;
@@ -118,7 +118,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
       looking = false;
     }
     // A recording on the device plays without a connection; only a download needs one.
-    if (stored) {
+    if (onDevice) {
       tunes.selectFile(id, mp3Src, index, 0, 1, true);
       return;
     }

@@ -1,9 +1,11 @@
 // What goes on paper: a psalm's words (and on request its melody), or a
 // playlist as an order of service, each psalm a section of its own.
-import type { SqlRow, SqlValue } from '../platform/interfaces';
+import type { SqlValue } from '../platform/interfaces';
 import { hymnWords, INDENT } from './share';
 import { parseStanzas } from './singAlong';
-import { PRINT_PLAYLIST_SQL } from '../storage/queries/playlists';
+import type { Db } from '../storage/queries/core';
+import { printEntries } from '../storage/queries/playlists';
+import type { HymnRow } from '../storage/schema';
 
 export interface PrintLine {
   text: string;
@@ -43,26 +45,21 @@ export function printStanzas(html: string | null | undefined, chosen?: string | 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
 
 /** One psalm, from a window row of the hymn screen. */
-export function hymnPrintItem(row: SqlRow, melodyOf?: string, tune?: string): PrintItem {
+export function hymnPrintItem(row: Pick<HymnRow, 'title' | 'hymn_number' | 'content'>, melodyOf?: string, tune?: string): PrintItem {
   return {
     title: text(row.title),
     number: text(row.hymn_number),
     ...(tune ? { tune } : {}),
-    stanzas: printStanzas(row.content as string | null).stanzas,
+    stanzas: printStanzas(row.content).stanzas,
     ...(melodyOf ? { melodyOf } : {}),
   };
 }
 
 /** A playlist as an order of service: its entries in order, each with the stanzas its version sings. */
-export async function playlistPrintJob(
-  select: (sql: string, params?: SqlValue[]) => Promise<SqlRow[]>,
-  playlistId: number,
-  name: string,
-  copyright?: string,
-): Promise<PrintJob> {
-  const rows = await select(PRINT_PLAYLIST_SQL, [playlistId]);
+export async function playlistPrintJob(db: Db, playlistId: number, name: string, copyright?: string): Promise<PrintJob> {
+  const rows = await printEntries(db, playlistId);
   const items = rows.map((row): PrintItem => {
-    const { stanzas, numbers } = printStanzas(row.content as string | null, row.stanzas as string | null);
+    const { stanzas, numbers } = printStanzas(row.content, row.stanzas);
     const version = text(row.version_name);
     return {
       title: text(row.title),

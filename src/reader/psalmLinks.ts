@@ -1,9 +1,9 @@
 // Addresses by the book's own numbering. A new edition may give its items new
 // ids, but Psalm 23 stays Psalm 23: a link made today opens the same psalm
 // next year. Ids stay good for the app's own moves (`#/app/hymn/N`).
-import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { t } from '../i18n';
-import { NUMBERED_ITEM_SQL, NUMBER_OF_ITEM_SQL, PSALM_ITEM_SQL, PSALM_OF_ITEM_SQL } from '../storage/queries/hymns';
+import type { Db } from '../storage/queries/core';
+import { hymnOfPsalm, hymnOfShownNumber, psalmOfHymn, shownNumberOfHymn } from '../storage/queries/hymns';
 
 /**
  * A psalm as the book numbers it: by its psalm number, or for an item without
@@ -17,8 +17,6 @@ export interface NumberedRef {
   value: string;
   nth: number;
 }
-
-export type Select = (sql: string, params?: SqlValue[]) => Promise<SqlRow[]>;
 
 const BOOK_KEY = /^[a-z][a-z0-9_-]{0,39}$/;
 const PSALM_NUMBER = /^[1-9]\d{0,3}$/;
@@ -47,21 +45,18 @@ export function numberedRef(parts: { book?: unknown; kind?: unknown; value?: unk
 }
 
 /** The hymn id a numbered reference names in the book open now, if it has it. */
-export async function hymnOfRef(select: Select, ref: NumberedRef): Promise<number | undefined> {
-  const rows =
-    ref.kind === 'psalm' ? await select(PSALM_ITEM_SQL, [Number(ref.value), ref.nth - 1]) : await select(NUMBERED_ITEM_SQL, [ref.value, ref.nth - 1]);
-  const id = Number(rows[0]?.id);
-  return Number.isInteger(id) && id > 0 ? id : undefined;
+export async function hymnOfRef(db: Db, ref: NumberedRef): Promise<number | undefined> {
+  const id = ref.kind === 'psalm' ? await hymnOfPsalm(db, Number(ref.value), ref.nth) : await hymnOfShownNumber(db, ref.value, ref.nth);
+  return Number.isInteger(id) && id! > 0 ? id : undefined;
 }
 
 /** How the book numbers a hymn: its psalm where it has one, else its shown number. */
-export async function refOfHymn(select: Select, hymnId: number): Promise<NumberedRef | undefined> {
-  const [psalm] = await select(PSALM_OF_ITEM_SQL, [hymnId]);
-  if (psalm && psalm.psalm !== null) return { kind: 'psalm', value: String(psalm.psalm), nth: Number(psalm.nth) || 1 };
-  const [shown] = await select(NUMBER_OF_ITEM_SQL, [hymnId]);
-  if (!shown || shown.number === null) return undefined;
-  const ref = numberedRef({ kind: 'number', value: String(shown.number), nth: String(shown.nth) });
-  return ref;
+export async function refOfHymn(db: Db, hymnId: number): Promise<NumberedRef | undefined> {
+  const psalm = await psalmOfHymn(db, hymnId);
+  if (psalm) return { kind: 'psalm', value: String(psalm.psalm), nth: psalm.nth || 1 };
+  const shown = await shownNumberOfHymn(db, hymnId);
+  // A shown number travels in an address: only one the address can carry.
+  return shown ? numberedRef({ kind: 'number', value: shown.number, nth: String(shown.nth) }) : undefined;
 }
 
 /** The book key a link carries: only where the app holds several books. */

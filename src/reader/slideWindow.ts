@@ -1,18 +1,10 @@
 // The three-slide window of the hymn screen: which hymns it holds, and how a
 // swipe shifts it. Pure decisions; the controller does the work.
-import type { SqlRow } from '../platform/interfaces';
-import type { HymnRow } from '../storage/schema';
-export { WINDOW_SQL } from '../storage/queries/hymns';
+import type { WindowRow } from '../storage/queries/hymns';
+
+export type { WindowRow };
 
 export type SlideIndex = 0 | 1 | 2;
-
-/** One row of the window query. */
-export interface WindowRow extends HymnRow {
-  cat_id: number;
-  category_name: string;
-  category_details: string | null;
-  meter: string | null;
-}
 
 /** A route's id text read from its leading digits; NaN (equal to no id) when it does not start with one. */
 export function parseHymnId(text: unknown): number {
@@ -39,11 +31,6 @@ export function buildIds(id: number, slide: SlideIndex): [number, number, number
 
 export function swipeIds(id: number): [number, number, number] {
   return [id - 1, id, id + 1];
-}
-
-/** Ids are bound; NaN is bound as NULL so that it matches nothing. */
-export function windowParams(ids: number[]): Array<number | null> {
-  return ids.map((id) => (Number.isFinite(id) ? id : null));
 }
 
 export type Direction = 'prev' | 'next';
@@ -90,8 +77,6 @@ export function shiftWindow(current: WindowRow[], rows: WindowRow[], inView: num
   const append = rows.filter((r) => r.id > last);
   return { remove, prepend, append, window: [...[...prepend].reverse(), ...kept, ...append], inView: prepend.length + keptInView };
 }
-
-export const asWindowRows = (rows: SqlRow[]) => rows as unknown as WindowRow[];
 
 /** What one slide shows, in order: category line, title line, text (HTML), author line. */
 export interface Slide {

@@ -10,13 +10,12 @@ import { TUNE_CHANNELS } from '../player/TunePlayer';
 import { SOUND_CANNOT_START_TEXT } from '../player/devices';
 import type { PlaySource } from '../player/playback';
 import { parseVoices, type Arrangement } from '../player/arrangement';
-import type { FileRow, MidiVersionRow } from '../storage/schema';
+import type { MidiVersionRow } from '../storage/schema';
+import type { TuneFileRow } from '../storage/queries/recordings';
 import { t } from '../i18n';
 
 /** A tune of the shown hymn; `local_file` is set when its recording is on the device. */
-export interface TuneFileRow extends FileRow {
-  local_file: number | null;
-}
+export type { TuneFileRow };
 
 export type PollHandle = ReturnType<typeof setInterval>;
 
@@ -94,8 +93,8 @@ export interface TunePlayerOperations {
 
 export type TunePlayerController = TunePlayerFields & TunePlayerOperations;
 
-export { VERSIONS_OF_TUNE_SQL } from '../storage/queries/versions';
-import { VERSIONS_OF_TUNE_SQL } from '../storage/queries/versions';
+import { bindDb } from '../storage/queries/core';
+import { versions } from '../storage/queries/versions';
 import { openBookKey } from '../storage/databaseState';
 
 /**
@@ -119,6 +118,7 @@ export function tunePlayerController(
   const { appState, playback, platform, dbFactory } = ctx;
   const { player } = playback;
   const android = platform.name === 'android';
+  const savedVersions = versions(bindDb(dbFactory, () => contentDb(appState)), () => openBookKey(appState));
 
   /** A start that failed because the device's sound never came on says so; the player stays ready for another try. */
   function soundCannotStart(message: string): boolean {
@@ -341,13 +341,13 @@ export function tunePlayerController(
       playOnSelect(id, src, index, pitch ?? 0, tempo ?? 1, voices ?? null, stanzas ?? null);
       return;
     }
-    dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [openBookKey(appState), id]).then(
+    savedVersions.ofTune(id).then(
       (rows) => {
         if (rows.length === 0) {
           playOnSelect(id, src, index, 0, 1);
           return;
         }
-        scope.versionData = rows as unknown as MidiVersionRow[];
+        scope.versionData = rows;
         popupTune = { id, file_src: src, index };
         scope.showVersionPopup = true;
       },

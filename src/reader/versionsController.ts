@@ -7,8 +7,9 @@ import { contentDb } from '../app/AppState';
 import type { LoadingOverlay } from '../frame/frame';
 import type { MidiVersionRow } from '../storage/schema';
 import { parseVoices, voicesText } from '../player/arrangement';
-import { ADD_VERSION_SQL, REMOVE_VERSION_SQL } from '../storage/queries/versions';
-import { nextTurn, VERSIONS_OF_TUNE_SQL, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
+import { bindDb, QueryError } from '../storage/queries/core';
+import { versions } from '../storage/queries/versions';
+import { nextTurn, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
 import { t } from '../i18n';
 import { openBookKey } from '../storage/databaseState';
 import { percentTempoText, semitonesText } from '../player/versionTexts';
@@ -132,8 +133,8 @@ export function versionsController(
     if (android) loading.hide();
   };
 
-  const readVersions = async (fileId: number) =>
-    (await dbFactory.select(contentDb(appState), VERSIONS_OF_TUNE_SQL, [openBookKey(appState), fileId])) as unknown as MidiVersionRow[];
+  const saved = versions(bindDb(dbFactory, () => contentDb(appState)), () => openBookKey(appState));
+  const readVersions = (fileId: number) => saved.ofTune(fileId);
 
   async function openMidi(id: number, src: string | null, index: number, name: string) {
     scope.settings_for_file = { id, src, index, tune_name: name };
@@ -145,7 +146,8 @@ export function versionsController(
     try {
       rows = await readVersions(id);
     } catch (reason) {
-      void platform.dialogs.alert(String(reason), t('common.error'), t('common.done'));
+      // The reader is shown the database layer's own words, as they always were.
+      void platform.dialogs.alert(reason instanceof QueryError ? reason.layerMessage : String(reason), t('common.error'), t('common.done'));
       return;
     }
     if (tunes.playing && tunes.currentFile !== src) {
@@ -240,15 +242,7 @@ export function versionsController(
 
   async function insertVersion(version: SavedVersion, name: string) {
     try {
-      await dbFactory.write(contentDb(appState), ADD_VERSION_SQL, [
-        openBookKey(appState),
-        Number(version.tempo),
-        Math.round(version.pitch),
-        name,
-        version.voices ?? null,
-        version.stanzas ?? null,
-        version.fileId,
-      ]);
+      await saved.add({ fileId: version.fileId, tempo: Number(version.tempo), pitch: version.pitch, name, voices: version.voices, stanzas: version.stanzas });
     } catch (reason) {
       ctx.error(reason);
       return;
@@ -263,7 +257,7 @@ export function versionsController(
 
   async function removeVersion(id: number) {
     try {
-      await dbFactory.select(contentDb(appState), REMOVE_VERSION_SQL, [id]);
+      await saved.remove(id);
     } catch (reason) {
       ctx.error(reason);
       view?.closeSlidingItems();

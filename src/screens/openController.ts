@@ -1,10 +1,10 @@
 // The screen a shared link lands on: it finds the psalm the link names by the
 // book's numbering and gives way to the hymn screen, or says the book lacks it.
 import { reactive } from 'vue';
-import { contentDb, openBook } from '../app/AppState';
+import { openBook } from '../app/AppState';
 import { BOOKS } from '../app/book';
 import { hymnOfRef, notInBookText, numberedRef, otherBookText } from '../reader/psalmLinks';
-import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries, entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
 import { t } from '../i18n';
 
 
@@ -33,7 +33,7 @@ export function openController(deps: ScreenDeps) {
           return;
         }
         if (!current()) return;
-        const id = await hymnOfRef((sql, p) => ctx.dbFactory.select(contentDb(ctx.appState), sql, p), ref);
+        const id = await hymnOfRef(contentQueries(ctx), ref);
         if (!current()) return;
         if (id === undefined) scope.message = notInBookText(ref);
         else frame.navigator.go('app.hymn', { id }, { reload: true, replace: true });

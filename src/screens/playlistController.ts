@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { contentDb, openBook, type PlaylistEntry } from '../app/AppState';
-import { entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries, entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
 import { PLAYLIST_SQL, readEntries } from './playlistRows';
 import type { SlidingRows } from './favouritesController';
 import { startPlaylist } from '../reader/playlistPlayback';
@@ -72,18 +72,14 @@ export function playlistController(deps: ScreenDeps) {
 
   /** The link that holds this playlist, from `base`; none when it has nothing another book could have. */
   async function shareLink(base: string): Promise<string | undefined> {
-    const store = {
-      select: (sql: string, params?: SqlValue[]) => ctx.dbFactory.select(database(), sql, params),
-      insert: () => Promise.reject(new Error('read only')),
-    };
-    const shared = await playlistForSharing(store, Number(scope.playlist), scope.playlistName, linkBook(ctx.appState.books, openBook(ctx.appState).key));
+    const shared = await playlistForSharing(contentQueries(ctx), Number(scope.playlist), scope.playlistName, linkBook(ctx.appState.books, openBook(ctx.appState).key));
     if (shared.entries.length === 0) return undefined;
     return linkTo(base, LIST_PATH + encodePlaylist(shared));
   }
 
   /** This playlist as an order of service. */
   function printJob(): Promise<PrintJob> {
-    return playlistPrintJob((sql, params) => ctx.dbFactory.select(database(), sql, params), Number(scope.playlist), scope.playlistName, openBook(ctx.appState).copyright);
+    return playlistPrintJob(contentQueries(ctx), Number(scope.playlist), scope.playlistName, openBook(ctx.appState).copyright);
   }
 
   async function remove(entryId: SqlValue) {

@@ -2,15 +2,16 @@
 // and playback: their queries, the insert of a new playlist, and how an entry
 // or a tune choice is written on screen.
 import type { AppContext } from '../app/context';
-import { contentDb, type PlaylistEntry } from '../app/AppState';
-import type { SqlRow } from '../platform/interfaces';
+import type { PlaylistEntry } from '../app/AppState';
 import { t } from '../i18n';
+import type { PlaylistRow } from '../storage/schema';
+import type { Row } from '../storage/queries/core';
 
 export { pitchOf, tempoOf, semitonesText, percentTempoText } from '../player/versionTexts';
 
-import { ENTRIES_SQL, PLAYLISTS_SQL } from '../storage/queries/playlists';
+import { playlists } from '../storage/queries/playlists';
 import { openBookKey } from '../storage/databaseState';
-import { selectRows } from './screenLoad';
+import { contentQueries, raw } from './screenLoad';
 import { bookLabel } from './otherBooks';
 
 /** The reader's own playlists, newest first; one playlist; the entries of one in play order (params: book, playlist id). */
@@ -22,13 +23,13 @@ export function sameName(a: unknown, b: unknown): boolean {
 }
 
 /** A playlist of the reader's already called `name`, among `lists`. */
-export function playlistNamed(lists: readonly SqlRow[], name: string): SqlRow | undefined {
+export function playlistNamed<T extends { name: unknown }>(lists: readonly T[], name: string): T | undefined {
   return lists.find((list) => sameName(list.name, name));
 }
 
 /** A second playlist of one name would be told from the first by its stamp only. */
 export class NameTaken extends Error {
-  constructor(readonly existing: SqlRow) {
+  constructor(readonly existing: Row<PlaylistRow>) {
     super('A playlist of that name exists: ' + String(existing.name));
     this.name = 'NameTaken';
   }
@@ -38,14 +39,12 @@ export class NameTaken extends Error {
  * Stores a new playlist of the reader's, stamped with its creation time, and
  * answers with its row; refuses a name one of them already has.
  */
-export async function createPlaylist(ctx: AppContext, name: string): Promise<SqlRow> {
-  const database = contentDb(ctx.appState);
-  const taken = playlistNamed(await ctx.dbFactory.select(database, PLAYLISTS_SQL), name);
+export async function createPlaylist(ctx: AppContext, name: string): Promise<Row<PlaylistRow> | undefined> {
+  const stored = playlists(contentQueries(ctx), () => openBookKey(ctx.appState));
+  const taken = playlistNamed(await stored.list(), name);
   if (taken) throw new NameTaken(taken);
-  await ctx.dbFactory.insert(database, 'playlists', { name, editable: 1, autoplay: 0 }, true);
-  // One tab writes at a time: the newest playlist is the one just made.
-  const [made] = await ctx.dbFactory.select(database, PLAYLISTS_SQL + ' LIMIT 1');
-  return made;
+  const { lastId } = await stored.create(name);
+  return stored.one(lastId);
 }
 
 /** Tells the reader the name is taken. */
@@ -65,7 +64,7 @@ export function ofOtherBook(entry: PlaylistEntry): boolean {
 
 /** The entries of playlist `id` as the open book finds them; another book's each name their book. */
 export async function readEntries(ctx: AppContext, id: number): Promise<PlaylistEntry[]> {
-  const rows = await selectRows(ctx, ENTRIES_SQL, [openBookKey(ctx.appState), id]);
+  const rows = raw(await playlists(contentQueries(ctx), () => openBookKey(ctx.appState)).entries(id));
   return rows.map((r) => {
     if (Number(r.elsewhere) !== 1) return r as PlaylistEntry;
     const { name, available } = bookLabel(ctx, r.book);

@@ -1,10 +1,14 @@
 // The playlists screen: the reader's playlists, newest first; the plus button
 // makes one, a swipe deletes one.
 import { reactive } from 'vue';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
+import type { SqlValue } from '../platform/interfaces';
 import { contentDb } from '../app/AppState';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-import { createPlaylist, NameTaken, playlistNamed, PLAYLISTS_SQL, sayNameTaken } from './playlistRows';
+import { contentQueries, entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { createPlaylist, NameTaken, playlistNamed, sayNameTaken } from './playlistRows';
+import { playlists } from '../storage/queries/playlists';
+import type { Row } from '../storage/queries/core';
+import type { PlaylistRow } from '../storage/schema';
+import { openBookKey } from '../storage/databaseState';
 import type { SlidingRows } from './favouritesController';
 
 
@@ -15,7 +19,7 @@ export function playlistsController(deps: ScreenDeps) {
   let rowsView: SlidingRows | undefined;
   let reading = 0;
   const scope = reactive({
-    lists: [] as SqlRow[],
+    lists: [] as Row<PlaylistRow>[],
     /** The name typed into the new-playlist popup. */
     data: '',
     namePopup: { shown: false },
@@ -23,7 +27,7 @@ export function playlistsController(deps: ScreenDeps) {
 
   async function load() {
     const mine = ++reading;
-    const rows = await selectRows(ctx, PLAYLISTS_SQL);
+    const rows = raw(await playlists(contentQueries(ctx), () => openBookKey(ctx.appState)).list());
     if (mine === reading) scope.lists = rows;
   }
 
@@ -86,8 +90,8 @@ export function playlistsController(deps: ScreenDeps) {
     saveName,
     cancelName: closeNamePopup,
     remove,
-    open(row: SqlRow) {
-      frame.navigator.go('app.playlist', { id: Number(row.id) });
+    open(row: Pick<PlaylistRow, 'id'>) {
+      frame.navigator.go('app.playlist', { id: row.id });
     },
     attach(view: SlidingRows | undefined) {
       rowsView = view;

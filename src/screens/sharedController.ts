@@ -3,11 +3,10 @@
 // reader's own. A link that cannot be read opens with a message and changes
 // nothing.
 import { reactive } from 'vue';
-import type { SqlValue } from '../platform/interfaces';
-import { contentDb, openBook } from '../app/AppState';
+import { openBook } from '../app/AppState';
 import { decodePlaylist, LINK_PROBLEM_KEY, type SharedPlaylist } from './playlistLink';
-import { addShared, findShared, type FoundEntry, type PlaylistStore } from './sharedPlaylists';
-import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { addShared, findShared, type FoundEntry } from './sharedPlaylists';
+import { contentQueries, entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
 import { t } from '../i18n';
 
 
@@ -36,10 +35,7 @@ export function sharedController(deps: ScreenDeps) {
   });
   let playlist: SharedPlaylist | undefined;
 
-  const store: PlaylistStore = {
-    select: (sql: string, params?: SqlValue[]) => ctx.dbFactory.select(contentDb(ctx.appState), sql, params),
-    insert: (table, data, stamped) => ctx.dbFactory.insert(contentDb(ctx.appState), table, data, stamped),
-  };
+  const store = () => contentQueries(ctx);
 
   const present = () => scope.found.filter((f) => !f.missing).length;
 
@@ -50,7 +46,7 @@ export function sharedController(deps: ScreenDeps) {
       if (!playlist || scope.adding || scope.addedId !== null || present() === 0) return;
       scope.adding = true;
       try {
-        const added = await addShared(store, playlist.name, scope.found);
+        const added = await addShared(store(), playlist.name, scope.found);
         scope.addedId = added.id;
         scope.addedMessage = addedText(added.name, present());
       } catch (e) {
@@ -80,7 +76,7 @@ export function sharedController(deps: ScreenDeps) {
         const book = shared.entries.find((e) => e.ref.book)?.ref.book;
         if (book && book !== openBook(ctx.appState).key && ctx.appState.books.some((b) => b.key === book)) await frame.switchBook?.(book);
         if (!current()) return;
-        const found = await findShared(store, shared, openBook(ctx.appState).key);
+        const found = await findShared(store(), shared, openBook(ctx.appState).key);
         if (!current()) return;
         scope.found = found;
         scope.ready = true;

@@ -13,6 +13,8 @@ export interface DbFactory {
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** One writing statement; answers the rows it changed and the last rowid inserted. */
   write(name: string, sql: string, params?: SqlValue[]): Promise<SqlWrite>;
+  /** Writing statements in one transaction: all of them or none. */
+  batch(name: string, statements: SqlStatement[]): Promise<void>;
   insert<T extends ColumnMap>(name: string, table: string, data: T, createdModified?: boolean): Promise<T>;
   update<T extends ColumnMap>(name: string, table: string, data: T, whereCondition: string): Promise<T>;
   delete(name: string, table: string, condition: string): Promise<void>;
@@ -184,6 +186,15 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
         failed: 'ERROR WRITE. SQL: ' + sql,
         failedAfterInit: 'ERROR WRITE ON INIT. SQL: ' + sql,
         initFailed: 'ERROR INIT ON WRITE: ' + sql,
+      });
+    },
+
+    batch(name, statements) {
+      const first = statements[0]?.sql ?? '';
+      return withOpen(name, (handle) => service.batch(handle, statements), {
+        failed: 'ERROR BATCH. SQL: ' + first,
+        failedAfterInit: 'ERROR BATCH ON INIT. SQL: ' + first,
+        initFailed: 'ERROR INIT ON BATCH: ' + first,
       });
     },
 

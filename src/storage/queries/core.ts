@@ -1,6 +1,6 @@
 // One database, bound once: every statement says what it is for, so a failure
 // names the purpose and keeps the engine's own message as its cause.
-import type { SqlRow, SqlValue } from '../../platform/interfaces';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/interfaces';
 import { DbError, type DbFactory } from '../dbFactory';
 
 export type { SqlValue };
@@ -12,15 +12,20 @@ export interface Db {
   select<T>(purpose: string, sql: string, params?: SqlValue[]): Promise<T[]>;
   first<T>(purpose: string, sql: string, params?: SqlValue[]): Promise<T | undefined>;
   run(purpose: string, sql: string, params?: SqlValue[]): Promise<{ changes: number; lastId: number }>;
+  /** Writing statements in one transaction: all of them, or on a failure none. */
+  batch(purpose: string, statements: SqlStatement[]): Promise<void>;
 }
 
 export class QueryError extends Error {
   override name = 'QueryError';
+  /** What the database layer said ("ERROR SELECT. SQL: …"), for the few places that show it as it stands. */
+  readonly layerMessage: string;
   constructor(
     readonly purpose: string,
     cause: unknown,
   ) {
     super(`Could not ${purpose}: ${engineMessage(cause)}`, { cause: engineMessage(cause) });
+    this.layerMessage = cause instanceof Error ? cause.message : String(cause);
   }
 }
 
@@ -30,7 +35,12 @@ function engineMessage(e: unknown): string {
   return inner instanceof Error ? inner.message : String(inner);
 }
 
-export function bindDb(db: DbFactory, name: string): Db {
+/**
+ * `name` may be a function: a database bound once that follows the book open
+ * at the time of each statement.
+ */
+export function bindDb(db: DbFactory, name: string | (() => string)): Db {
+  const database = typeof name === 'function' ? name : () => name;
   async function attempt<R>(purpose: string, work: () => Promise<R>): Promise<R> {
     try {
       return await work();
@@ -40,13 +50,16 @@ export function bindDb(db: DbFactory, name: string): Db {
   }
   return {
     select<T>(purpose: string, sql: string, params: SqlValue[] = []) {
-      return attempt(purpose, async () => (await db.select(name, sql, params)) as T[]);
+      return attempt(purpose, async () => (await db.select(database(), sql, params)) as T[]);
     },
     async first<T>(purpose: string, sql: string, params: SqlValue[] = []) {
-      return (await attempt(purpose, () => db.select(name, sql, params)))[0] as T | undefined;
+      return (await attempt(purpose, () => db.select(database(), sql, params)))[0] as T | undefined;
     },
     run(purpose: string, sql: string, params: SqlValue[] = []) {
-      return attempt(purpose, () => db.write(name, sql, params));
+      return attempt(purpose, () => db.write(database(), sql, params));
+    },
+    batch(purpose: string, statements: SqlStatement[]) {
+      return attempt(purpose, () => db.batch(database(), statements));
     },
   };
 }

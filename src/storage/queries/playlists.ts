@@ -2,7 +2,8 @@
 // item key and tune name, so it plays the same tune in every edition, and one
 // whose tune an edition dropped stays, marked `missing`.
 import type { SqlValue } from '../../platform/interfaces';
-import type { Db } from './core';
+import type { FileRow, PlaylistRow } from '../schema';
+import type { Db, Row } from './core';
 
 export const PLAYLISTS_SQL = 'SELECT * FROM main.playlists WHERE editable = 1 ORDER BY id DESC';
 export const PLAYLIST_SQL = 'SELECT * FROM main.playlists WHERE id = ?';
@@ -34,8 +35,8 @@ export function stamp(d: Date): string {
 
 export function playlists(db: Db, book: () => string, now: () => Date = () => new Date()) {
   return {
-    list: () => db.select<Record<string, SqlValue>>('read the playlists', PLAYLISTS_SQL),
-    one: (id: number) => db.first<Record<string, SqlValue>>('read a playlist', PLAYLIST_SQL, [id]),
+    list: () => db.select<Row<PlaylistRow>>('read the playlists', PLAYLISTS_SQL),
+    one: (id: number | string) => db.first<Row<PlaylistRow>>('read a playlist', PLAYLIST_SQL, [id]),
     entries: (id: number) => db.select<Record<string, SqlValue>>('read the entries of a playlist', ENTRIES_SQL, [book(), id]),
     create: (name: string) =>
       db.run('create a playlist', 'INSERT INTO main.playlists (name, editable, autoplay, modified) VALUES (?, 1, 0, ?)', [name, stamp(now())]),
@@ -44,11 +45,24 @@ export function playlists(db: Db, book: () => string, now: () => Date = () => ne
     addEntry: (playlistId: number, fileId: number, versionId: number | null) =>
       db.run('add an entry', ADD_ENTRY_SQL, [playlistId, book(), versionId, fileId]),
     removeEntry: (entryId: number) => db.run('delete an entry', 'DELETE FROM main.playlists_tunes WHERE id = ?', [entryId]),
+    /** Every tune of a hymn at its written tempo and pitch, newest tune first. */
+    defaultChoices: (hymnId: number) => db.select<Row<TuneChoiceRow>>('read the tunes an entry can be added with', DEFAULT_CHOICES_SQL, [hymnId]),
+    /** Every saved version of a hymn's tunes, newest tune first. */
+    versionChoices: (hymnId: number) =>
+      db.select<Row<TuneChoiceRow>>('read the versions an entry can be added with', VERSION_CHOICES_SQL, [book(), hymnId]),
   };
 }
 
+/** A tune an entry can be added with, as it is written (version columns NULL) or in a saved version. */
+export interface TuneChoiceRow extends FileRow {
+  version_id: number | null;
+  pitch: number | null;
+  tempo: number | null;
+  version: string | null;
+}
+
 /** A playlist as an order of service: each entry's words, tune and the stanzas its version sings. */
-export const PRINT_PLAYLIST_SQL =
+const PRINT_PLAYLIST_SQL =
   'SELECT hymns.title AS title, hymns.hymn_number AS hymn_number, hymns.content AS content, files.name AS tune, ' +
   'midi_versions.version_name AS version_name, midi_versions.stanzas AS stanzas ' +
   // The library names each entry's tune by item key and tune name in the open book.
@@ -57,18 +71,30 @@ export const PRINT_PLAYLIST_SQL =
   'LEFT OUTER JOIN main.midi_versions midi_versions ON midi_versions.id = e.version_id ' +
   'WHERE e.playlist_id = ? ORDER BY e.id ASC';
 
+export interface PrintEntryRow {
+  title: string;
+  hymn_number: string | number | null;
+  content: string | null;
+  tune: string;
+  version_name: string | null;
+  stanzas: string | null;
+}
+
+/** The entries of a playlist the open book has, in play order, with their words and the stanzas their versions sing. */
+export const printEntries = (db: Db, playlistId: number) => db.select<PrintEntryRow>('read a playlist for printing', PRINT_PLAYLIST_SQL, [playlistId]);
+
 // The tunes and versions an entry can be added with.
 const CHOICE_COLUMNS =
   'files.*, midi_versions.id AS version_id, midi_versions.file_pitch AS pitch, ' +
   'midi_versions.file_tempo AS tempo, midi_versions.version_name AS version';
 
 /** Every tune of the hymn at its written tempo and pitch: the join never matches. */
-export const DEFAULT_CHOICES_SQL =
+const DEFAULT_CHOICES_SQL =
   'SELECT ' + CHOICE_COLUMNS + ' FROM files files LEFT OUTER JOIN main.midi_versions midi_versions ON files.id = 0 ' +
   'WHERE files.hymn_id = ? ORDER BY files.id DESC';
 
 /** Every saved version of the hymn's tunes. Params: book, hymn id. */
-export const VERSION_CHOICES_SQL =
+const VERSION_CHOICES_SQL =
   'SELECT ' + CHOICE_COLUMNS + ' FROM files files JOIN hymns hymns ON hymns.id = files.hymn_id ' +
   'INNER JOIN main.midi_versions midi_versions ON midi_versions.book = ? AND midi_versions.item = hymns.item_key AND midi_versions.tune = files.name ' +
   'WHERE files.hymn_id = ? AND midi_versions.id > 0 ORDER BY files.id DESC';

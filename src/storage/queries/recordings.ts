@@ -1,6 +1,12 @@
 // Recordings on the device, named by book, item key and tune name; `path` is
 // where the file lies, whatever a later edition calls the recording.
+import type { FileRow } from '../schema';
 import type { Db } from './core';
+
+/** A tune of a hymn; `local_file` is set when its recording is on the device. */
+export interface TuneFileRow extends FileRow {
+  local_file: number | null;
+}
 
 /** A hymn's tunes, each marked when its recording is on the device. Params: book, hymn id. */
 export const TUNE_LIST_SQL =
@@ -30,6 +36,8 @@ export const LOCAL_FILES_SQL =
 
 export function recordings(db: Db, book: () => string) {
   return {
+    /** A hymn's tunes in tune order, one row per tune however many recordings name it. */
+    tunesOf: (hymnId: number) => db.select<TuneFileRow>('read the tunes of a hymn', TUNE_LIST_SQL, [book(), hymnId]),
     list: () => db.select<Record<string, string | number | null>>('read the recordings', LOCAL_FILES_SQL, [book()]),
     async has(fileId: number) {
       return (await db.select('look for a recording', LOCAL_FILES_OF_TUNE_SQL, [book(), fileId])).length > 0;

@@ -1,6 +1,6 @@
 // Tune versions: a named tempo, pitch, voices and stanzas for one tune, named
 // by book, item key and tune name.
-import type { SqlValue } from '../../platform/interfaces';
+import type { MidiVersionRow } from '../schema';
 import type { Db } from './core';
 
 /** Newest first; `file_id` is the tune's id in the open edition. Params: book, tune (file) id. */
@@ -26,7 +26,7 @@ export interface NewVersion {
 
 export function versions(db: Db, book: () => string) {
   return {
-    ofTune: (fileId: number) => db.select<Record<string, SqlValue>>('read the versions of a tune', VERSIONS_OF_TUNE_SQL, [book(), fileId]),
+    ofTune: (fileId: number) => db.select<MidiVersionRow>('read the versions of a tune', VERSIONS_OF_TUNE_SQL, [book(), fileId]),
     add: (v: NewVersion) =>
       db.run('save a version', ADD_VERSION_SQL, [book(), v.tempo, Math.round(v.pitch), v.name, v.voices ?? null, v.stanzas ?? null, v.fileId]),
     remove: (id: number) => db.run('delete a version', REMOVE_VERSION_SQL, [id]),

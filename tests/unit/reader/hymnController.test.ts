@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { SqlRow, SqlValue } from '../../../src/platform/interfaces';
-import { hymnController, TUNE_LIST_SQL } from '../../../src/reader/hymnController';
-import { FAVOURITES_OF_HYMN_SQL as FAVOURITE_STATE_SQL } from '../../../src/reader/favouriteStar';
-import { WINDOW_SQL } from '../../../src/reader/slideWindow';
+import { hymnController } from '../../../src/reader/hymnController';
+import { FAVOURITES_OF_HYMN_SQL as FAVOURITE_STATE_SQL } from '../../../src/storage/queries/favourites';
+import { WINDOW_SQL } from '../../../src/storage/queries/hymns';
+import { TUNE_LIST_SQL } from '../../../src/storage/queries/recordings';
 import type { ScriptedDialogs } from '../../../src/platform/node';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { tempDevice } from '../../support/device';

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { nextTick, watch } from 'vue';
 import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
-import { hymnController, TUNE_LIST_SQL } from '../../../src/reader/hymnController';
+import { hymnController } from '../../../src/reader/hymnController';
 import { nextPercentage } from '../../../src/reader/mp3Controller';
 import { audioContentType, createFileFactory, DownloadFailure, encodeAddress, looksLikeAudio } from '../../../src/reader/fileFactory';
 import type { SqlRow } from '../../../src/platform/interfaces';
@@ -18,7 +18,7 @@ import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { t } from '../../../src/i18n';
 import { library } from '../../support/library';
 import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
-import { LOCAL_FILES_OF_TUNE_SQL } from '../../../src/storage/queries/recordings';
+import { LOCAL_FILES_OF_TUNE_SQL, TUNE_LIST_SQL } from '../../../src/storage/queries/recordings';
 import { openBookKey } from '../../../src/storage/databaseState';
 
 const PSALTER = 'psalter.db';

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hymnWords, shareHymn, wordsText, type ShareTarget } from '../../../src/reader/share';
-import { hymnOfRef, linkBase, linkTo, numberedPath, numberedRef, refOfHymn, type NumberedRef, type Select } from '../../../src/reader/psalmLinks';
+import { hymnOfRef, linkBase, linkTo, numberedPath, numberedRef, refOfHymn, type NumberedRef } from '../../../src/reader/psalmLinks';
+import { sqliteDb } from '../../support/sqliteDb';
 import { FIXTURE_BUNDLE } from '../../support/device';
 
 describe('the words of a psalm', () => {
@@ -71,7 +72,7 @@ describe('links by the book\'s numbering', () => {
 
   const db = new Database(join(FIXTURE_BUNDLE, 'db', 'psalter.db'), { readonly: true, fileMustExist: true });
   afterAll(() => db.close());
-  const select: Select = async (sql, params = []) => db.prepare(sql).all(...params) as Record<string, never>[];
+  const select = sqliteDb(db);
   const idOf = (title: string) => (db.prepare('SELECT id FROM hymns WHERE title = ?').get(title) as { id: number }).id;
 
   it.each<[string, NumberedRef]>([

@@ -286,7 +286,8 @@ describe('saving a version', () => {
     rig.versions.saveVersion(0, 1);
     rig.versions.namePopup.name = 'Lost';
     await rig.versions.saveVersionName();
-    expect(rig.ctx.errors.some((e) => e.startsWith('ERROR WRITE. SQL: INSERT INTO main.midi_versions'))).toBe(true);
+    // Logged by what failed, with the engine's own words.
+    expect(rig.ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not save a version: no such table: main\.midi_versions/)]);
     expect(rig.versions.tuneVersions.map((v) => v.version_name)).toEqual(['Kept']);
   });
 });
@@ -322,7 +323,7 @@ describe('removing a version', () => {
   it('a failed delete is logged, closes the buttons and keeps the list', async () => {
     await rig.ctx.dbFactory.select(rig.db, 'DROP TABLE midi_versions');
     await rig.versions.removeVersion(rig.versions.tuneVersions[0].id);
-    expect(rig.ctx.errors.some((e) => e.startsWith('ERROR SELECT. SQL: DELETE FROM main.midi_versions'))).toBe(true);
+    expect(rig.ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not delete a version: no such table: main\.midi_versions/)]);
     expect(rig.closedSwipes.count).toBe(1);
     expect(rig.versions.tuneVersions).toHaveLength(2);
   });

@@ -6,6 +6,7 @@ import { findingContext, settled } from './support';
 import { library } from '../../support/library';
 import { FAVOURITES_OF_HYMN_SQL } from '../../../src/storage/queries/favourites';
 import { openBookKey } from '../../../src/storage/databaseState';
+import { bindDb } from '../../../src/storage/queries/core';
 
 async function favourites() {
   const ctx = await findingContext();
@@ -89,7 +90,7 @@ describe('favourites screen', () => {
 
   it('a tap opens the hymn; a hymn starred on the reader shows up, one removed here goes', async () => {
     const { c, ctx, frame } = await favourites();
-    const star = { dbFactory: ctx.dbFactory, database: 'psalter.db', book: openBookKey(ctx.appState), dialogs: ctx.platform.dialogs, error: ctx.error };
+    const star = { db: bindDb(ctx.dbFactory, 'psalter.db'), book: openBookKey(ctx.appState), dialogs: ctx.platform.dialogs, error: ctx.error };
     expect(await toggleFavourite(star, 10)).toBe('star');
     c.enter();
     await settled();

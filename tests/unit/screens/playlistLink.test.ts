@@ -9,7 +9,8 @@ import {
   type SharedEntry,
   type SharedPlaylist,
 } from '../../../src/screens/playlistLink';
-import { addShared, findShared, freeName, playlistForSharing, type PlaylistStore } from '../../../src/screens/sharedPlaylists';
+import { addShared, findShared, freeName, playlistForSharing } from '../../../src/screens/sharedPlaylists';
+import { bindDb, type Db } from '../../../src/storage/queries/core';
 import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
 import { nodeContext, type TestContext } from '../../support/context';
 import { library } from '../../support/library';
@@ -77,20 +78,18 @@ describe('a playlist link', () => {
 });
 
 describe('a shared playlist on another device', () => {
-  const storeOf = (ctx: TestContext): PlaylistStore => ({
-    select: (sql, params) => ctx.dbFactory.select(contentDb(ctx.appState), sql, params),
-    insert: (table, data, stamped) => ctx.dbFactory.insert(contentDb(ctx.appState), table, data, stamped),
-  });
-  const count = async (ctx: TestContext, table: string) => Number((await storeOf(ctx).select(`SELECT Count(*) AS n FROM ${table}`))[0].n);
+  const storeOf = (ctx: TestContext): Db => bindDb(ctx.dbFactory, contentDb(ctx.appState));
+  const rows = (ctx: TestContext, sql: string, params: Array<string | number | null> = []) => storeOf(ctx).select<Record<string, string | number | null>>('test', sql, params);
+  const count = async (ctx: TestContext, table: string) => Number((await rows(ctx, `SELECT Count(*) AS n FROM ${table}`))[0].n);
+  const newPlaylist = async (ctx: TestContext, name: string) => (await library(ctx).playlists.create(name)).lastId;
 
   it('is read for sending by numbering and tune, found again, and added as a copy beside the reader\'s own', async () => {
     const sender = await nodeContext();
     const send = storeOf(sender);
     // Psalm 23 twice (a version of the second tune), then Psalm 1's second tune.
-    const [kilda] = await send.select("SELECT id FROM files WHERE name = 'St. Kilda Bay'");
+    const [kilda] = await rows(sender, "SELECT id FROM files WHERE name = 'St. Kilda Bay'");
     const version = { id: (await library(sender).addVersion({ fileId: Number(kilda.id), tempo: 0.9, pitch: 150, name: 'Lower', voices: '1', stanzas: '1,2' })).lastId };
-    await send.insert('playlists', { name: 'Évensong ✝', editable: 1, autoplay: 0 }, true);
-    const [list] = await send.select('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
+    const list = { id: await newPlaylist(sender, 'Évensong ✝') };
     for (const [file, v] of [[kilda.id, version.id], [kilda.id, null], [2, null]] as const) await library(sender).playlists.addEntry(Number(list.id), Number(file), v);
     const shared = await playlistForSharing(send, Number(list.id), 'Évensong ✝');
     expect(shared.entries.map((e) => [e.ref.value, e.tune, e.version?.name])).toEqual([['23', 'St. Kilda Bay', 'Lower'], ['23', 'St. Kilda Bay', undefined], ['1', 'Evening Hymn', undefined]]);
@@ -100,8 +99,7 @@ describe('a shared playlist on another device', () => {
 
     const reader = await nodeContext();
     const store = storeOf(reader);
-    await store.insert('playlists', { name: 'Évensong ✝', editable: 1, autoplay: 0 }, true);
-    const [own] = await store.select('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
+    const own = { id: await newPlaylist(reader, 'Évensong ✝') };
     await library(reader).playlists.addEntry(Number(own.id), 1, null);
     const found = await findShared(store, decoded.playlist);
     expect(found.map((f) => f.missing)).toEqual([false, false, false, true]);
@@ -111,18 +109,43 @@ describe('a shared playlist on another device', () => {
     expect(id).not.toBe(Number(own.id));
     // The reader's own playlist keeps its name; the copy takes the next free one.
     expect(name).toBe('Évensong ✝ (2)');
-    const entries = await store.select(ENTRIES_SQL, ['psalter', id]);
+    const entries = await rows(reader, ENTRIES_SQL, ['psalter', id]);
     expect(entries.map((e) => [e.name, e.version_name, e.tempo, e.pitch, e.voices, e.stanzas])).toEqual([
       ['St. Kilda Bay', 'Lower', 0.9, 150, '1', '1,2'],
       ['St. Kilda Bay', null, null, null, null, null],
       ['Evening Hymn', null, null, null, null, null],
     ]);
     // The reader's own playlist of the same name is as it was.
-    expect((await store.select(ENTRIES_SQL, ['psalter', own.id])).map((e) => e.id)).toEqual([1]);
+    expect((await rows(reader, ENTRIES_SQL, ['psalter', own.id])).map((e) => e.id)).toEqual([1]);
     // Added twice: a second copy, and the version already made is used again.
     expect((await addShared(store, decoded.playlist.name, found)).name).toBe('Évensong ✝ (3)');
     expect(await count(reader, 'midi_versions')).toBe(versionsBefore + 1);
-    expect((await store.select("SELECT name FROM playlists WHERE name LIKE 'Évensong%' ORDER BY id")).map((r) => r.name)).toEqual(['Évensong ✝', 'Évensong ✝ (2)', 'Évensong ✝ (3)']);
+    expect((await rows(reader, "SELECT name FROM playlists WHERE name LIKE 'Évensong%' ORDER BY id")).map((r) => r.name)).toEqual(['Évensong ✝', 'Évensong ✝ (2)', 'Évensong ✝ (3)']);
+  });
+
+  it('is added whole or not at all: an entry refused half way leaves no playlist, entry or version behind', async () => {
+    const reader = await nodeContext();
+    const store = storeOf(reader);
+    const shared: SharedPlaylist = {
+      name: 'Vespers',
+      entries: [entry(psalm('23'), 'Psalm 23', 'St. Kilda Bay', slow), entry(psalm('1'), 'Psalm 1', 'Evening Hymn'), entry(psalm('23'), 'Psalm 23', 'St. Kilda Bay')],
+    };
+    const found = await findShared(store, shared);
+    expect(found.map((f) => f.missing)).toEqual([false, false, false]);
+    const before = await Promise.all(['playlists', 'playlists_tunes', 'midi_versions'].map((table) => count(reader, table)));
+    // The engine itself refuses the second entry, as a full disk would.
+    await store.run('test', "CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.playlists_tunes WHEN (SELECT Count(*) FROM main.playlists_tunes WHERE playlist_id = NEW.playlist_id) = 1 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await expect(addShared(store, shared.name, found)).rejects.toMatchObject({ name: 'QueryError', message: expect.stringContaining('database or disk is full') });
+    expect(await Promise.all(['playlists', 'playlists_tunes', 'midi_versions'].map((table) => count(reader, table)))).toEqual(before);
+    // Once the engine takes them again, the same entries go in whole.
+    await store.run('test', 'DROP TRIGGER temp.refuse');
+    const { id, name } = await addShared(store, shared.name, found);
+    expect(name).toBe('Vespers');
+    expect((await rows(reader, ENTRIES_SQL, ['psalter', id])).map((e) => [e.name, e.version_name])).toEqual([
+      ['St. Kilda Bay', 'Slow, low'],
+      ['Evening Hymn', null],
+      ['St. Kilda Bay', null],
+    ]);
   });
 
   it('finds nothing of a playlist from a book the reader\'s is not, and of psalms it lacks', async () => {
