@@ -10,6 +10,8 @@ import { createDbFactory, type DbFactoryDeps } from '../storage/dbFactory';
 import { OPENED_KEY } from './openedMark';
 import { createFileFactory } from '../reader/fileFactory';
 import { createPlayback } from '../player/playback';
+import { bindDb } from '../storage/queries/core';
+import { contentDb, openBookKey } from '../storage/databaseState';
 
 export interface StartupOptions {
   platform: Platform;
@@ -105,5 +107,13 @@ export function startUp(options: StartupOptions): AppContext {
   });
   platform.events.on('resume', () => log('app has resumed'));
 
-  return { appState, platform, dbFactory, fileFactory, player, playback: createPlayback(player), log, error };
+  const playback = createPlayback(player, {
+    db: () => bindDb(dbFactory, contentDb(appState)),
+    book: () => openBookKey(appState),
+    silent: () => Number(appState.settings.silent ?? 0) !== 0,
+    dialogs: platform.dialogs,
+    log,
+    error,
+  });
+  return { appState, platform, dbFactory, fileFactory, player, playback, log, error };
 }

@@ -21,7 +21,6 @@ import {
 } from './slideWindow';
 import { FILLED_STAR, OUTLINE_STAR, starToggles, type FavClass } from './favouriteStar';
 import type { FontRules, ReaderView, SlideView } from './readerView';
-import { warmUp } from '../player/TunePlayer';
 import { tunePlayerController, tunePlayerFields, type TuneFileRow, type TunePlayerFields } from './tunePlayerController';
 import { versionsController } from './versionsController';
 import { playlistPlayback } from './playlistPlayback';
@@ -199,7 +198,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
         // Nothing sounds yet, so this is the quiet moment to load the sound bank;
         // on a first visit only once the offline copy holds it (else on Play),
         // so the large bank neither holds up reading nor comes twice.
-        if (scope.files.length > 0 && !scope.playing && appState.offlineCopy.all) warmUp(ctx.player).catch((e) => ctx.error(e));
+        if (scope.files.length > 0 && !scope.playing && appState.offlineCopy.all) ctx.playback.warmUp().catch((e) => ctx.error(e));
         if (checkedHymn === hymnId) return;
         checkedHymn = hymnId;
         playlist();

@@ -3,7 +3,8 @@
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import { DownloadFailure, encodeAddress, isNoRoom, mediaName } from './fileFactory';
-import { nextTurn, type TunePlayerController } from './tunePlayerController';
+import { nextTurn } from '../player/playback';
+import type { TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 
 import { bindDb } from '../storage/queries/core';
@@ -119,7 +120,7 @@ export function mp3Controller(ctx: AppContext, tunes: TunePlayerController, host
     }
     // A recording on the device plays without a connection; only a download needs one.
     if (onDevice) {
-      tunes.selectFile(id, mp3Src, index, 0, 1, true);
+      tunes.playRecording(id, index);
       return;
     }
     if (!appState.isOnline) {

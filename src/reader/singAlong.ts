@@ -113,13 +113,13 @@ export function singAlong(deps: {
   }
 
   function songSeconds(): number {
-    const now = tunes.playing ? (ctx.player.positionNow?.() ?? null) : null;
+    const now = tunes.playing ? ctx.playback.positionNow() : null;
     // The player counts seconds at the playing tempo; the plan counts them at the written one.
     return (now ?? tunes.mediaPosition) * tunes.mediaTempo;
   }
 
   function follow() {
-    const plan = tunes.currentFile !== '' ? (ctx.player.readPlan?.() ?? null) : null;
+    const plan = tunes.currentFile !== '' ? ctx.playback.plan() : null;
     if (!plan || (plan.stanzas <= 1 && plan.intro === 0 && !plan.sung)) {
       state.label = '';
       state.sung = 0;

@@ -9,7 +9,8 @@ import type { MidiVersionRow } from '../storage/schema';
 import { parseVoices, voicesText } from '../player/arrangement';
 import { bindDb, QueryError } from '../storage/queries/core';
 import { versions } from '../storage/queries/versions';
-import { nextTurn, type TunePlayerController, type TunePlayerHost } from './tunePlayerController';
+import { nextTurn } from '../player/playback';
+import type { TunePlayerController, TunePlayerHost } from './tunePlayerController';
 import { t } from '../i18n';
 import { openBookKey } from '../storage/databaseState';
 import { percentTempoText, semitonesText } from '../player/versionTexts';
@@ -103,7 +104,7 @@ export function versionsController(
   tunes: TunePlayerController,
   host: Pick<TunePlayerHost, 'dbReady'> & { stanzaChoice?(): string | null },
 ): VersionsController {
-  const { appState, player, platform, dbFactory } = ctx;
+  const { appState, playback, platform, dbFactory } = ctx;
   const android = platform.name === 'android';
   let view: VersionsView | undefined;
   // What the open name popup will save.
@@ -159,34 +160,13 @@ export function versionsController(
     scope.modalMidi.shown = true;
   }
 
+  // The playback reads the length again at the new tempo; the footer and this sheet show it.
   function changeTempo(tempo: number) {
-    player.setTempo(
-      tempo,
-      () => {
-        // With nothing loaded there is no duration to read, only a failure to log on every tap.
-        if (tunes.currentFile !== '') {
-          player.readDuration(
-            (duration) =>
-              nextTurn(() => {
-                tunes.totalMediaDuration = Math.floor(duration);
-              }),
-            (message) => ctx.error(message),
-          );
-        }
-        hideOverlay();
-      },
-      (message) => {
-        ctx.error(message);
-        hideOverlay();
-      },
-    );
+    playback.setTempo(tempo, hideOverlay);
   }
 
   function changePitch(pitch: number) {
-    player.setPitch(pitch, hideOverlay, (message) => {
-      ctx.error(message);
-      hideOverlay();
-    });
+    playback.setPitch(pitch, hideOverlay);
   }
 
   function adjustTempo(step: number) {

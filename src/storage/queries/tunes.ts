@@ -1,5 +1,5 @@
 // Reads of the tunes in the open book's content database.
-import type { HymnMeterRow } from '../schema';
+import type { FileRow, HymnMeterRow } from '../schema';
 import type { Db } from './core';
 
 export const tuneByTitle = (db: Db, title: string | null) =>
@@ -12,3 +12,6 @@ export const tuneMidi = (db: Db, title: string | null) =>
     "SELECT midi_src FROM files WHERE name = '' || ? || '' AND midi_src IS NOT NULL ORDER BY id ASC LIMIT 1",
     [title],
   );
+
+/** One tune of the open book by its id: its MIDI file and recording. */
+export const tuneById = (db: Db, id: number) => db.first<FileRow>('read a tune', 'SELECT * FROM files WHERE id = ?', [id]);

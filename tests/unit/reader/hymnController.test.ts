@@ -9,6 +9,7 @@ import type { ScriptedDialogs } from '../../../src/platform/node';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { tempDevice } from '../../support/device';
 import { ScriptedTunePlayerStub } from '../../support/playerStub';
+import { FakeEngine } from '../player/fakeEngine';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { library } from '../../support/library';
 import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
@@ -610,7 +611,9 @@ describe('entering and leaving', () => {
   it('stops the tune the previous screen left playing', async () => {
     const base = await freshContext();
     const previous = {};
-    base.playback.play(previous, { hymn: 1, tune: 1, version: null, voices: null, source: 'hymn' });
+    void base.playback.play({ hymn: 1, tune: 1, source: 'hymn', by: previous });
+    for (let i = 0; i < 8; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(base.playback.drives(previous)).toBe(true);
     await openScreen(3, { base });
     expect([base.playback.now, base.playback.drives(previous)]).toEqual([null, false]);
   });
@@ -630,20 +633,23 @@ describe('entering and leaving', () => {
   });
 
   it('re-measures when the font size changes and pauses a playing tune when silent mode turns on', async () => {
-    const s = await openScreen(3);
+    const engine = new FakeEngine();
+    const s = await openScreen(1, { base: await nodeContext({ player: engine }) });
     s.view.blockHeight = 2000;
     s.ctx.appState.settings.fontsize = 30;
     await nextTick();
     vi.advanceTimersByTime(200);
     expect(s.c.sliderHeight).toBe(2095);
 
-    s.c.playing = true;
-    s.c.currentFile = 'data/psalter/003_1.mid';
-    s.c.mediaPosition = 12;
+    await vi.waitFor(() => expect(s.c.files.length).toBeGreaterThan(0));
+    s.c.tunes.selectFile(s.c.files[0].id, s.c.files[0].midi_src, 0);
+    await vi.waitFor(() => expect(s.c.playing).toBe(true));
+    engine.elapse(12);
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(s.c.mediaPosition).toBe(12));
     s.ctx.appState.settings.silent = 1;
     await nextTick();
-    expect([s.c.playing, s.c.currentFile, s.c.mediaPosition]).toEqual([false, 'data/psalter/003_1.mid', 12]);
-    expect(s.player.calls.at(-1)).toBe('pause');
+    expect([s.c.playing, s.c.currentFile, s.c.mediaPosition, engine.sounding]).toEqual([false, 'data/psalter/001_1.mid', 12, false]);
   });
 
   it('recomputes the heights on an orientation change', async () => {

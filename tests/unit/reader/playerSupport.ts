@@ -18,7 +18,7 @@ import { VERSIONS_OF_TUNE_SQL } from '../../../src/storage/queries/versions';
 import { openBookKey } from '../../../src/storage/databaseState';
 
 /** Lets database answers (real setImmediate) and "next turn" steps run. */
-export async function settle(rounds = 3): Promise<void> {
+export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
@@ -90,6 +90,7 @@ export async function playerRig(options: { platform?: PlatformName; silent?: num
  * duration; returns once the poll is running.
  */
 export async function startTune(rig: PlayerRig, duration = 93.6): Promise<void> {
+  await settle(); // the tune read
   rig.player.answer('prepare').ready();
   rig.player.answer('start').ok();
   rig.player.answer('readDuration').result(duration);

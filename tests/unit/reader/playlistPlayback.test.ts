@@ -327,13 +327,15 @@ describe('playing entries on hymn screens', () => {
 });
 
 describe('one player for the whole app', () => {
-  it('the old screen\'s stop does not release the tune the next screen has started', () => {
+  it('the old screen\'s stop does not release the tune the next screen has started', async () => {
     const screen = () => reactive({ ...tunePlayerFields(), dbReady: true, files: [] });
     const loading = { show() {}, hide() {} };
     const old = tunePlayerController(ctx, loading, screen(), screen());
     old.playOnSelect(3, 'data/psalter/023_1.mid', 0, 0, 1);
+    await settled();
     const next = tunePlayerController(ctx, loading, screen(), screen());
     next.playOnSelect(4, 'data/psalter/023_2.mid', 1, 0, 1);
+    await settled();
     player.clearCalls();
     old.stopPlayer();
     expect(player.names()).toEqual([]);

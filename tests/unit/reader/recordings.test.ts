@@ -263,6 +263,7 @@ describe('the mp3 button', () => {
     expect(s.row().local_file).toBe(s.tuneId);
     // The next tap plays it, at its own tempo and pitch, without the version popup.
     await s.tap();
+    await settled();
     expect(s.player.argsOf('prepare').map((a) => [a[0], a[2], a[3]])).toEqual([['data/mp3/Psalm 23 é.mp3', 1, 0]]);
     expect(s.c.showVersionPopup).toBe(false);
   });
@@ -332,6 +333,7 @@ describe('the mp3 button', () => {
     expect((await s.localRows()).length).toBe(1);
     expect(s.player.argsOf('prepare')).toEqual([]);
     await s.tap();
+    await settled();
     expect(s.player.argsOf('prepare').map((a) => a[0])).toEqual(['data/mp3/001_1.mp3']);
     expect(server.requests.length).toBe(1);
   });
@@ -364,6 +366,7 @@ describe('the mp3 button', () => {
     mkdirSync(folderOf(s.ctx), { recursive: true });
     writeFileSync(join(folderOf(s.ctx), '001_1.mp3'), 'recorded');
     await s.tap();
+    await settled();
     expect(s.ctx.platform.dialogs.calls.length).toBe(1);
     expect(s.player.argsOf('prepare').map((a) => a[0])).toEqual(['data/mp3/001_1.mp3']);
   });

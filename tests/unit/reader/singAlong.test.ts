@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { introductionOf, parseStanzas, restOf, singAlong, stanzaCount, stanzasText, FOLLOW_MS } from '../../../src/reader/singAlong';
-import { fakePollTimers, playerRig, startTune, type PlayerRig } from './playerSupport';
+import { fakePollTimers, playerRig, settle, startTune, type PlayerRig } from './playerSupport';
 
 const THREE_STANZAS = '<p class="newblock"><span>a</span></p>\n<p class="newblock"><span>b</span></p>\n<p class="newblock"><span>c</span></p>';
 
@@ -48,6 +48,7 @@ describe('sing all stanzas', () => {
     }
     rig.ctx.appState.settings.rests = 'beat';
     rig.tunes.selectFile(rig.host.files[0].id, rig.host.files[0].midi_src, 0, 0, 2, true);
+    await settle();
     expect(rig.player.arrangements.at(-1)).toEqual({ intro: 'last', stanzas: 3, sung: [1, 2, 3], rest: 'beat', voices: [], lead: null });
   });
 

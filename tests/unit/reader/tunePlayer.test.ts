@@ -122,7 +122,7 @@ describe('starting a tune', () => {
     tunes.stopPlayer();
     player.answer('readDuration').result(50);
     await settle();
-    expect(tunes).toMatchObject({ playing: false, currentFile: '', playingListIndex: -1, totalMediaDuration: 0, unbindTimer: null });
+    expect(tunes).toMatchObject({ playing: false, currentFile: '', playingListIndex: -1, totalMediaDuration: 0 });
   });
 
   it('a failed prepare or start is logged and leaves the player idle; a tune that cannot load says so', async () => {
@@ -202,6 +202,7 @@ describe('the tune buttons of the list', () => {
     expect(tunes.showVersionPopup).toBe(true);
     expect(player.names()).toEqual([]);
     tunes.versionSelect(0, 0.8, 0);
+    await settle();
     expect(player.names()).toEqual(['release', 'prepare']);
     expect(player.argsOf('prepare')[0].slice(2, 4)).toEqual([0.8, 0]);
   });
@@ -226,6 +227,7 @@ describe('the version-choice popup', () => {
     await tapTune(0);
     rig.tunes.versionSelect(0, 1, -1);
     expect(rig.tunes.showVersionPopup).toBe(false);
+    await settle();
     expect(rig.player.argsOf('prepare')[0].slice(2, 4)).toEqual([1, 0]);
     await startTune(rig);
     expect(rig.tunes).toMatchObject({ pitchLevel: 0, mediaTempo: 1, activeVersionIndex: -1, playing: true });
@@ -235,6 +237,7 @@ describe('the version-choice popup', () => {
     await tapTune(0);
     const chosen = rig.tunes.versionData[1];
     rig.tunes.versionSelect(chosen.file_pitch, chosen.file_tempo, 1);
+    await settle();
     expect(rig.player.argsOf('prepare')[0].slice(2, 4)).toEqual([1.5, 300]);
     expect(rig.tunes.activeVersionIndex).toBe(1);
     await startTune(rig);
@@ -287,7 +290,7 @@ describe('the play button and the slider', () => {
     player.clearCalls();
     tunes.play();
     expect(player.names()).toEqual(['pause']);
-    expect(tunes).toMatchObject({ playing: false, mediaPosition: 2, unbindTimer: null });
+    expect(tunes).toMatchObject({ playing: false, mediaPosition: 2 });
     vi.advanceTimersByTime(3000);
     expect(player.names()).toEqual(['pause']);
 
@@ -306,12 +309,13 @@ describe('the play button and the slider', () => {
     await tapTune(1);
     await startTune(rig);
     tunes.play(); // paused
-    tunes.pitchLevel = -200;
-    tunes.mediaTempo = 0.8;
+    rig.versions.adjustPitch(-200);
+    rig.versions.adjustTempo(-0.2);
     player.release(); // the app's pause handler, with no field of the screen changed
     player.clearCalls();
     tunes.play();
     player.answer('start').error('No tune is loaded');
+    await settle();
     expect(player.names()).toEqual(['start', 'release', 'prepare']);
     expect(player.argsOf('prepare')[0].slice(0, 4)).toEqual([rig.host.files[1].midi_src, expect.anything(), 0.8, -200]);
     await startTune(rig);
@@ -336,7 +340,7 @@ describe('the play button and the slider', () => {
     tunes.seekPosition(30);
     tunes.seekPosition(31);
     expect(player.calls.map((c) => `${c.name}${c.name === 'seek' ? ' ' + c.args[0] : ''}`)).toEqual(['pause', 'seek 30', 'pause', 'seek 31']);
-    expect(tunes).toMatchObject({ playing: false, mediaPosition: 31, unbindTimer: null, currentFile: rig.host.files[0].midi_src });
+    expect(tunes).toMatchObject({ playing: false, mediaPosition: 31, currentFile: rig.host.files[0].midi_src });
     tunes.play(); // the finger lifts
     player.answer('start').ok();
     player.answer('readDuration').result(93.6);
@@ -363,7 +367,7 @@ describe('the play button and the slider', () => {
     rig.ctx.appState.settings.silent = 1;
     rig.tunes.applySilentMode();
     expect(rig.player.names()).toEqual(['pause']);
-    expect(rig.tunes).toMatchObject({ playing: false, unbindTimer: null, currentFile: rig.host.files[0].midi_src, playingListIndex: 0 });
+    expect(rig.tunes).toMatchObject({ playing: false, currentFile: rig.host.files[0].midi_src, playingListIndex: 0 });
     rig.tunes.play();
     expect(rig.ctx.platform.dialogs.calls.map((c) => c.title)).toEqual(['Silent mode']);
   });

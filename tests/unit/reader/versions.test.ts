@@ -18,9 +18,10 @@ const openSheet = async (index = 0) => {
   await rig.versions.openMidi(row.id, row.midi_src, index, row.name);
 };
 /** The sheet's play button. */
-const sheetPlay = () => {
+const sheetPlay = async () => {
   const { id, src, index } = rig.versions.settings_for_file;
   rig.tunes.selectFile(id, src, index, rig.tunes.pitchLevel, rig.tunes.mediaTempo, true);
+  await settle(); // the tune read
 };
 
 describe('tempo steps', () => {
@@ -106,7 +107,7 @@ describe('tempo and pitch reach the player', () => {
     expect(rig.player.names()).toEqual(['setTempo', 'setPitch']);
     expect(rig.ctx.errors).toEqual([]);
     expect(rig.tunes).toMatchObject({ playing: false, mediaTempo: 0.9, pitchLevel: -100, totalMediaDuration: 0 });
-    sheetPlay();
+    await sheetPlay();
     expect(rig.player.argsOf('prepare')[0].slice(0, 4)).toEqual([tune().midi_src, ['1', '2', '3', '4', '5', '6'], 0.9, -100]);
     await startTune(rig);
     expect(rig.tunes).toMatchObject({ playing: true, mediaTempo: 0.9, pitchLevel: -100 });
@@ -114,7 +115,7 @@ describe('tempo and pitch reach the player', () => {
 
   it('a tempo change while a tune plays reads the duration again and the total follows', async () => {
     await openSheet();
-    sheetPlay();
+    await sheetPlay();
     await startTune(rig, 90.4);
     expect(rig.tunes.totalMediaDuration).toBe(90);
     rig.player.clearCalls();
@@ -338,6 +339,7 @@ describe('loading a version', () => {
   it('with nothing playing starts the tune from its beginning with the version and marks it', async () => {
     const v = rig.versions.tuneVersions[0];
     rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, tune().midi_src, 0, 0);
+    await settle();
     expect(rig.player.names()).toEqual(['release', 'prepare']);
     expect(rig.player.argsOf('prepare')[0].slice(2, 4)).toEqual([0.7000000000000001, -300]);
     expect(rig.tunes.activeVersionIndex).toBe(0);
@@ -392,6 +394,7 @@ describe('part practice', () => {
     rig.tunes.selectFile(tune().id, tune().midi_src, 0);
     await settle();
     rig.tunes.versionSelect(0, 1, 0);
+    await settle();
     expect(rig.player.arrangements.at(-1)).toMatchObject({ voices: [3], lead: null });
     await startTune(rig);
     expect(rig.tunes.voiceMix).toBe('B');
@@ -399,10 +402,11 @@ describe('part practice', () => {
 
   it('a change of mix while the tune plays starts it again with the new voices; a plain version stores none', async () => {
     await openSheet();
-    sheetPlay();
+    await sheetPlay();
     await startTune(rig);
     const prepares = rig.player.argsOf('prepare').length;
     rig.versions.setLead(0);
+    await settle();
     expect(rig.player.argsOf('prepare')).toHaveLength(prepares + 1);
     expect(rig.player.arrangements.at(-1)).toMatchObject({ voices: [], lead: 0 });
     await startTune(rig);

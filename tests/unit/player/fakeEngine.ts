@@ -1,0 +1,94 @@
+// A small engine for the playback's tests: it sounds nothing, but keeps the
+// play position as time passes and tells the end of a tune as the real one does.
+import type { OnError, TunePlayer } from '../../../src/player/TunePlayer';
+import type { Arrangement } from '../../../src/player/arrangement';
+
+interface Loaded {
+  path: string;
+  tempo: number;
+  pitch: number;
+  arrangement: Arrangement | null;
+}
+
+export class FakeEngine implements TunePlayer {
+  /** Seconds at the written tempo, by path; every other file lasts a minute. */
+  lengths = new Map<string, number>();
+  /** Paths that fail to load. */
+  missing = new Set<string>();
+  loaded: Loaded | null = null;
+  sounding = false;
+  /** Every tune that began to sound, in order. */
+  readonly heard: string[] = [];
+  private at = 0;
+  private next: Arrangement | null = null;
+  private ended: (() => void) | undefined;
+
+  private length() {
+    return this.loaded ? (this.lengths.get(this.loaded.path) ?? 60) / this.loaded.tempo : 0;
+  }
+
+  prepare(path: string, _c: string[], tempo: number, pitch: number, onReady: () => void, onError: OnError): void {
+    const arrangement = this.next;
+    this.next = null;
+    queueMicrotask(() => {
+      if (this.missing.has(path)) return onError('no such file');
+      this.loaded = { path, tempo, pitch, arrangement };
+      this.at = 0;
+      onReady();
+    });
+  }
+  start(onSuccess: () => void, onError: OnError): void {
+    queueMicrotask(() => {
+      if (!this.loaded) return onError('No tune is loaded');
+      if (this.at === 0) this.heard.push(this.loaded.path);
+      this.sounding = true;
+      onSuccess();
+    });
+  }
+  pause(): void {
+    this.sounding = false;
+  }
+  release(): void {
+    this.loaded = null;
+    this.sounding = false;
+    this.at = 0;
+  }
+  seek(position: number): void {
+    this.at = position;
+  }
+  readPosition(onResult: (s: number) => void): void {
+    queueMicrotask(() => onResult(this.loaded ? this.at : 0));
+  }
+  readDuration(onResult: (s: number) => void, onError: OnError): void {
+    queueMicrotask(() => (this.loaded ? onResult(this.length()) : onError('nothing loaded')));
+  }
+  setTempo(tempo: number, onOk: () => void): void {
+    if (this.loaded) {
+      this.at = (this.at * this.loaded.tempo) / tempo;
+      this.loaded.tempo = tempo;
+    }
+    queueMicrotask(onOk);
+  }
+  setPitch(pitch: number, onOk: () => void): void {
+    if (this.loaded) this.loaded.pitch = pitch;
+    queueMicrotask(onOk);
+  }
+  arrange(arrangement: Arrangement): void {
+    this.next = arrangement;
+  }
+  onEnded(listener: (() => void) | undefined): void {
+    this.ended = listener;
+  }
+  positionNow(): number | null {
+    return this.loaded ? this.at : null;
+  }
+  /** `seconds` of sound pass; at the tune's end the engine stops and tells it. */
+  elapse(seconds: number): void {
+    if (!this.sounding) return;
+    this.at = Math.min(this.at + seconds, this.length());
+    if (this.at >= this.length()) {
+      this.sounding = false;
+      this.ended?.();
+    }
+  }
+}
