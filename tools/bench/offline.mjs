@@ -14,10 +14,13 @@ async function timeToReady(page, url) {
   return page.evaluate(() => performance.now());
 }
 
-/** The files the worker precaches and their total size. */
+/** The files the worker precaches and their total size, with the per-item files the books' lists name. */
 export function precacheSize(root = 'www') {
   const sw = readFileSync(join(root, 'sw.js'), 'utf8');
   const urls = [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
+  for (const list of urls.filter((u) => /^assets\/offline-[\w-]+\.json$/.test(u))) {
+    urls.push(...JSON.parse(readFileSync(join(root, list), 'utf8')).map(([u]) => u));
+  }
   return { files: urls.length, bytes: urls.reduce((sum, u) => sum + statSync(join(root, decodeURIComponent(u))).size, 0) };
 }
 

@@ -3,10 +3,11 @@
 // pictures, sound bank, synthesiser worklet) with their revisions and
 // integrity hashes, and the web app manifest that makes the app installable.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { itemFolderOf, itemListUrl, type ItemListRow } from '../../src/platform/web/offlineStages';
 
 /** The light theme's colours: the status bar's and the screen's. */
 export const THEME_COLOUR = '#597aa3';
@@ -76,7 +77,7 @@ export function offlinePlugin(book: Record<string, string | undefined> = {}): Pl
       maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
       // Vite's file names already carry their hash.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
-      manifestTransforms: [withIntegrity(built)],
+      manifestTransforms: [perBookLists(built), withIntegrity(built)],
       sourcemap: false,
       // A classic worker script: every browser can register it.
       rollupFormat: 'iife',
@@ -90,10 +91,43 @@ export function offlinePlugin(book: Record<string, string | undefined> = {}): Pl
  * caching a mix; the old worker then keeps serving the old build whole.
  */
 function withIntegrity(built: { outDir: string }) {
-  return (entries: Array<{ url: string; revision: string | null; size: number; integrity?: string }>) => ({
+  return (entries: ManifestEntry[]) => ({
     manifest: entries.map((entry) => {
       const bytes = readFileSync(join(built.outDir, decodeURIComponent(entry.url)));
       return { ...entry, integrity: 'sha384-' + createHash('sha384').update(bytes).digest('base64') };
     }),
   });
+}
+
+type ManifestEntry = { url: string; revision: string | null; size: number; integrity?: string };
+
+/**
+ * Moves the files a book has per item (tunes, scores, metre pictures) out of
+ * the worker's own list into one list file per book, which the worker reads
+ * at run time: its script, which every start of the app waits for, then stays
+ * the same size whatever the size of the books.
+ */
+export function perBookLists(built: { outDir: string }) {
+  return (entries: ManifestEntry[]) => {
+    const kept: ManifestEntry[] = [];
+    const lists = new Map<string, ItemListRow[]>();
+    for (const entry of entries) {
+      const folder = itemFolderOf(entry.url);
+      if (!folder) {
+        kept.push(entry);
+        continue;
+      }
+      const bytes = readFileSync(join(built.outDir, decodeURIComponent(entry.url)));
+      if (!lists.has(folder)) lists.set(folder, []);
+      lists.get(folder)!.push([entry.url, createHash('sha256').update(bytes).digest('base64url')]);
+    }
+    for (const [folder, rows] of lists) {
+      const text = JSON.stringify(rows);
+      const hash = createHash('sha256').update(text).digest('base64url').slice(0, 10);
+      const url = itemListUrl(folder, hash);
+      writeFileSync(join(built.outDir, url), text);
+      kept.push({ url, revision: null, size: Buffer.byteLength(text) });
+    }
+    return { manifest: kept };
+  };
 }

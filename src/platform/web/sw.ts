@@ -6,7 +6,10 @@
 // claim), so a running app never mixes builds. Files the page has already
 // fetched come from the browser's own cache: hashed ones as they are, the
 // others after a check with the server that sends nothing when unchanged.
-import { isLaterStage, type OfflineMessage } from './offlineStages';
+// The files a book has per item (tunes, scores, metre pictures) are named in a
+// list file per book rather than here, so this script, which every start of
+// the app waits for, stays small however large the books grow.
+import { ITEM_LIST, integrityOf, isLaterStage, itemFolderOf, type ItemListRow, type OfflineMessage } from './offlineStages';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Entry[] };
 
@@ -23,9 +26,37 @@ const LATER = MANIFEST.filter((e) => isLaterStage(e.url));
 const PARALLEL = 4;
 
 const absolute = (url: string) => new URL(url, self.registration.scope).href;
+/** A per-item file's book folder, for an address of this site; undefined for any other file. */
+const itemFolderAt = (url: URL) => {
+  const scope = new URL(self.registration.scope);
+  return url.origin === scope.origin && url.pathname.startsWith(scope.pathname) ? itemFolderOf(url.pathname.slice(scope.pathname.length)) : undefined;
+};
 /** One cache for every build: a file's key carries its revision, so two builds never share a changed file. */
 const keyOf = (e: Entry) => absolute(e.url) + (e.revision ? `?__rev=${e.revision}` : '');
 const byUrl = new Map(MANIFEST.map((e) => [absolute(e.url), e]));
+// Part of the reading stage, so that they are in the copy before any file they name is asked for.
+const LISTS = MANIFEST.filter((e) => ITEM_LIST.test(e.url));
+
+let itemsRead: Promise<Map<string, Entry>> | undefined;
+/** Every book's per-item files, by address: read from the lists in the copy (or the server, before it has them). */
+function items(): Promise<Map<string, Entry>> {
+  itemsRead ??= (async () => {
+    const cache = await caches.open(CACHE);
+    const map = new Map<string, Entry>();
+    for (const list of LISTS) {
+      const response = (await cache.match(keyOf(list))) ?? (await fetch(absolute(list.url), { integrity: list.integrity }));
+      if (!response.ok) throw new Error(`${list.url}: ${response.status}`);
+      for (const [url, sha256] of (await response.json()) as ItemListRow[]) map.set(absolute(url), { url, revision: sha256, integrity: integrityOf(sha256) });
+    }
+    return map;
+  })();
+  itemsRead.catch(() => (itemsRead = undefined));
+  return itemsRead;
+}
+
+async function laterEntries(): Promise<Entry[]> {
+  return [...LATER, ...(await items()).values()];
+}
 
 async function tell(message: OfflineMessage) {
   for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) client.postMessage(message);
@@ -73,7 +104,7 @@ async function copy(stage: 'reading' | 'later', entries: Entry[]): Promise<void>
 
 let later: Promise<void> | undefined;
 function copyLater(): Promise<void> {
-  later ??= copy('later', LATER).then(
+  later ??= laterEntries().then((entries) => copy('later', entries)).then(
     () => tell({ type: 'offline-complete' }),
     (e) => {
       later = undefined; // the next start of a window tries again
@@ -92,8 +123,14 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const keep = new Set(MANIFEST.map(keyOf));
+      // Without the lists (which install put in the copy) no per-item file is let go.
+      const listed = await items().catch(() => undefined);
+      for (const e of listed?.values() ?? []) keep.add(keyOf(e));
       const cache = await caches.open(CACHE);
-      for (const request of await cache.keys()) if (!keep.has(request.url)) await cache.delete(request);
+      for (const request of await cache.keys()) {
+        if (keep.has(request.url) || (!listed && itemFolderAt(new URL(request.url)))) continue;
+        await cache.delete(request);
+      }
       // The copies of the earlier offline build.
       for (const name of await caches.keys()) if (name !== CACHE && name.startsWith('workbox-precache')) await caches.delete(name);
     })(),
@@ -107,7 +144,7 @@ self.addEventListener('message', (event) => {
   event.waitUntil(
     (async () => {
       await tell({ type: 'offline-reading' });
-      const left = await missing(LATER);
+      const left = await missing(await laterEntries());
       if (left.length === 0) return tell({ type: 'offline-complete' });
       await copyLater().catch(() => undefined);
     })(),
@@ -143,5 +180,16 @@ self.addEventListener('fetch', (event) => {
   }
   if (request.headers.has('range')) return;
   const entry = byUrl.get(url.origin + url.pathname);
-  if (entry) event.respondWith(fromCache(request, entry));
+  if (entry) return event.respondWith(fromCache(request, entry));
+  if (LISTS.length && itemFolderAt(url)) {
+    event.respondWith(
+      items().then(
+        (listed) => {
+          const item = listed.get(url.origin + url.pathname);
+          return item ? fromCache(request, item) : fetch(request);
+        },
+        () => fetch(request),
+      ),
+    );
+  }
 });
