@@ -122,6 +122,24 @@ export async function seekNearEnd(page: Page, left = 0.5): Promise<void> {
     left,
   );
 }
+/**
+ * Moves the tune that sings to `left` seconds (of the song) before stanza
+ * `index` (from 1, counting those sung) begins, so a test waits for the
+ * moment it checks rather than for the stanzas before it.
+ */
+export async function seekBeforeStanza(page: Page, index: number, left = 0.6): Promise<void> {
+  await page.evaluate(
+    ({ index, left }) => {
+      type Plan = { intro: number; gap: number; tune: number; rest?: number };
+      const { playback, player } = (window as unknown as { cantora: { playback: { plan(): Plan | null; tempo: number }; player: { seek(s: number): void } } }).cantora;
+      const plan = playback.plan();
+      if (!plan) throw new Error('No tune is playing with stanzas');
+      const start = plan.intro + plan.gap + (index - 1) * (plan.tune + (plan.rest ?? 0));
+      player.seek(Math.max(0, start - left) / playback.tempo);
+    },
+    { index, left },
+  );
+}
 /** The hymn ids of the reader's favourites in the open book (the library names them by item key). */
 export const FAVOURITE_HYMNS_SQL = 'SELECT h.id AS hymn_id FROM favourites f JOIN hymns h ON h.item_key = f.item ORDER BY f.id';
 /** Stores a favourite of a hymn id as the app does. */

@@ -2,7 +2,7 @@
 // marked in turn while the screen is kept awake.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activePage, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, hymnId, openApp, seekBeforeStanza, waitForDatabases, type AppSession } from '../harness';
 import { closeSettings, openSettings, sheet as settingsSheet } from '../frame/frameDriver';
 
 // A phone's wake lock, as a page sees it; the test reads how many are held.
@@ -52,7 +52,9 @@ describe('sing all stanzas', () => {
     // The projector's view goes along with the singing.
     await activePage(page).getByRole('button', { name: 'Present' }).first().click();
 
-    // What a singer sees each moment, until the tune has stopped.
+    // What a singer sees each moment, until the tune has stopped; the end of
+    // the introduction and of the first stanza are skipped to, not sat through.
+    const skipped = new Set<number>();
     const seen: string[] = [];
     const lines: string[] = [];
     const presented: string[] = [];
@@ -73,13 +75,18 @@ describe('sing all stanzas', () => {
           if (now.label) {
             const entry = `${now.label} @${now.marked}`;
             if (seen.at(-1) !== entry) seen.push(entry);
+            const next = now.label === 'Introduction' ? 1 : now.label === 'Stanza 1 of 2' ? 2 : 0;
+            if (next > 0 && !skipped.has(next)) {
+              skipped.add(next);
+              await seekBeforeStanza(page, next);
+            }
             const at = `${now.marked}:${now.line}`;
             if (now.line >= 0 && lines.at(-1) !== at) lines.push(at);
             if ((await wake()).held === 1) heldWhilePlaying = true;
           }
           return seen.length > 0 && now.label === '';
         },
-        { timeout: 80_000, interval: 250 },
+        { timeout: 40_000, interval: 250 },
       )
       .toBe(true);
 
@@ -94,7 +101,7 @@ describe('sing all stanzas', () => {
     await expect.poll(() => footer().locator('.tune-bar').getByRole('button', { name: 'Play' }).count()).toBe(1);
     await expect.poll(() => activePage(page).locator('.stanza-sung, .line-sung').count()).toBe(0);
     await expect.poll(async () => (await wake()).held).toBe(0);
-  }, 120_000);
+  }, 60_000);
 
   it('keeps the screen awake while a tune plays and lets it go when the reader stops it', async () => {
     await app.goto(`#/app/hymn/${hymnId('Psalm 133')}`);
