@@ -10,7 +10,7 @@ import type { Navigator } from '../frame/frame';
 import { reachable, reachableFrom } from '../player/playback';
 import { switchToBook } from '../app/books';
 import { entryName, hasMediaLink, ofOtherBook, pitchOf, readEntries, tempoOf } from '../screens/playlistRows';
-import type { TuneFileRow, TunePlayerController } from './tunePlayerController';
+import type { PlaylistTune, TuneFileRow, TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 
 export { reachable, reachableFrom } from '../player/playback';
@@ -24,7 +24,7 @@ const asId = (value: unknown): number | null => {
 export type CheckAction =
   | { kind: 'none' }
   | { kind: 'link'; url: string; playlistId: number | null }
-  | { kind: 'play'; id: number; src: string | null; position: number; pitch: number; tempo: number; voices?: string; stanzas?: string };
+  | ({ kind: 'play' } & PlaylistTune);
 
 export type CheckOutcome = { inPlaylist: false } | { inPlaylist: true; plnext: boolean; plprev: boolean; action: CheckAction };
 
@@ -49,7 +49,7 @@ function actionFor(entry: PlaylistEntry, files: Pick<TuneFileRow, 'id'>[]): Chec
   if (tuneId === null || position < 0) return { kind: 'none' };
   if (hasMediaLink(entry)) return { kind: 'link', url: String(entry.media_link), playlistId: asId(entry.playlist_id) };
   const src = entry.midi_src === null || entry.midi_src === undefined ? null : String(entry.midi_src);
-  const play: CheckAction = { kind: 'play', id: tuneId, src, position, pitch: pitchOf(entry.pitch), tempo: tempoOf(entry.tempo) };
+  const play: CheckAction = { kind: 'play', tune: tuneId, src, position, version: asId(entry.version_id), pitch: pitchOf(entry.pitch), tempo: tempoOf(entry.tempo) };
   // A version of part practice sounds the voices it keeps, and one of chosen stanzas sings those.
   const voiced = typeof entry.voices === 'string' && entry.voices !== '' ? { ...play, voices: entry.voices } : play;
   return typeof entry.stanzas === 'string' && entry.stanzas !== '' ? { ...voiced, stanzas: entry.stanzas } : voiced;
@@ -146,7 +146,7 @@ export function playlistPlayback({ ctx, navigator, screen, tunes, isLeft }: Play
       const entry = playback.current();
       controls.waitingLink = { url: action.url, name: entry ? entryName(entry) : action.url, playlistId: action.playlistId };
     } else if (action.kind === 'link') openLink(action.url, action.playlistId);
-    else if (action.kind === 'play') tunes.selectFile(action.id, action.src, action.position, action.pitch, action.tempo, true, true, action.voices, action.stanzas);
+    else if (action.kind === 'play') tunes.playEntry(action);
   }
 
   /** The check after every load of the tune list. */

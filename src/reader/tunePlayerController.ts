@@ -64,11 +64,9 @@ export interface TunePlayerOperations {
     tempo?: number,
     ignoreVersionPopup?: boolean,
     isPlaylist?: boolean,
-    /** The voice mix of a version ("SATB/S"); none for all voices evenly. */
-    voices?: string | null,
-    /** The stanzas a version sings ("1,2,5"); none for the reader's own choice. */
-    stanzas?: string | null,
   ): void;
+  /** Playlist playback: the current entry's tune at its version, or a stop when it is the tune playing. */
+  playEntry(entry: PlaylistTune): void;
   playOnSelect(id: number, file_src: string, index: number, pitch: number, tempo: number, voices?: string | null, stanzas?: string | null): void;
   /** The mp3 button of a row whose recording is on the device: plays it at its own tempo and pitch, or stops it. */
   playRecording(id: number, index: number): void;
@@ -87,6 +85,18 @@ export interface TunePlayerOperations {
 }
 
 export type TunePlayerController = TunePlayerFields & TunePlayerOperations;
+
+/** A playlist entry as its hymn screen plays it: `position` in the screen's tune list. */
+export interface PlaylistTune {
+  tune: number;
+  src: string | null;
+  position: number;
+  version: number | null;
+  pitch: number;
+  tempo: number;
+  voices?: string | null;
+  stanzas?: string | null;
+}
 
 import { bindDb } from '../storage/queries/core';
 import { versions } from '../storage/queries/versions';
@@ -220,8 +230,6 @@ export function tunePlayerController(
     tempo?: number,
     ignoreVersionPopup?: boolean,
     isPlaylist?: boolean,
-    voices?: string | null,
-    stanzas?: string | null,
   ) {
     const source: PlaySource = isPlaylist === true ? 'playlist' : 'hymn';
     if (source === 'hymn') playback.takenByReader(me);
@@ -240,7 +248,7 @@ export function tunePlayerController(
     const src = file_src;
     if (ignoreVersionPopup === true) {
       const recording = src !== host.files[index]?.midi_src && src === host.files[index]?.mp3_src;
-      ask({ tune: id, recording, pitch: pitch ?? 0, tempo: tempo ?? 1, voices: voices ?? null, stanzas: stanzas ?? null, source }, index);
+      ask({ tune: id, recording, pitch: pitch ?? 0, tempo: tempo ?? 1, voices: null, stanzas: null, source }, index);
       return;
     }
     savedVersions.ofTune(id).then(
@@ -280,8 +288,26 @@ export function tunePlayerController(
     else playback.pause();
   }
 
+  function playEntry(entry: PlaylistTune) {
+    if (entry.position === scope.playingListIndex && scope.playing) {
+      stopPlayer();
+      return;
+    }
+    if (entry.src === null) {
+      void platform.dialogs.alert(t('player.noMidi'), t('player.noMidiTitle'), t('common.done'));
+      return;
+    }
+    if (silentModeOn()) {
+      silentAlert();
+      return;
+    }
+    const { tune, version, pitch, tempo } = entry;
+    ask({ tune, version, pitch, tempo, voices: entry.voices ?? null, stanzas: entry.stanzas ?? null, source: 'playlist' }, entry.position);
+  }
+
   return Object.assign(scope, {
     selectFile,
+    playEntry,
     playOnSelect,
     playRecording(id: number, index: number) {
       const row = host.files[index];
