@@ -4,6 +4,7 @@
 import type { Router } from 'vue-router';
 import type { KeyValueStorage } from '../platform/interfaces';
 import type { AppState } from './AppState';
+import { t } from '../i18n';
 
 export const ACTIVE_BOOK_KEY = 'activeBook';
 const LAST_HYMN_PREFIX = 'lastHymn.';
@@ -92,4 +93,11 @@ export function installBookGuard(router: Router, state: AppState, welcome: strin
     if (wanted === state.books[state.activeDbIndex - 1]?.key) return true;
     return switcher && (await switcher(wanted)) ? true : welcome;
   });
+}
+
+/** The name a book is listed by; a book no longer on the device says so. */
+export function bookLabel(ctx: { appState: Pick<AppState, 'books'> }, key: unknown): { name: string; available: boolean } {
+  const book = ctx.appState.books.find((b) => b.key === key);
+  if (!book) return { name: t('library.bookGone'), available: false };
+  return { name: book.title || book.short || book.key, available: true };
 }

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/interfaces';
 import type { DbFactory } from '../storage/dbFactory';
 import type { TunePlayer } from '../player/TunePlayer';
 import type { Playback } from '../player/playback';
-import type { FileFactory } from '../reader/fileFactory';
+import type { FileFactory } from '../downloads/fileFactory';
 
 /** The services every controller receives; created once at start-up. */
 export interface AppContext {

@@ -8,7 +8,7 @@ import type { Platform } from '../platform/interfaces';
 import type { TunePlayer } from '../player/TunePlayer';
 import { createDbFactory, type DbFactoryDeps } from '../storage/dbFactory';
 import { OPENED_KEY } from './openedMark';
-import { createFileFactory } from '../reader/fileFactory';
+import { createFileFactory } from '../downloads/fileFactory';
 import { createPlayback } from '../player/playback';
 import { bindDb } from '../storage/queries/core';
 import { contentDb, openBookKey } from '../storage/databaseState';

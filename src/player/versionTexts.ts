@@ -25,3 +25,8 @@ export function semitonesText(pitch: unknown): string {
 export function percentTempoText(tempo: unknown): string {
   return t('versions.tempoRow', { value: Math.round(tempoOf(tempo) * 100) });
 }
+
+/** The version an entry or a tune choice plays: "Version: Lower", or the default's name. */
+export function versionLabel(name: unknown): string {
+  return t('playlist.version', { name: filled(name) ? String(name) : t('playlist.defaultVersion') });
+}

@@ -5,10 +5,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { SqlValue } from '../platform/interfaces';
-import { createPlaylist, NameTaken, sayNameTaken } from '../screens/playlistRows';
+import { sayNameTaken } from '../screens/playlistsController';
 import { t } from '../i18n';
 import { bindDb, type Row } from '../storage/queries/core';
-import { playlists, type TuneChoiceRow } from '../storage/queries/playlists';
+import { NameTaken, playlists, type TuneChoiceRow } from '../storage/queries/playlists';
 import type { PlaylistRow } from '../storage/schema';
 import { openBookKey } from '../storage/databaseState';
 
@@ -129,7 +129,7 @@ export function addToPlaylist({ ctx, hymnId, later }: AddToPlaylistDeps) {
     }
     let made;
     try {
-      made = await createPlaylist(ctx, name);
+      made = await stored.createNamed(name);
     } catch (e) {
       if (!(e instanceof NameTaken)) {
         ctx.error(e);

@@ -2,7 +2,7 @@
 // or downloads it with the progress popup and records it in local_files.
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
-import { DownloadFailure, encodeAddress, isNoRoom, mediaName } from './fileFactory';
+import { DownloadFailure, encodeAddress, isNoRoom, mediaName } from '../downloads/fileFactory';
 import { nextTurn } from '../player/playback';
 import type { TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';

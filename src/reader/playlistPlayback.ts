@@ -9,7 +9,8 @@ import type { PlaylistEntry } from '../app/AppState';
 import type { Navigator } from '../frame/frame';
 import { reachable, reachableFrom } from '../player/playback';
 import { switchToBook } from '../app/books';
-import { entryName, hasMediaLink, ofOtherBook, pitchOf, readEntries, tempoOf } from '../screens/playlistRows';
+import { entryName, hasMediaLink, ofOtherBook, readEntries } from '../player/playlistEntries';
+import { pitchOf, tempoOf } from '../player/versionTexts';
 import type { PlaylistTune, TuneFileRow, TunePlayerController } from './tunePlayerController';
 import { t } from '../i18n';
 

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { hymnsInList } from '../storage/queries/hymns';
 import { author } from '../storage/queries/indexes';
-import { contentQueries, entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 
 export function authorhymnsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

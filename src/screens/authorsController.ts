@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { alphaIndexList } from './AlphaIndexList';
-import { entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
 
 

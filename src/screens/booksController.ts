@@ -8,7 +8,7 @@ import type { ScreenDeps } from './screenLoad';
 import { t, type MessageKey } from '../i18n';
 import { BookDownloadFailed, addBook, downloadBook, forgetBook, isAdded, type DownloadProgress } from '../storage/addedBooks';
 import { BookRefused } from '../storage/bookCheck';
-import { mediaName } from '../reader/fileFactory';
+import { mediaName } from '../downloads/fileFactory';
 import { bindDb } from '../storage/queries/core';
 import { recordingPathsOfBook } from '../storage/queries/recordings';
 import { deleteBookRows } from '../storage/queries/bookRows';

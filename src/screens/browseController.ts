@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
 import { alphaIndexList } from './AlphaIndexList';
-import { contentQueries, entryLoader, OVERLAY_STAYS, raw, type ScreenDeps } from './screenLoad';
+import { entryLoader, OVERLAY_STAYS, raw, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
 
 export function browseController(deps: ScreenDeps) {

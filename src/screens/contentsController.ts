@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { categories, firstHymnOfCategory, subcategoriesOf } from '../storage/queries/hymns';
-import { contentQueries, entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 
 export function contentsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

@@ -2,20 +2,13 @@
 // every book's; swipe a row to delete it.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { contentDb } from '../app/AppState';
-import { bindDb } from '../storage/queries/core';
-import { favourites, FAVOURITES_SQL, OTHER_FAVOURITES_SQL } from '../storage/queries/favourites';
+import { bookKeyOf, contentQueries } from '../app/queries';
+import { favourites } from '../storage/queries/favourites';
 import { labelled, openInItsBook } from './otherBooks';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-import { openBookKey } from '../storage/databaseState';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { deleteRow, type SlidingRows } from './rowDelete';
 
-export { FAVOURITES_SQL } from '../storage/queries/favourites';
-
-
-/** The list's swiped-open rows; handed in by the view. */
-export interface SlidingRows {
-  closeSlidingItems(): void;
-}
+export type { SlidingRows };
 
 export function favouritesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -24,29 +17,17 @@ export function favouritesController(deps: ScreenDeps) {
   let reading = 0;
   const scope = reactive({ favourites: [] as SqlRow[], all: false });
 
+  const stored = () => favourites(contentQueries(ctx), bookKeyOf(ctx));
+
   async function load() {
     const mine = ++reading;
-    const key = openBookKey(ctx.appState);
-    const rows = await selectRows(ctx, FAVOURITES_SQL, [key]);
-    if (scope.all) rows.push(...labelled(ctx, await selectRows(ctx, OTHER_FAVOURITES_SQL, [key])));
+    const rows: SqlRow[] = raw(await stored().list());
+    if (scope.all) rows.push(...labelled(ctx, raw(await stored().ofOtherBooks())));
     if (mine === reading) scope.favourites = rows;
   }
 
   async function remove(favId: SqlValue) {
-    const id = Number(favId);
-    try {
-      await favourites(bindDb(ctx.dbFactory, contentDb(ctx.appState)), () => openBookKey(ctx.appState)).remove(id);
-    } catch (e) {
-      ctx.error(e);
-      rowsView?.closeSlidingItems();
-      return;
-    }
-    rowsView?.closeSlidingItems();
-    try {
-      await load();
-    } catch (e) {
-      ctx.error(e);
-    }
+    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().remove(Number(favId)), reload: load });
   }
 
   return Object.assign(scope, {

@@ -2,7 +2,8 @@
 // recordings once the book has any. The side menu's "Indexes" leads here, so
 // no index screen is left that only a typed address reaches.
 import { reactive } from 'vue';
-import { contentQueries, entryLoader, type ScreenDeps } from './screenLoad';
+import { entryLoader, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import { t, type MessageKey } from '../i18n';
 
 export interface IndexEntry {

@@ -2,19 +2,12 @@
 // swipe a row to delete one, or delete them all.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { contentDb } from '../app/AppState';
-import { FAILED_TO_GET, mediaName } from '../reader/fileFactory';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
-import type { SlidingRows } from './favouritesController';
+import { FAILED_TO_GET, mediaName } from '../downloads/fileFactory';
+import { bookKeyOf, contentQueries } from '../app/queries';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { deleteRow, type SlidingRows } from './rowDelete';
 import { t } from '../i18n';
-
-import { ALL_RECORDINGS_SQL, LOCAL_FILES_SQL } from '../storage/queries/recordings';
-import { openBookKey } from '../storage/databaseState';
-
-export { LOCAL_FILES_SQL };
-
-/** The recordings a book's rows name, whether or not its screen would list them. */
-
+import { recordings } from '../storage/queries/recordings';
 
 export function localController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -23,11 +16,11 @@ export function localController(deps: ScreenDeps) {
   let reading = 0;
   const scope = reactive({ files: [] as SqlRow[] });
 
-  const database = () => contentDb(ctx.appState);
+  const stored = () => recordings(contentQueries(ctx), bookKeyOf(ctx));
 
   async function load() {
     const mine = ++reading;
-    const rows = await selectRows(ctx, LOCAL_FILES_SQL, [openBookKey(ctx.appState)]);
+    const rows: SqlRow[] = raw(await stored().list());
     if (mine !== reading) return;
     scope.files = rows;
     // A recording no row names (its row never written, or its tune gone with
@@ -44,8 +37,7 @@ export function localController(deps: ScreenDeps) {
   }
 
   async function keptNames(rows: SqlRow[]): Promise<string[]> {
-    const named = await selectRows(ctx, ALL_RECORDINGS_SQL);
-    return [...rows.map((r) => String(r.mp3_src ?? '')), ...named.map((r) => String(r.path ?? ''))];
+    return [...rows.map((r) => String(r.mp3_src ?? '')), ...(await stored().allPaths())];
   }
 
   /** Deletes the file; one that has already gone counts as deleted. */
@@ -76,19 +68,7 @@ export function localController(deps: ScreenDeps) {
       ctx.error(e);
       return;
     }
-    try {
-      await ctx.dbFactory.delete(database(), 'local_files', 'id=' + Number(localFileId));
-    } catch (e) {
-      ctx.error(e);
-      rowsView?.closeSlidingItems();
-      return;
-    }
-    rowsView?.closeSlidingItems();
-    try {
-      await load();
-    } catch (e) {
-      ctx.error(e);
-    }
+    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().remove(Number(localFileId)), reload: load });
   }
 
   /** The work of `remove` for one row of "Delete all": answers once both file and row are gone. */
@@ -100,7 +80,7 @@ export function localController(deps: ScreenDeps) {
       throw 'Could not delete ' + name;
     }
     try {
-      await ctx.dbFactory.delete(database(), 'local_files', 'id=' + Number(localFileId));
+      await stored().remove(Number(localFileId));
     } catch {
       throw 'Could not delete from db ' + name;
     }

@@ -1,7 +1,8 @@
 // The tunes of one metre.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { decodeName, encodeName, entryLoader, param, contentQueries, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { decodeName, encodeName, entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
 
 // Compared as text whatever the parameter looks like.

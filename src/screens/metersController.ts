@@ -1,7 +1,8 @@
 // The metres, each once, in the order of the first tune that carries it.
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { encodeName, entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import { encodeName, entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
 
 

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { openBook } from '../app/AppState';
 import { BOOKS } from '../app/book';
 import { hymnOfRef, notInBookText, numberedRef, otherBookText } from '../reader/psalmLinks';
-import { contentQueries, entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import { t } from '../i18n';
 
 

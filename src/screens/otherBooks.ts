@@ -5,15 +5,10 @@ import type { Frame } from '../frame/frame';
 import type { SqlRow } from '../platform/interfaces';
 import { openBook } from '../storage/databaseState';
 import { hymnOfItem } from '../storage/queries/hymns';
-import { contentQueries } from './screenLoad';
+import { contentQueries } from '../app/queries';
+import { bookLabel } from '../app/books';
 import { t } from '../i18n';
 
-/** The name a book is listed by; a book no longer on the device says so. */
-export function bookLabel(ctx: AppContext, key: unknown): { name: string; available: boolean } {
-  const book = ctx.appState.books.find((b) => b.key === key);
-  if (!book) return { name: t('library.bookGone'), available: false };
-  return { name: book.title || book.short || book.key, available: true };
-}
 
 /** Opens the item `item` of book `key`: the book first, then the item, by its key, in the edition there. */
 export async function openInItsBook(ctx: AppContext, frame: Frame, key: unknown, item: unknown): Promise<void> {

@@ -2,11 +2,14 @@
 // switch, deleting entries (the reader's own playlists only) and the start of
 // playback.
 import { reactive } from 'vue';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { contentDb, openBook, type PlaylistEntry } from '../app/AppState';
-import { contentQueries, entryLoader, param, selectRows, type EntryParams, type ScreenDeps } from './screenLoad';
-import { PLAYLIST_SQL, readEntries } from './playlistRows';
-import type { SlidingRows } from './favouritesController';
+import type { SqlValue } from '../platform/interfaces';
+import { openBook, type PlaylistEntry } from '../app/AppState';
+import { bookKeyOf, contentQueries } from '../app/queries';
+import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { readEntries } from '../player/playlistEntries';
+import { deleteRow, type SlidingRows } from './rowDelete';
+import { playlists } from '../storage/queries/playlists';
+import type { PlaylistRow } from '../storage/schema';
 import { startPlaylist } from '../reader/playlistPlayback';
 import { playlistPrintJob, type PrintJob } from '../reader/printItems';
 import { linkBook, linkTo } from '../reader/psalmLinks';
@@ -25,26 +28,26 @@ export function playlistController(deps: ScreenDeps) {
     /** The `id` route parameter, as text. */
     playlist: '',
     /** This playlist's `playlists` row; empty when there is none. */
-    playlistObject: {} as SqlRow,
+    playlistObject: {} as Partial<PlaylistRow>,
     isEditable: 0,
     playlistName: '',
     tunes: [] as PlaylistEntry[],
   });
 
-  const database = () => contentDb(ctx.appState);
+  const stored = () => playlists(contentQueries(ctx), bookKeyOf(ctx));
 
   async function load(current: () => boolean = () => true) {
     const mine = ++reading;
     const live = () => current() && mine === reading;
-    const [row] = await selectRows(ctx, PLAYLIST_SQL, [scope.playlist]);
+    const row = await stored().one(scope.playlist);
     if (!row || !live()) return;
     // Its own copy: the switch changes `autoplay` in it.
     scope.playlistObject = { ...row };
-    scope.isEditable = Number(row.editable);
+    scope.isEditable = row.editable;
     const entries = await readEntries(ctx, Number(scope.playlist));
     if (!live()) return;
     scope.tunes = entries;
-    const [again] = await selectRows(ctx, PLAYLIST_SQL, [scope.playlist]);
+    const again = await stored().one(scope.playlist);
     if (live()) scope.playlistName = again ? String(again.name ?? '') : '';
   }
 
@@ -52,7 +55,7 @@ export function playlistController(deps: ScreenDeps) {
     const row = scope.playlistObject;
     if (Number(row.editable) === 1) {
       try {
-        await ctx.dbFactory.update(database(), 'playlists', { ...row }, 'id=' + Number(scope.playlist));
+        await stored().setAutoplay(Number(scope.playlist), Number(row.autoplay));
       } catch (e) {
         ctx.error(e);
       }
@@ -83,19 +86,7 @@ export function playlistController(deps: ScreenDeps) {
   }
 
   async function remove(entryId: SqlValue) {
-    try {
-      await ctx.dbFactory.delete(database(), 'playlists_tunes', 'id=' + Number(entryId));
-    } catch (e) {
-      ctx.error(e);
-      rowsView?.closeSlidingItems();
-      return;
-    }
-    rowsView?.closeSlidingItems();
-    try {
-      await load();
-    } catch (e) {
-      ctx.error(e);
-    }
+    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().removeEntry(Number(entryId)), reload: load });
   }
 
   return Object.assign(scope, {

@@ -2,15 +2,20 @@
 // makes one, a swipe deletes one.
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
-import { contentDb } from '../app/AppState';
-import { contentQueries, entryLoader, raw, type ScreenDeps } from './screenLoad';
-import { createPlaylist, NameTaken, playlistNamed, sayNameTaken } from './playlistRows';
-import { playlists } from '../storage/queries/playlists';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { bookKeyOf, contentQueries } from '../app/queries';
+import type { AppContext } from '../app/context';
+import { t } from '../i18n';
+import { NameTaken, playlistNamed, playlists } from '../storage/queries/playlists';
 import type { Row } from '../storage/queries/core';
 import type { PlaylistRow } from '../storage/schema';
-import { openBookKey } from '../storage/databaseState';
-import type { SlidingRows } from './favouritesController';
+import { deleteRow, type SlidingRows } from './rowDelete';
 
+
+/** Tells the reader the name is taken. */
+export function sayNameTaken(ctx: AppContext, name: string): Promise<void> {
+  return ctx.platform.dialogs.alert(t('playlist.nameTaken', { name }), t('playlist.nameTakenTitle'), t('common.done'));
+}
 
 export function playlistsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
@@ -18,6 +23,7 @@ export function playlistsController(deps: ScreenDeps) {
   const loader = entryLoader(deps);
   let rowsView: SlidingRows | undefined;
   let reading = 0;
+  const stored = () => playlists(contentQueries(ctx), bookKeyOf(ctx));
   const scope = reactive({
     lists: [] as Row<PlaylistRow>[],
     /** The name typed into the new-playlist popup. */
@@ -27,7 +33,7 @@ export function playlistsController(deps: ScreenDeps) {
 
   async function load() {
     const mine = ++reading;
-    const rows = raw(await playlists(contentQueries(ctx), () => openBookKey(ctx.appState)).list());
+    const rows = raw(await stored().list());
     if (mine === reading) scope.lists = rows;
   }
 
@@ -42,17 +48,14 @@ export function playlistsController(deps: ScreenDeps) {
   // Only the playlists row goes: ids are never reused, so a new playlist
   // cannot pick up the entries left behind.
   async function remove(id: SqlValue) {
-    try {
-      await ctx.dbFactory.delete(contentDb(ctx.appState), 'playlists', 'id=' + Number(id));
-    } catch (e) {
-      ctx.error(e);
-      rowsView?.closeSlidingItems();
-      return;
-    }
-    // The playlist being played ends with it: nothing may go on playing a list that is gone.
-    ctx.playback.forgetPlaylist(Number(id));
-    rowsView?.closeSlidingItems();
-    await reload();
+    await deleteRow({
+      error: ctx.error,
+      rows: () => rowsView,
+      remove: () => stored().remove(Number(id)),
+      reload,
+      // The playlist being played ends with it: nothing may go on playing a list that is gone.
+      removed: () => ctx.playback.forgetPlaylist(Number(id)),
+    });
   }
 
   function newPlaylist() {
@@ -79,7 +82,7 @@ export function playlistsController(deps: ScreenDeps) {
     }
     scope.data = name;
     closeNamePopup();
-    return createPlaylist(ctx, name).then(reload, (e: unknown) => {
+    return stored().createNamed(name).then(reload, (e: unknown) => {
       if (e instanceof NameTaken) return sayNameTaken(ctx, name).then(reload);
       ctx.error(e);
     });

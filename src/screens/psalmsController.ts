@@ -1,7 +1,8 @@
 // The psalms index: each entry opens its hymn.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, contentQueries, raw, type ScreenDeps } from './screenLoad';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
 
 

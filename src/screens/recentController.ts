@@ -1,15 +1,13 @@
 // The recent psalms: the last ones read, newest first; the open book's, or every book's.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, selectRows, type ScreenDeps } from './screenLoad';
+import { entryLoader, raw, type ScreenDeps } from './screenLoad';
+import { bookKeyOf, contentQueries } from '../app/queries';
 import { clearRecent } from '../reader/recentPsalms';
 import { t } from '../i18n';
 
-import { OTHER_RECENT_SQL, RECENT_SQL } from '../storage/queries/recent';
-import { openBookKey } from '../storage/databaseState';
+import { recent } from '../storage/queries/recent';
 import { labelled, openInItsBook } from './otherBooks';
-
-export { RECENT_SQL };
 
 
 export function recentController(deps: ScreenDeps) {
@@ -18,9 +16,10 @@ export function recentController(deps: ScreenDeps) {
   const scope = reactive({ recent: [] as SqlRow[], all: false });
 
   async function read(): Promise<SqlRow[]> {
-    const rows = await selectRows(ctx, RECENT_SQL, [openBookKey(ctx.appState)]);
+    const stored = recent(contentQueries(ctx), bookKeyOf(ctx));
+    const rows: SqlRow[] = raw(await stored.list());
     if (!scope.all) return rows;
-    return [...rows, ...labelled(ctx, await selectRows(ctx, OTHER_RECENT_SQL, [openBookKey(ctx.appState)]))];
+    return [...rows, ...labelled(ctx, raw(await stored.ofOtherBooks()))];
   }
 
   return Object.assign(scope, {

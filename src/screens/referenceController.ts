@@ -1,7 +1,8 @@
 // The references of one Bible book, each with the title of its hymn.
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/interfaces';
-import { entryLoader, param, contentQueries, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
 
 

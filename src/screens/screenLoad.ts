@@ -2,12 +2,10 @@
 // databases, run the screen's queries once; on leaving stop waiting.
 import { markRaw } from 'vue';
 import type { AppContext } from '../app/context';
-import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
 import type { Frame } from '../frame/frame';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
+import type { SqlValue } from '../platform/interfaces';
 import { parseIdList } from '../storage/schema';
-import { bindDb, type Db } from '../storage/queries/core';
 import { t } from '../i18n';
 
 export interface ScreenDeps {
@@ -71,19 +69,8 @@ export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
   };
 }
 
-/** The content database of the book open now, for the query functions of storage/queries. */
-export function contentQueries(ctx: AppContext): Db {
-  return bindDb(ctx.dbFactory, contentDb(ctx.appState));
-}
-
 /** Rows are drawn as they are, so kept raw. */
 export function raw<T extends object>(rows: T[]): T[] {
-  return rows.map((r) => markRaw(r));
-}
-
-/** A select on the content database; rows are drawn as they are, so kept raw. */
-export async function selectRows(ctx: AppContext, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  const rows = await ctx.dbFactory.select(contentDb(ctx.appState), sql, params);
   return rows.map((r) => markRaw(r));
 }
 

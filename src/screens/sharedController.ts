@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { openBook } from '../app/AppState';
 import { decodePlaylist, LINK_PROBLEM_KEY, type SharedPlaylist } from './playlistLink';
 import { addShared, findShared, type FoundEntry } from './sharedPlaylists';
-import { contentQueries, entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 import { t } from '../i18n';
 
 

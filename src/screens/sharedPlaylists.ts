@@ -4,9 +4,10 @@
 import type { SqlValue } from '../platform/interfaces';
 import { hymnOfRef, refOfHymn, type NumberedRef } from '../reader/psalmLinks';
 import type { SharedEntry, SharedPlaylist } from './playlistLink';
-import { sameName } from './playlistRows';
+
 import type { Db } from '../storage/queries/core';
 import { sharing } from '../storage/queries/sharing';
+import { sameName } from '../storage/queries/playlists';
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : String(v));
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { firstHymnOfSubcategory, subcategoriesOf } from '../storage/queries/hymns';
-import { contentQueries, entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 
 export function subcategoryController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

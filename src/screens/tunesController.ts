@@ -4,7 +4,8 @@ import type { SqlRow } from '../platform/interfaces';
 import { tuneCredit } from '../reader/tuneCredit';
 import { hymnsInList } from '../storage/queries/hymns';
 import { tuneByTitle, tuneMidi } from '../storage/queries/tunes';
-import { contentQueries, decodeName, entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { decodeName, entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
+import { contentQueries } from '../app/queries';
 
 export function tunesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;

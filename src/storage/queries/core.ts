@@ -36,11 +36,17 @@ function engineMessage(e: unknown): string {
 }
 
 /**
- * `name` may be a function: a database bound once that follows the book open
- * at the time of each statement.
+ * `layer` and `name` may be functions: a database bound once that follows the
+ * book (and the layer) at the time of each statement.
  */
-export function bindDb(db: DbFactory, name: string | (() => string)): Db {
+type DbLayer = Pick<DbFactory, 'select' | 'write' | 'batch'>;
+
+export function bindDb(layer: DbLayer | (() => DbLayer), name: string | (() => string)): Db {
   const database = typeof name === 'function' ? name : () => name;
+  const db = { select: (...a: Parameters<DbLayer['select']>) => current().select(...a), write: (...a: Parameters<DbLayer['write']>) => current().write(...a), batch: (...a: Parameters<DbLayer['batch']>) => current().batch(...a) };
+  function current(): DbLayer {
+    return typeof layer === 'function' ? layer() : layer;
+  }
   async function attempt<R>(purpose: string, work: () => Promise<R>): Promise<R> {
     try {
       return await work();

@@ -21,6 +21,7 @@ export const FAVOURITES_OF_HYMN_SQL =
 export function favourites(db: Db, book: () => string) {
   return {
     list: () => db.select<Record<string, string | number | null>>('read the favourites', FAVOURITES_SQL, [book()]),
+    ofOtherBooks: () => db.select<Record<string, string | number | null>>('read the favourites of the other books', OTHER_FAVOURITES_SQL, [book()]),
     async isFavourite(hymnId: number) {
       return (await db.select('read the favourite of a hymn', FAVOURITES_OF_HYMN_SQL, [book(), hymnId])).length > 0;
     },

@@ -28,6 +28,24 @@ export const ADD_ENTRY_SQL =
   'INSERT INTO main.playlists_tunes (playlist_id, book, item, tune, title, version_id) ' +
   'SELECT ?, ?, h.item_key, f.name, h.title, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?';
 
+/** Names are the same when they read the same, whatever their case and outer spaces. */
+export function sameName(a: unknown, b: unknown): boolean {
+  return String(a ?? '').trim().toLocaleLowerCase() === String(b ?? '').trim().toLocaleLowerCase();
+}
+
+/** A playlist of the reader's already called `name`, among `lists`. */
+export function playlistNamed<T extends { name: unknown }>(lists: readonly T[], name: string): T | undefined {
+  return lists.find((list) => sameName(list.name, name));
+}
+
+/** A second playlist of one name would be told from the first by its stamp only. */
+export class NameTaken extends Error {
+  constructor(readonly existing: Row<PlaylistRow>) {
+    super('A playlist of that name exists: ' + String(existing.name));
+    this.name = 'NameTaken';
+  }
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 export function stamp(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
@@ -40,6 +58,16 @@ export function playlists(db: Db, book: () => string, now: () => Date = () => ne
     entries: (id: number) => db.select<Record<string, SqlValue>>('read the entries of a playlist', ENTRIES_SQL, [book(), id]),
     create: (name: string) =>
       db.run('create a playlist', 'INSERT INTO main.playlists (name, editable, autoplay, modified) VALUES (?, 1, 0, ?)', [name, stamp(now())]),
+    /**
+     * A new playlist of the reader's, stamped with its creation time, answered
+     * with its row; refused (NameTaken) for a name one of theirs already has.
+     */
+    async createNamed(name: string): Promise<Row<PlaylistRow> | undefined> {
+      const taken = playlistNamed(await this.list(), name);
+      if (taken) throw new NameTaken(taken);
+      const { lastId } = await this.create(name);
+      return this.one(lastId);
+    },
     setAutoplay: (id: number, autoplay: number) => db.run('switch autoplay', 'UPDATE main.playlists SET autoplay = ? WHERE id = ?', [autoplay, id]),
     remove: (id: number) => db.run('delete a playlist', 'DELETE FROM main.playlists WHERE id = ?', [id]),
     addEntry: (playlistId: number, fileId: number, versionId: number | null) =>

@@ -21,6 +21,7 @@ export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM main.recent r JOIN h
 export function recent(db: Db, book: () => string) {
   return {
     list: () => db.select<Record<string, string | number | null>>('read the recent psalms', RECENT_SQL, [book()]),
+    ofOtherBooks: () => db.select<Record<string, string | number | null>>('read the recent psalms of the other books', OTHER_RECENT_SQL, [book()]),
     async any() {
       const row = await db.first<{ recent: number }>('look for recent psalms', HAS_RECENT_SQL, [book()]);
       return Number(row?.recent ?? 0) === 1;

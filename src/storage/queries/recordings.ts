@@ -44,11 +44,15 @@ export function recordings(db: Db, book: () => string) {
     },
     record: (fileId: number) => db.run('record a recording', RECORD_LOCAL_FILE_SQL, [book(), fileId]),
     remove: (localFileId: number) => db.run('forget a recording', 'DELETE FROM main.local_files WHERE id = ?', [localFileId]),
+    /** Where every recording of every book lies: the books share one media folder. */
+    async allPaths(): Promise<string[]> {
+      return (await db.select<{ path: string }>('list where the recordings lie', ALL_RECORDINGS_SQL)).map((r) => r.path);
+    },
   };
 }
 
 /** Where every recording of every book lies. */
-export const ALL_RECORDINGS_SQL = 'SELECT path FROM main.local_files WHERE path IS NOT NULL';
+const ALL_RECORDINGS_SQL = 'SELECT path FROM main.local_files WHERE path IS NOT NULL';
 
 /** Where each recording of a book lies, each place once. */
 export const recordingPathsOfBook = (db: Db, book: string) =>

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistEntry } from '../../../src/app/AppState';
 import { POLL_MS, type NowPlaying, type Playback, type PlayRequest } from '../../../src/player/playback';
-import { readEntries } from '../../../src/screens/playlistRows';
+import { readEntries } from '../../../src/player/playlistEntries';
 import { nodeContext, type TestContext } from '../../support/context';
 import { library } from '../../support/library';
 import { FakeEngine } from './fakeEngine';

@@ -8,7 +8,7 @@ import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlaye
 import { hymnController } from '../../../src/reader/hymnController';
 import { checkEntry, reachableFrom, startPlaylist } from '../../../src/reader/playlistPlayback';
 import { tunePlayerController, tunePlayerFields } from '../../../src/reader/tunePlayerController';
-import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
+import { ENTRIES_SQL } from '../../../src/storage/queries/playlists';
 import { playlistsController } from '../../../src/screens/playlistsController';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { FakeReaderView, FakeSlideView } from './fakeViews';

@@ -145,10 +145,12 @@ describe('local files screen', () => {
 
   it('an empty list, and a row that cannot be deleted from the database', async () => {
     const { c, ctx, withFile, fileOf } = await localFiles();
-    ctx.dbFactory = { ...ctx.dbFactory, delete: () => Promise.reject('ERROR DELETE FROM local_files') };
+    // The engine itself refuses the row's delete.
+    await library(ctx).db.run('test', "CREATE TEMP TRIGGER keep BEFORE DELETE ON main.local_files BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const row = c.files.find((r) => r.id === withFile.id)!;
     await expect(c.removeAll(row.mp3_src, row.local_file_id)).rejects.toBe('Could not delete from db ' + String(withFile.mp3_src).replace('data/mp3/', ''));
     expect(existsSync(fileOf(withFile))).toBe(false);
+    expect(await library(ctx).recordedTuneIds()).toContain(withFile.id);
 
     const empty = await nodeContext();
     const screen = localController({ ctx: empty, frame: frameStub() });

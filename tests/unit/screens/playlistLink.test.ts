@@ -11,7 +11,7 @@ import {
 } from '../../../src/screens/playlistLink';
 import { addShared, findShared, freeName, playlistForSharing } from '../../../src/screens/sharedPlaylists';
 import { bindDb, type Db } from '../../../src/storage/queries/core';
-import { ENTRIES_SQL } from '../../../src/screens/playlistRows';
+import { ENTRIES_SQL } from '../../../src/storage/queries/playlists';
 import { nodeContext, type TestContext } from '../../support/context';
 import { library } from '../../support/library';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addToPlaylist } from '../../../src/reader/addToPlaylist';
 import { playlistController } from '../../../src/screens/playlistController';
 import { playlistsController } from '../../../src/screens/playlistsController';
-import { tuneGone } from '../../../src/screens/playlistRows';
+import { tuneGone } from '../../../src/player/playlistEntries';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { scriptSelects, settled } from './support';
 import { library } from '../../support/library';
@@ -151,6 +151,26 @@ describe('the playlist screen', () => {
     await c.remove(c.tunes[1].entry_id);
     expect(closed()).toBe(1);
     expect(c.tunes.map((e) => e.entry_id)).toEqual([3, 5]);
+  });
+
+  it.each([
+    ['an entry on the playlist screen', 'playlists_tunes', async () => {
+      const { c, closed } = await playlistScreen(String(EVENING));
+      await c.remove(c.tunes[1].entry_id);
+      return { closed: closed(), listed: c.tunes.map((e) => e.entry_id), expected: [3, 4, 5] };
+    }],
+    ['a playlist on the playlists screen', 'playlists', async () => {
+      const { c, closed } = await playlistsScreen();
+      await c.remove(EVENING);
+      return { closed: closed(), listed: c.lists.map((l) => l.id), expected: [EVENING] };
+    }],
+  ])('a delete the database refuses (%s) is logged, closes the buttons and keeps the list and the row', async (_what, table, removeOne) => {
+    await library(ctx).db.run('test', `CREATE TEMP TRIGGER keep BEFORE DELETE ON main.${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const before = await rows(`SELECT id FROM ${table}`);
+    const { closed, listed, expected } = await removeOne();
+    expect([closed, listed]).toEqual([1, expected]);
+    expect(await rows(`SELECT id FROM ${table}`)).toEqual(before);
+    expect(ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not delete an? (entry|playlist): refused/)]);
   });
 
   it.each(['404', 'abc'])('a playlist id with no row (%s) shows the screen empty', async (id) => {
