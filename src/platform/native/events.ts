@@ -1,7 +1,8 @@
 // Platform events inside the shell: pause and resume from the app plugin (the
 // web view's own visibility events come late or not at all on a phone), the
 // rest from the web view, which has them.
-import type { PlatformEventName, PlatformEvents } from '../interfaces';
+import type { PlatformEvents } from '../interfaces';
+import { pageEvents } from '../pageEvents';
 import type { AppPlugin, Later } from './plugins';
 
 /** The app's own address in a link that opened the app ("…#/psalm/23" → "#/psalm/23"); none for any other. */
@@ -11,12 +12,11 @@ export function linkedAddress(url: string): string | undefined {
 }
 
 export function nativeEvents(appPlugin: Later<AppPlugin>, win: Window): PlatformEvents {
-  const listeners = new Map<PlatformEventName, Array<() => void>>();
-  const emit = (name: PlatformEventName) => listeners.get(name)?.forEach((h) => h());
+  const page = pageEvents(win);
   const listening = appPlugin.then(({ plugin: app }) =>
     Promise.all([
-      app.addListener('pause', () => emit('pause')),
-      app.addListener('resume', () => emit('resume')),
+      app.addListener('pause', () => page.emit('pause')),
+      app.addListener('resume', () => page.emit('resume')),
       // A shared link that opened the app: its address after "#" is one of the app's own.
       app.addListener('appUrlOpen', ({ url }) => {
         const hash = linkedAddress(url);
@@ -24,40 +24,18 @@ export function nativeEvents(appPlugin: Later<AppPlugin>, win: Window): Platform
       }),
     ]),
   );
-  win.addEventListener('online', () => emit('online'));
-  win.addEventListener('offline', () => emit('offline'));
-  if (win.screen?.orientation) win.screen.orientation.addEventListener('change', () => emit('orientationchange'));
-  else win.addEventListener('orientationchange', () => emit('orientationchange'));
-
   // As in the browser: ready in a task of its own once the document has
   // loaded, after the start-up code has registered its ready work; and not
   // before the plugins have come, since the ready work uses them.
-  let ready = false;
-  const readyWork: Array<() => void> = [];
-  const fireReady = () => {
-    ready = true;
-    readyWork.splice(0).forEach((w) => w());
-  };
   const loaded = new Promise<void>((resolve) => {
     if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
     else resolve();
   });
   void Promise.all([loaded, listening]).then(
-    () => win.setTimeout(fireReady),
-    () => win.setTimeout(fireReady),
+    () => win.setTimeout(page.fireReady),
+    () => win.setTimeout(page.fireReady),
   );
-
-  return {
-    whenReady(work) {
-      if (ready) work();
-      else readyWork.push(work);
-    },
-    on(name, handler) {
-      const list = listeners.get(name) ?? [];
-      list.push(handler);
-      listeners.set(name, list);
-    },
-  };
+  return page.events;
 }
 
 interface BackButtonDetail {

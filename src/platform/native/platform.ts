@@ -1,6 +1,7 @@
 // The platform inside the phone shell: the same Platform as the web layer,
 // each service handed to its plugin.
-import type { BrowserService, Dialogs, EmailComposer, Platform } from '../interfaces';
+import type { BrowserService, Dialogs, Platform } from '../interfaces';
+import { mailtoComposer } from '../pageEvents';
 import { loadPlugins, type NativePlugins } from './plugins';
 import { createNativeSql } from './sql';
 import { handleBackButton, nativeEvents } from './events';
@@ -46,20 +47,6 @@ export function nativeBrowser(browser: NativePlugins['browser'] | null, win: Win
   };
 }
 
-function mailto(win: Window): EmailComposer {
-  return {
-    compose({ to, subject, body, cc, bcc }) {
-      const q = new URLSearchParams();
-      if (subject) q.set('subject', subject);
-      if (body) q.set('body', body);
-      if (cc.length) q.set('cc', cc.join(','));
-      if (bcc.length) q.set('bcc', bcc.join(','));
-      const query = q.toString().replace(/\+/g, '%20');
-      win.location.href = `mailto:${to.map(encodeURIComponent).join(',')}${query ? '?' + query : ''}`;
-    },
-  };
-}
-
 /** Plugin calls the phone may not offer (the accessory bar on Android) are skipped quietly. */
 const quietly = (call: () => Promise<unknown>) => void call().catch(() => {});
 
@@ -87,7 +74,7 @@ export function nativePlatform(plugins: Promise<NativePlugins>, name: 'android' 
       openInApp: (url, onClose) => void later(async (p) => nativeBrowser(p.browser, win).openInApp(url, onClose)),
       openSystem: (url) => nativeBrowser(null, win).openSystem(url),
     },
-    email: mailto(win),
+    email: mailtoComposer(win),
     appVersion: () => later(async (p) => (await p.app.getInfo()).version),
     keyboard: {
       hideAccessoryBar: (hide) => quietly(() => later((p) => p.keyboard.setAccessoryBarVisible({ isVisible: !hide }))),

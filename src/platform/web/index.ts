@@ -1,4 +1,5 @@
-import type { Platform, PlatformEventName, PlatformEvents, PlatformName } from '../interfaces';
+import type { Platform, PlatformEvents, PlatformName } from '../interfaces';
+import { mailtoComposer, pageEvents } from '../pageEvents';
 import { createWebSql, type WebSqlHooks } from './sql';
 import { pageStorage } from './storageProblems';
 import { createWebFiles } from './files';
@@ -10,35 +11,14 @@ export function platformNameFromUserAgent(ua: string): PlatformName {
 }
 
 function webEvents(): PlatformEvents {
-  const listeners = new Map<PlatformEventName, Array<() => void>>();
-  const emit = (name: PlatformEventName) => listeners.get(name)?.forEach((h) => h());
+  const page = pageEvents(window);
   // A web view that goes to the background hides the page; that is our pause.
-  document.addEventListener('visibilitychange', () => emit(document.visibilityState === 'hidden' ? 'pause' : 'resume'));
-  window.addEventListener('online', () => emit('online'));
-  window.addEventListener('offline', () => emit('offline'));
-  if (screen.orientation) screen.orientation.addEventListener('change', () => emit('orientationchange'));
-  else window.addEventListener('orientationchange', () => emit('orientationchange'));
+  document.addEventListener('visibilitychange', () => page.emit(document.visibilityState === 'hidden' ? 'pause' : 'resume'));
   // Ready comes in a task of its own after the document has loaded, so the
   // start-up code has registered all of its ready work by then.
-  let ready = false;
-  const readyWork: Array<() => void> = [];
-  const fireReady = () => {
-    ready = true;
-    readyWork.splice(0).forEach((w) => w());
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => setTimeout(fireReady), { once: true });
-  else setTimeout(fireReady);
-  return {
-    whenReady(work) {
-      if (ready) work();
-      else readyWork.push(work);
-    },
-    on(name, handler) {
-      const list = listeners.get(name) ?? [];
-      list.push(handler);
-      listeners.set(name, list);
-    },
-  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => setTimeout(page.fireReady), { once: true });
+  else setTimeout(page.fireReady);
+  return page.events;
 }
 
 function themeColourMeta(): HTMLMetaElement {
@@ -105,16 +85,6 @@ export function createWebPlatform(sqlHooks: WebSqlHooks = {}): WebPlatform {
         window.open(url, '_system', 'noopener');
       },
     },
-    email: {
-      compose({ to, subject, body, cc, bcc }) {
-        const q = new URLSearchParams();
-        if (subject) q.set('subject', subject);
-        if (body) q.set('body', body);
-        if (cc.length) q.set('cc', cc.join(','));
-        if (bcc.length) q.set('bcc', bcc.join(','));
-        const query = q.toString().replace(/\+/g, '%20');
-        window.location.href = `mailto:${to.map(encodeURIComponent).join(',')}${query ? '?' + query : ''}`;
-      },
-    },
+    email: mailtoComposer(window),
   };
 }
