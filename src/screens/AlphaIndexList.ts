@@ -1,6 +1,6 @@
 // The letter-grouped list of the two long indexes (first lines, authors) with
 // its letter bar. Grouping and sizing live here; the view only draws them.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { LoadingOverlay } from '../frame/frame';
 import type { SqlRow } from '../platform/interfaces';
 
@@ -76,10 +76,28 @@ export function barEntryHeight(contentHeight: number, letters: number): number {
 
 export const anchorOf = (letter: string) => 'index_' + letter;
 
+/** One line of the list as drawn: a letter's divider or a row under it. */
+export type AlphaEntry = { divider: string; row?: undefined } | { divider?: undefined; row: SqlRow };
+
+/** The groups as one run of lines, dividers first in each group: the list draws only those in view. */
+export function entriesOf(groups: readonly AlphaGroup[]): AlphaEntry[] {
+  const entries: AlphaEntry[] = [];
+  for (const group of groups) {
+    entries.push({ divider: group.letter });
+    for (const row of group.rows) entries.push({ row });
+  }
+  return entries;
+}
+
+/** Where a letter's divider stands among the entries; -1 for a letter without a group. */
+export function dividerIndex(entries: readonly AlphaEntry[], letter: string): number {
+  return entries.findIndex((e) => e.divider === letter);
+}
+
 /** The list's view as the list needs it; handed in by the view. */
 export interface AlphaListView {
-  /** Scrolls `alphaScroll` until the element with this id is at its top, without animation. */
-  scrollToAnchor(anchorId: string): void;
+  /** Scrolls `alphaScroll`, without animation, until this entry is at its top (or as far as it goes). */
+  scrollToEntry(index: number): void;
   /** The heights the content height is made of, measured now. */
   layout(): Omit<ListLayout, 'subheader'>;
 }
@@ -100,6 +118,7 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
     key: options.key,
     subheader: options.subheader,
     groups: [] as AlphaGroup[],
+    entries: [] as AlphaEntry[],
     alphabet: [...FALLBACK_ALPHABET],
     barVisible: false,
     contentHeight: 0,
@@ -115,6 +134,8 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
     setRows(rows: readonly SqlRow[] | null | undefined) {
       const grouping = groupRows(rows, state.key);
       state.groups = grouping.groups;
+      // Rows are drawn as they are read: no need to watch inside each one.
+      state.entries = markRaw(entriesOf(grouping.groups));
       state.alphabet = grouping.alphabet;
       loaded = false;
       // No rows, no bar: it would stand over an empty list (the screen empties
@@ -145,7 +166,8 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
       state.barVisible = false;
     },
     jumpTo(letter: string) {
-      view?.scrollToAnchor(anchorOf(letter));
+      const index = dividerIndex(state.entries, letter);
+      if (index >= 0) view?.scrollToEntry(index);
     },
   });
 }

@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -169,4 +169,28 @@ export async function throttle(page: Page): Promise<void> {
   if (!(rate > 1)) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * The texts of every line of a long list matching `selector`, in the list's
+ * order: the list draws only what is in view, so it is scrolled from its top
+ * to its end a view at a time, and put back at its top.
+ */
+export function everyLine(scroller: Locator, selector: string) {
+  return scroller.evaluate(async (area, sel) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen = new Map<number, string>();
+    for (let top = 0; ; top += area.clientHeight) {
+      area.scrollTop = top;
+      await frame();
+      for (const row of area.querySelectorAll<HTMLElement>('[aria-posinset]')) {
+        const line = row.matches(sel) ? row : row.querySelector<HTMLElement>(sel);
+        if (line) seen.set(Number(row.getAttribute('aria-posinset')), line.innerText.replace(/\s+/g, ' ').trim());
+      }
+      if (top >= area.scrollHeight - area.clientHeight) break;
+    }
+    area.scrollTop = 0;
+    await frame();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+  }, selector);
 }

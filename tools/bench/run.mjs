@@ -11,6 +11,7 @@ for (const [file, names] of [
   ['searchIndexMemory.mjs', ['searchIndexMemoryBench']],
   ['memory.mjs', ['memoryBench']],
   ['retained.mjs', ['retainedBench']],
+  ['lists.mjs', ['listsBench']],
   ['player.mjs', ['playerBench']],
   ['recordings.mjs', ['recordingsBench']],
   ['offline.mjs', ['offlineBench']],

@@ -1,6 +1,6 @@
 // The index screens and the favourites screen, as a reader uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activePage, FAVOURITE_HYMNS_SQL, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
+import { activePage, everyLine, FAVOURITE_HYMNS_SQL, hymnId, openApp, waitForDatabases, type AppSession } from '../harness';
 import { dragLeft, rowTexts, screenTitle, sql, visit, waitForNoOverlay } from './findingDriver';
 
 describe('finding a hymn through the indexes', () => {
@@ -85,13 +85,13 @@ describe('finding a hymn through the indexes', () => {
     const rows = await sql(app.page, 'SELECT title FROM HymnsFast ORDER BY rowid');
     const firsts = [...new Set(rows.map((r) => String(r.title)[0].toUpperCase()))];
     // Written in alphabetical order: the dividers stand as the bar does.
-    await expect.poll(() => rowTexts(screen().locator('.alpha-divider'))).toEqual([...firsts].sort());
+    const area = screen().locator('.alpha-scroll');
+    await expect.poll(() => everyLine(area, '.alpha-divider')).toEqual([...firsts].sort());
     expect(await rowTexts(bar.locator('.alpha-bar-letter'))).toEqual([...firsts].sort());
 
     // The last group's divider is off screen until its letter is tapped.
     const last = firsts[firsts.length - 1];
     const divider = screen().locator(`.alpha-divider[id="index_${last}"]`);
-    const area = screen().locator('.alpha-scroll');
     expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
     await bar.locator('.alpha-bar-letter', { hasText: last }).tap();
     await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
@@ -101,6 +101,8 @@ describe('finding a hymn through the indexes', () => {
     if ((await area.evaluate((el) => el.scrollTop)) < maxScroll - 1) expect(Math.abs(dividerBox!.y - areaBox!.y)).toBeLessThan(2);
     else expect(dividerBox!.y).toBeGreaterThanOrEqual(areaBox!.y - 1);
 
+    // A row far from the last letter is reached by its own letter.
+    await bar.locator('.alpha-bar-letter', { hasText: 'O' }).tap();
     const row = screen().locator('.alpha-row', { hasText: 'O Shepherd of my soul' });
     await row.tap();
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Psalm 23 (Second Version)');

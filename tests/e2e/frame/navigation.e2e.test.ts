@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { activePage, hymnId, openApp, type AppSession } from '../harness';
+import { activePage, everyLine, hymnId, openApp, type AppSession } from '../harness';
 import { backButton, openAt, openMenu, tapMenuEntry, title } from './frameDriver';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
@@ -71,11 +71,13 @@ describe('the frame: header bar, side menu and back history', () => {
     await rows.filter({ hasText: 'Index of first lines' }).tap();
     await expect.poll(() => title(app.page)).toBe('Index of first lines');
     expect(await backButton(app.page).count()).toBe(1);
-    const dividers = activePage(app.page).locator('.alpha-divider');
-    await expect.poll(() => dividers.count()).toBeGreaterThan(5);
-    const letters = (await dividers.allInnerTexts()).map((l) => l.trim());
+    // The list draws what is in view: its lines are read by scrolling through it.
+    const area = activePage(app.page).locator('.alpha-scroll');
+    await expect.poll(() => activePage(app.page).locator('.alpha-divider').count()).toBeGreaterThan(0);
+    const letters = await everyLine(area, '.alpha-divider');
+    expect(letters.length).toBeGreaterThan(5);
     expect(letters).toEqual([...letters].sort());
-    const lines = (await activePage(app.page).locator('.alpha-row .hymn-row-title').allInnerTexts()).map((l) => l.replace(/^[\s"'\u201c\u2018]+/, '').toLowerCase());
+    const lines = (await everyLine(area, '.alpha-row .hymn-row-title')).map((l) => l.replace(/^[\s"'\u201c\u2018]+/, '').toLowerCase());
     expect(lines.length).toBeGreaterThan(30);
     for (let i = 1; i < lines.length; i++) expect(lines[i - 1][0] <= lines[i][0], `${lines[i - 1]} before ${lines[i]}`).toBe(true);
   });

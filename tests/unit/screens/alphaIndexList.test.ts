@@ -63,9 +63,9 @@ describe('alphabetical list: behaviour', () => {
   function list() {
     const loading = { hidden: 0, show() {}, hide() { this.hidden++; } };
     const opened: number[] = [];
-    const scrolled: string[] = [];
+    const scrolled: number[] = [];
     const l = alphaIndexList({ loading, key: 'title', goTo: (id) => void opened.push(id) });
-    l.attach({ scrollToAnchor: (id) => void scrolled.push(id), layout: () => ({ innerHeight: 576, headerHeight: 56 }) });
+    l.attach({ scrollToEntry: (index) => void scrolled.push(index), layout: () => ({ innerHeight: 576, headerHeight: 56 }) });
     return { l, loading, opened, scrolled };
   }
 
@@ -91,12 +91,17 @@ describe('alphabetical list: behaviour', () => {
     expect(l.barVisible).toBe(false);
   });
 
-  it('a letter of the bar scrolls to its divider; a row opens its id', () => {
+  it('a letter of the bar scrolls to its divider among the drawn lines; a row opens its id', () => {
     const { l, opened, scrolled } = list();
-    l.setRows(rows('B', 'A'));
+    l.setRows(rows('B', 'Be', 'A'));
+    // Lines: divider B, row 0, row 1, divider A, row 2.
+    expect(l.entries.map((e) => e.divider ?? e.row.id)).toEqual(['B', 0, 1, 'A', 2]);
     l.jumpTo('A');
+    l.jumpTo('B');
+    // A letter with no group (the bar's A to Z over an empty list) goes nowhere.
+    l.jumpTo('Q');
     l.open(l.groups[0].rows[0]);
-    expect(scrolled).toEqual(['index_A']);
+    expect(scrolled).toEqual([3, 0]);
     expect(opened).toEqual([0]);
   });
 });

@@ -1,0 +1,47 @@
+// Which rows of a long list are drawn: those in view, a margin either side,
+// and the row holding the focus wherever it is.
+
+/** The top and bottom of row `index`, from the list's running offsets (offsets[i] = top of row i). */
+export function rowSpan(offsets: ArrayLike<number>, index: number): { top: number; bottom: number } {
+  const last = offsets.length - 1;
+  const i = Math.max(0, Math.min(index, last));
+  return { top: offsets[i], bottom: offsets[Math.min(i + 1, last)] };
+}
+
+/** The row at height `y`: the last row whose top is at or above it. */
+export function rowAt(offsets: ArrayLike<number>, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 2;
+  if (hi < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The indexes to draw, ascending, so that the document's order (and Tab's) is the list's. */
+export function windowOf(offsets: ArrayLike<number>, scrollTop: number, viewport: number, buffer: number, focused?: number): number[] {
+  const count = offsets.length - 1;
+  if (count <= 0) return [];
+  const first = Math.max(0, rowAt(offsets, scrollTop) - buffer);
+  const last = Math.min(count, rowAt(offsets, scrollTop + viewport) + 1 + buffer);
+  const drawn: number[] = [];
+  if (focused !== undefined && focused >= 0 && focused < first) drawn.push(focused);
+  for (let i = first; i < last; i++) drawn.push(i);
+  if (focused !== undefined && focused >= last && focused < count) drawn.push(focused);
+  return drawn;
+}
+
+const FOCUSABLE = 'button, a[href], input, [tabindex]:not([tabindex="-1"])';
+
+/** The first thing in a row the keyboard can reach, if any (a toolkit item keeps its button in its shadow root). */
+export function firstFocusable(row: Element | null | undefined): HTMLElement | undefined {
+  for (const el of row?.querySelectorAll<HTMLElement>('*') ?? []) {
+    const inner = el.shadowRoot?.querySelector<HTMLElement>(FOCUSABLE);
+    if (inner) return inner;
+    if (el.matches(FOCUSABLE)) return el;
+  }
+  return undefined;
+}

@@ -1,0 +1,143 @@
+// The index of first lines of a full-size book (5,000 items): it holds only a
+// window of rows, yet every row is reached by scrolling, by a letter and by
+// the keyboard.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { activePage, openApp, type AppSession } from '../harness';
+import { ROOT } from '../contentVariant';
+import { screenTitle, sql, waitForNoOverlay } from './findingDriver';
+// @ts-expect-error plain JS module
+import { serveStatic } from '../../../tools/static-server.mjs';
+import { writeSyntheticContent } from '../../../tools/content/synthetic.mjs';
+import { buildContent } from '../../../tools/content/build.mjs';
+import { withEditionOf } from '../../../tools/content/sameEdition.mjs';
+
+const ITEMS = 5000;
+
+/** The built app with a synthetic book of `ITEMS` items in place of the shipped one. */
+function siteWithLargeBook(work: string): string {
+  const source = join(work, 'source');
+  writeSyntheticContent({ out: source, items: ITEMS });
+  buildContent({ src: source, out: join(work, 'build') });
+  const www = join(ROOT, 'www');
+  const site = join(work, 'www');
+  mkdirSync(join(site, 'db'), { recursive: true });
+  for (const entry of readdirSync(www)) if (entry !== 'db') symlinkSync(join(www, entry), join(site, entry));
+  for (const entry of readdirSync(join(www, 'db'))) if (entry !== 'psalter.db') symlinkSync(join(www, 'db', entry), join(site, 'db', entry));
+  withEditionOf(join(work, 'build', 'db', 'psalter.db'), join(www, 'db', 'psalter.db'), join(site, 'db', 'psalter.db'));
+  return site;
+}
+
+describe('a 5,000-item index of first lines', () => {
+  let work: string;
+  let server: { url: string; close(): Promise<void> };
+  let app: AppSession;
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'cantora-long-lists-'));
+    server = await serveStatic({ root: siteWithLargeBook(work) });
+    app = await openApp({ url: server.url });
+    await app.goto('#/app/browse');
+    await app.page.locator('.browse-page .alpha-row').first().waitFor({ timeout: 60_000 });
+    await waitForNoOverlay(app.page);
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const screen = () => activePage(app.page);
+  const area = () => screen().locator('.alpha-scroll');
+  const drawnRows = () => screen().locator('.alpha-row').count();
+  /** The text of the first line of a title, as the row shows it. */
+  const lastTitle = async () => String((await sql(app.page, 'SELECT title FROM HymnsFast ORDER BY rowid DESC LIMIT 1'))[0].title);
+  const lines = async () => {
+    const firsts = (await sql(app.page, 'SELECT title FROM HymnsFast')).map((r) => String(r.title).toUpperCase()[0]);
+    return { rows: firsts.length, groups: new Set(firsts).size, last: firsts[firsts.length - 1] };
+  };
+  const focusedLine = () =>
+    app.page.evaluate(() => {
+      const row = document.activeElement?.closest('[aria-posinset]');
+      return row ? Number(row.getAttribute('aria-posinset')) : undefined;
+    });
+
+  it('holds a window of rows, each telling its place among all the lines', async () => {
+    const { rows, groups } = await lines();
+    expect(rows).toBeGreaterThanOrEqual(ITEMS);
+    const drawn = await drawnRows();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    // Rows and dividers are lines of one list, and each says how many there are.
+    const sizes = await screen().locator('.alpha-scroll [role="listitem"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-setsize')))]);
+    expect(sizes).toEqual([String(rows + groups)]);
+    // The scroll range is that of every line: nothing is missing from the height.
+    const range = await area().evaluate((el) => el.scrollHeight);
+    expect(range).toBeGreaterThan(rows * 85);
+  });
+
+  it('reaches the last row by scrolling with the wheel', async () => {
+    const last = screen().locator('.alpha-row', { hasText: await lastTitle() }).last();
+    const box = (await area().boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 200 && !(await last.isVisible()); i++) await app.page.mouse.wheel(0, 5000);
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect(await drawnRows()).toBeLessThan(40);
+    await area().evaluate((el) => (el.scrollTop = 0));
+  });
+
+  it('reaches the last group by its letter, and the last row from there', async () => {
+    const { last } = await lines();
+    await screen().locator('.alpha-bar-letter', { hasText: last }).last().tap();
+    const divider = screen().locator(`.alpha-divider[id="index_${last}"]`);
+    await expect.poll(() => divider.count()).toBe(1);
+    const [areaBox, dividerBox] = [await area().boundingBox(), await divider.boundingBox()];
+    const atEnd = await area().evaluate((el) => el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+    if (!atEnd) expect(Math.abs(dividerBox!.y - areaBox!.y)).toBeLessThan(2);
+    await area().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const row = screen().locator('.alpha-row', { hasText: await lastTitle() }).last();
+    await expect.poll(() => row.isVisible()).toBe(true);
+    expect(await drawnRows()).toBeLessThan(40);
+  });
+
+  it('keeps the focused row drawn while the list scrolls away, and the arrow keys carry the focus on', async () => {
+    await area().evaluate((el) => (el.scrollTop = 0));
+    const firstRow = screen().locator('[aria-posinset="2"] button');
+    await expect.poll(() => firstRow.count()).toBe(1);
+    await firstRow.focus();
+    expect(await focusedLine()).toBe(2);
+    for (let i = 0; i < 30; i++) await app.page.keyboard.press('ArrowDown');
+    // Thirty lines on, dividers being skipped: past the first view, and still in view.
+    const at = (await focusedLine())!;
+    expect(at).toBeGreaterThan(31);
+    const focused = () => app.page.evaluate(() => document.activeElement?.closest('.alpha-row')?.textContent ?? '');
+    const text = await focused();
+    expect(await screen().locator(`[aria-posinset="${at}"]`).isVisible()).toBe(true);
+    // Scrolled far away, the row with the focus stays where the keyboard left it.
+    await area().evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(() => screen().locator('[aria-posinset="1"]').count()).toBe(0);
+    expect(await focusedLine()).toBe(at);
+    expect(await focused()).toBe(text);
+    // And the next key brings it, and the next row, back into view.
+    await app.page.keyboard.press('ArrowDown');
+    await expect.poll(focusedLine).toBeGreaterThan(at);
+    const next = (await focusedLine())!;
+    expect(await screen().locator(`[aria-posinset="${next}"]`).isVisible()).toBe(true);
+    await app.page.keyboard.press('End');
+    await expect.poll(focusedLine).toBe((await lines()).rows + (await lines()).groups);
+  });
+
+  it('opens a row reached by its letter, and Back shows the list again', async () => {
+    await screen().locator('.alpha-bar-letter').nth(1).tap();
+    const row = screen().locator('.alpha-row').nth(2);
+    const title = (await row.locator('.hymn-row-title').innerText()).trim();
+    await row.tap();
+    await expect.poll(() => screenTitle(app.page).innerText()).not.toBe('Index of first lines');
+    expect(title.length).toBeGreaterThan(0);
+    await screen().locator('.frame-back').tap();
+    await expect.poll(() => screenTitle(app.page).innerText()).toBe('Index of first lines');
+    await expect.poll(drawnRows).toBeGreaterThan(5);
+    expect(await drawnRows()).toBeLessThan(40);
+  });
+});

@@ -1,0 +1,1 @@
+export function withEditionOf(psalter: string, shipped: string, out: string): string;
