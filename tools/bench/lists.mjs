@@ -65,20 +65,28 @@ function timeToFirstRow({ hash, selector }) {
   });
 }
 
-/** In the page: scrolls the list down in steps and times each step to the end of its frame. */
-async function scrollSteps({ selector, steps }) {
+/**
+ * In the page: scrolls the list down in steps and times each step to the end
+ * of its frame; `stride` px a step (a finger's flick moves some 100 px a
+ * frame), or the whole list in `steps` jumps when there is none; from a
+ * share `from` of the way down.
+ */
+async function scrollSteps({ selector, steps, stride: given, from: share = 0 }) {
   const area = document.querySelector(selector);
-  if (!area) return { times: [], reached: 0 };
+  if (!area) return { times: [], long: [] };
+  const from = Math.round((area.scrollHeight - area.clientHeight) * share);
+  area.scrollTop = from;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const long = [];
   const observer = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
     ? new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => e.duration)))
     : undefined;
   observer?.observe({ type: 'long-animation-frame' });
-  const stride = (area.scrollHeight - area.clientHeight) / steps;
+  const stride = given ?? (area.scrollHeight - area.clientHeight) / steps;
   const times = [];
   for (let i = 1; i <= steps; i++) {
     const t0 = performance.now();
-    area.scrollTop = Math.round(stride * i);
+    area.scrollTop = Math.round(from + stride * i);
     await new Promise((r) => requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = r;
@@ -87,7 +95,7 @@ async function scrollSteps({ selector, steps }) {
     times.push(performance.now() - t0);
   }
   observer?.disconnect();
-  return { times, long, reached: area.scrollTop, max: area.scrollHeight - area.clientHeight };
+  return { times, long };
 }
 
 async function syntheticBook(items) {
@@ -130,9 +138,11 @@ export async function measureLists({ www = 'www', psalter }) {
         await page.waitForFunction(() => !document.querySelector('ion-loading'));
         nodes = await page.evaluate(countElements, screen.page);
       }
-      const scroll = await page.evaluate(scrollSteps, { selector: `${screen.page} ${screen.scroll}`, steps: 60 });
+      const selector = `${screen.page} ${screen.scroll}`;
+      const flick = await page.evaluate(scrollSteps, { selector, steps: 120, stride: 100, from: 0.25 });
+      const scroll = await page.evaluate(scrollSteps, { selector, steps: 60 });
       const rowsDrawn = await page.evaluate((sel) => document.querySelectorAll(sel).length, `${screen.page} ${screen.row}`);
-      results.push({ screen: screen.name, nodes, rowsDrawn, drawn: median(times), drawnWorst: worst(times), scroll });
+      results.push({ screen: screen.name, nodes, rowsDrawn, drawn: median(times), drawnWorst: worst(times), flick, scroll });
     }
     return { items, results };
   } finally {
@@ -154,9 +164,11 @@ export async function listsBench({ items = 5000, www = 'www' } = {}) {
         [`${label}, rows drawn`, r.rowsDrawn, ''],
         [`${label}, address → first row on the glass (median)`, r.drawn, 'ms'],
         [`${label}, address → first row on the glass (worst)`, r.drawnWorst, 'ms'],
-        [`${label}, scroll step → frame painted (median of ${r.scroll.times.length})`, median(r.scroll.times), 'ms'],
-        [`${label}, scroll step → frame painted (worst)`, worst(r.scroll.times), 'ms'],
-        [`${label}, frames over 50 ms while scrolling`, r.scroll.long.length, ''],
+        [`${label}, 100 px scroll step → frame painted (median of ${r.flick.times.length})`, median(r.flick.times), 'ms'],
+        [`${label}, 100 px scroll step → frame painted (worst)`, worst(r.flick.times), 'ms'],
+        [`${label}, jump of 1/60 of the list → frame painted (median of ${r.scroll.times.length})`, median(r.scroll.times), 'ms'],
+        [`${label}, jump of 1/60 of the list → frame painted (worst)`, worst(r.scroll.times), 'ms'],
+        [`${label}, frames over 50 ms while scrolling and jumping`, r.flick.long.length + r.scroll.long.length, ''],
       );
     }
     return rows;
