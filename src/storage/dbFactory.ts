@@ -1,6 +1,6 @@
 import type { DatabaseState } from './databaseState';
 import type { SqlHandle, SqlRow, SqlService, SqlStatement, SqlValue, SqlWrite } from '../platform/interfaces';
-import { BOOK_SCHEMA, LIBRARY_COLUMNS_SQL, LIBRARY_DB, bookFileName, libraryStatements } from './library';
+import { BOOK_SCHEMA, LIBRARY_COLUMNS_SQL, LIBRARY_DB, LIBRARY_VERSION, LIBRARY_VERSION_SQL, bookFileName, libraryStatements } from './library';
 import { delivered, type BookRow } from './books';
 import { hasOldLayout, type OldLayout } from './migrationCheck';
 import { editionAt } from './databaseState';
@@ -274,13 +274,16 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     // Named for queries only once the start is done: until then a query waits for it
     // (the not-open path), rather than reading a library without its book.
     const library = await service.openOwn(LIBRARY_DB);
-    const columns = new Map<string, Set<string>>();
-    for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
-      const table = String(row.t);
-      if (!columns.has(table)) columns.set(table, new Set());
-      columns.get(table)!.add(String(row.c));
+    const [{ v } = { v: 0 }] = await service.run(library, LIBRARY_VERSION_SQL, []);
+    if (v !== LIBRARY_VERSION) {
+      const columns = new Map<string, Set<string>>();
+      for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
+        const table = String(row.t);
+        if (!columns.has(table)) columns.set(table, new Set());
+        columns.get(table)!.add(String(row.c));
+      }
+      await service.batch(library, libraryStatements(columns));
     }
-    await service.batch(library, libraryStatements(columns));
     // Read before the book is installed, which may take the old file's place.
     const mover = deps.oldLayout && (await hasOldLayout(service)) ? await deps.oldLayout() : undefined;
     const old = mover ? await mover.read(service) : undefined;

@@ -130,7 +130,23 @@ export function libraryStatements(existing: Map<string, Set<string>>): SqlStatem
   }
   for (const sql of LIBRARY_INDEXES) out.push({ sql });
   out.push({ sql: FIRST_SETTINGS });
+  out.push({ sql: `PRAGMA user_version = ${LIBRARY_VERSION}` });
   return out;
+}
+
+/**
+ * A number for the tables, indexes and first row above, kept in the library
+ * (`PRAGMA user_version`) once they are in place: a start that finds it reads
+ * no columns and writes nothing.
+ */
+export const LIBRARY_VERSION = fingerprint(JSON.stringify([LIBRARY_TABLES, LIBRARY_INDEXES, FIRST_SETTINGS]));
+export const LIBRARY_VERSION_SQL = 'SELECT user_version AS v FROM pragma_user_version';
+
+/** FNV-1a, kept to a positive 31-bit number other than 0 (a new file's). */
+function fingerprint(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 1 || 1;
 }
 
 /** Every table of the library and its columns, as `libraryStatements` takes them. */

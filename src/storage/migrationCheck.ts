@@ -8,6 +8,6 @@ export type { OldLayout } from './migration';
 export const OLD_LAYOUT_MARKS = ['settings.db', 'carryover.db'];
 
 export async function hasOldLayout(sql: SqlService): Promise<boolean> {
-  for (const name of OLD_LAYOUT_MARKS) if (await sql.exists(name)) return true;
-  return false;
+  // Asked together: one wait for the database worker rather than one per file.
+  return (await Promise.all(OLD_LAYOUT_MARKS.map((name) => sql.exists(name)))).some(Boolean);
 }

@@ -17,7 +17,9 @@ export function earlyWorkerScript(file, globalName = '__cantoraSqlWorker', wasm 
     (wasm
       ? `var l=document.createElement('link');l.rel='preload';l.as='fetch';l.href=${JSON.stringify('./' + wasm)};l.crossOrigin='';l.fetchPriority='high';document.head.appendChild(l);`
       : '') +
-    `var w=new Worker(${JSON.stringify('./' + file)},{type:'module'}),s={worker:w,held:[]},` +
+    // The worker's name is the book open last: it opens that book with the library as it starts.
+    `var b='';try{b=localStorage.getItem('activeBook')||''}catch(e){}` +
+    `var w=new Worker(${JSON.stringify('./' + file)},{type:'module',name:b}),s={worker:w,held:[]},` +
     `k=function(e){if(s.held)s.held.push(e)};w.addEventListener('message',k);w.addEventListener('error',k);` +
     `return window[${JSON.stringify(globalName)}]=s}catch(e){return null}}})();`
   );

@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlNotice, SqlPrefetch, SqlRequest, SqlResponse } from './sqlProtocol';
 import { shippedCopyProblem } from './shippedCopy';
 import { EDITION_SQL, StaleBookError, type Edition, type SqlRow } from '../interfaces';
+import { BOOK_SCHEMA, LIBRARY_DB, LIBRARY_VERSION_SQL } from '../../storage/library';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -229,14 +230,70 @@ async function installBook(p: Pool | null, sqlite3: Sqlite3, file: string, sourc
   throw new StaleBookError(`shipped book is ${found ? `${found.key} ${found.version}` : 'not a book'}, not ${expect.key} ${expect.version}`);
 }
 
-// SQLite and the pool start with the worker, not with the first request; a
-// failure is kept and answers that request.
-store().catch(() => {});
-
 const handles = new Map<number, Db | PoolDb>();
 let nextHandle = 1;
+/** The book the worker attached to a connection before handing it over, until the page's own attach or detach. */
+const attachedAtStart = new Map<Db | PoolDb, string | undefined>();
 
 const path = (name: string) => '/' + name.replace(/^\/+/, '');
+
+/**
+ * The library's connection, opened by the worker itself as soon as the pool
+ * is up, with the book it had open last attached beside it (the page's first
+ * script names that book as the worker's name): the page's start then finds
+ * both open and their first reads done. `book` is the file attached.
+ */
+let opened: { db: PoolDb; book?: string } | undefined;
+
+function openAtStart(p: Pool): void {
+  const file = path(LIBRARY_DB);
+  if (!p.getFileNames().includes(file)) return; // a first start: the page makes the library
+  let db: PoolDb | undefined;
+  try {
+    db = new p.OpfsSAHPoolDb(file);
+    // The page's start reads this first; reading it here does SQLite's first work meanwhile.
+    db.exec(LIBRARY_VERSION_SQL);
+    // As the page's start asks for it, so that its asking finds the work done.
+    const hint = typeof self.name === 'string' ? self.name : '';
+    type Row = { key: string; file: string };
+    let row = hint ? (db.selectObject('SELECT key, file, version FROM books WHERE key = ?', [hint]) as Row | undefined) : undefined;
+    if (!row) {
+      // Unnamed: the only book there is, if there is one only.
+      const rows = db.selectObjects('SELECT key, file FROM books LIMIT 2') as Row[];
+      if (rows.length === 1) row = rows[0];
+    }
+    let book: string | undefined;
+    if (row && p.getFileNames().includes(path(row.file))) {
+      db.exec({ sql: 'ATTACH DATABASE ? AS ' + BOOK_SCHEMA, bind: [attachUri(p, row.file)] });
+      db.exec(`SELECT count(*) FROM ${BOOK_SCHEMA}.sqlite_master`);
+      book = path(row.file);
+    }
+    opened = { db, book };
+  } catch {
+    // The page's own start opens what it needs and reports what fails.
+    db?.close();
+    opened = undefined;
+  }
+}
+
+/** Lets go of `file` where the start opened it and has not handed it over yet. */
+function dropOpened(file: string): void {
+  if (!opened) return;
+  if (opened.db.filename === file) {
+    opened.db.close();
+    opened = undefined;
+  } else if (opened.book === file) {
+    opened.db.exec('DETACH DATABASE ' + BOOK_SCHEMA);
+    opened.book = undefined;
+  }
+}
+
+/** A book in the pool, read-only: a book is replaced whole, never written. */
+const attachUri = (p: Pool, name: string) => `file:${encodeURI(path(name))}?vfs=${encodeURIComponent(p.vfsName)}&mode=ro`;
+
+// SQLite, the pool and the library with its book start with the worker, not
+// with the first request; a failure is kept and answers that request.
+store().then(({ pool }) => pool && openAtStart(pool), () => {});
 
 async function handle(req: SqlRequest): Promise<SqlResponse> {
   const { pool: p, sqlite3 } = await store();
@@ -264,7 +321,12 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
     case 'openOwn': {
       const file = path(req.name);
       let db: Db | PoolDb;
-      if (p) db = new p.OpfsSAHPoolDb(file);
+      if (p && opened && opened.db.filename === file) {
+        db = opened.db;
+        // Handed over once; the connection is the page's from here on.
+        attachedAtStart.set(db, opened.book);
+        opened = undefined;
+      } else if (p) db = new p.OpfsSAHPoolDb(file);
       else {
         db = inMemory.get(file) ?? new sqlite3.oo1.DB(':memory:', 'c');
         inMemory.set(file, db as Db);
@@ -283,9 +345,13 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
       const db = handles.get(req.handle);
       if (!db) throw new Error('database is closed');
       if (p) {
-        // Through the pool, and read-only: the book is replaced whole, never written.
-        const uri = `file:${encodeURI(path(req.name))}?vfs=${encodeURIComponent(p.vfsName)}&mode=ro`;
-        db.exec({ sql: 'ATTACH DATABASE ? AS ' + req.schema, bind: [uri] });
+        if (req.schema === BOOK_SCHEMA && attachedAtStart.has(db)) {
+          const book = attachedAtStart.get(db);
+          attachedAtStart.delete(db);
+          if (book === path(req.name)) return { id: req.id, ok: true };
+          if (book) db.exec('DETACH DATABASE ' + BOOK_SCHEMA);
+        }
+        db.exec({ sql: 'ATTACH DATABASE ? AS ' + req.schema, bind: [attachUri(p, req.name)] });
       } else {
         const bytes = memoryBooks.get(path(req.name));
         if (!bytes) throw new Error(`no book ${req.name} in this window`);
@@ -300,6 +366,7 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
     case 'detach': {
       const db = handles.get(req.handle);
       if (!db) throw new Error('database is closed');
+      if (req.schema === BOOK_SCHEMA) attachedAtStart.delete(db);
       db.exec('DETACH DATABASE ' + req.schema);
       return { id: req.id, ok: true };
     }
@@ -337,6 +404,7 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
     }
     case 'import': {
       const file = path(req.name);
+      dropOpened(file);
       for (const [id, db] of handles) {
         if (db.filename === file || (!p && db === inMemory.get(file))) {
           db.close();
@@ -361,6 +429,7 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
     }
     case 'delete': {
       const file = path(req.name);
+      dropOpened(file);
       for (const [id, db] of handles) {
         if (db.filename === file || (!p && db === inMemory.get(file))) {
           if (p) db.close();

@@ -18,6 +18,15 @@ type EarlyWindow = { [EARLY_WORKER_GLOBAL]?: EarlyWorker };
 
 let early: EarlyWorker | undefined;
 
+/** The book open last (app/books.ts keeps it): the worker's name, so that it opens that book as it starts. */
+function lastBook(): string {
+  try {
+    return localStorage.getItem('activeBook') ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export function holdEvents(worker: Worker): EarlyWorker {
   const started: EarlyWorker = { worker, held: [] };
   const keep = (event: Event) => started.held?.push(event);
@@ -29,7 +38,7 @@ export function holdEvents(worker: Worker): EarlyWorker {
 export function startSqlWorker(): void {
   if (early) return;
   const scope = globalThis as EarlyWindow;
-  early = scope[EARLY_WORKER_GLOBAL] ?? holdEvents(new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' }));
+  early = scope[EARLY_WORKER_GLOBAL] ?? holdEvents(new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: lastBook() }));
   delete scope[EARLY_WORKER_GLOBAL];
 }
 

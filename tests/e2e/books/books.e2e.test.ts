@@ -147,4 +147,15 @@ describe('two books', () => {
     await expect.poll(() => headerBook(app.page)).toBe('Canticles');
     expect(await app.page.evaluate(() => (window as unknown as Win).cantora.dbFactory.select('canticles.db', 'SELECT Count(*) AS n FROM hymns'))).toEqual([{ n: 12 }]);
   });
+
+  it('a start on a link into the first book, the other read last, reads the first book', async () => {
+    // The database worker opens the book read last as it starts; the link's book takes its place.
+    await app.restart();
+    await app.goto(`#/app/hymn/${hymnId('Psalm 23')}`);
+    await waitForDatabases(app.page);
+    await expect.poll(() => title(app.page)).toBe('Psalm 23');
+    expect(await openKey(app.page)).toBe('psalter');
+    expect(await app.page.evaluate(() => (window as unknown as Win).cantora.dbFactory.select('psalter.db', 'SELECT key FROM book.edition'))).toEqual([{ key: 'psalter' }]);
+    await expect.poll(() => activePage(app.page).locator('.swiper-slide-active .hymnContent').innerText()).toContain('My shepherd is the faithful LORD;');
+  });
 });

@@ -7,6 +7,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { StaleBookError } from '../../../src/platform/interfaces';
 import { buildDelete, buildInsert, buildUpdate, createDbFactory, timestamp } from '../../../src/storage/dbFactory';
 import { SMALL_DATABASES, tempDevice } from '../../support/device';
+import { LIBRARY_COLUMNS_SQL, LIBRARY_VERSION } from '../../../src/storage/library';
 
 const at = new Date(2026, 0, 2, 3, 4, 5);
 
@@ -226,6 +227,25 @@ describe('init', () => {
     expect(appState.contentUpdateNotice).not.toBe('');
     expect(rowsOf(first.deviceDir, 'SELECT version FROM books')).toEqual([{ version: BOOK.version }]);
     expect(await again.select('psalter.db', 'SELECT count(*) n FROM book.hymns')).toEqual([{ n: 2 }]);
+  });
+
+  it('a library of these tables is neither read for its columns nor written at start; an older one gets what it lacks', async () => {
+    const first = setup();
+    await first.db.init();
+    expect(rowsOf(first.deviceDir, 'PRAGMA user_version')).toEqual([{ user_version: LIBRARY_VERSION }]);
+    const run = vi.spyOn(first.platform.sql, 'run');
+    const batch = vi.spyOn(first.platform.sql, 'batch');
+    await createDbFactory({ sql: first.platform.sql, appState: createAppState(), log: () => {} }).init();
+    expect(run.mock.calls.map(([, sql]) => sql)).not.toContain(LIBRARY_COLUMNS_SQL);
+    expect(batch).not.toHaveBeenCalled();
+
+    // A library from before a column was added.
+    const older = new Database(join(first.deviceDir, 'library.db'));
+    older.exec('ALTER TABLE favourites DROP COLUMN title; PRAGMA user_version = 7');
+    older.close();
+    await createDbFactory({ sql: first.platform.sql, appState: createAppState(), log: () => {} }).init();
+    expect(rowsOf(first.deviceDir, "SELECT name FROM pragma_table_info('favourites') WHERE name = 'title'")).toEqual([{ name: 'title' }]);
+    expect(rowsOf(first.deviceDir, 'PRAGMA user_version')).toEqual([{ user_version: LIBRARY_VERSION }]);
   });
 
   it('refuses to start on a shipped book of another edition when the device has none', async () => {
