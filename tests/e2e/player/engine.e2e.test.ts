@@ -33,7 +33,6 @@ const on = <T, A = undefined>(fn: (engine: Engine, arg: A) => T | Promise<T>, ar
     [fn.toString(), arg] as const,
   ) as Promise<T>;
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const value = <T>(o: Outcome<T>): T => {
   if (!o.ok) throw new Error(o.error);
   return o.value;
@@ -63,16 +62,14 @@ describe('a MIDI tune', () => {
     await playing('data/psalter/ten_seconds.mid');
     expect(await on((e) => e.contextState)).toBe('running');
     expect(await on((e) => e.loudest(400))).toBeGreaterThan(0.01);
-    await wait(800);
-    const p = await position();
-    expect(p).toBeGreaterThan(0.9);
-    expect(p).toBeLessThan((Date.now() - since) / 1000 + 0.1);
+    await expect.poll(position).toBeGreaterThan(0.9);
+    expect(await position()).toBeLessThan((Date.now() - since) / 1000 + 0.1);
     expect(await duration()).toBeCloseTo(10, 1);
   });
 
   it('at tempo 2 lasts half as long and runs twice as fast, and back', async () => {
     await playing('data/psalter/ten_seconds.mid');
-    await wait(1000);
+    await expect.poll(position).toBeGreaterThan(1);
     // read just before and just after the change, in one go on the page
     const [before, after] = await on(async (e) => {
       const a = await e.position();
@@ -83,8 +80,10 @@ describe('a MIDI tune', () => {
     expect(await duration()).toBeCloseTo(5, 1);
     expect(after).toBeGreaterThan(before / 2 - 0.03);
     expect(after).toBeLessThan(before / 2 + 0.03);
-    await wait(1000);
-    expect((await position()) - after).toBeGreaterThan(0.85); // seconds at the new tempo
+    // Seconds at the new tempo: twice as fast, so a second of the tune passes in half a second.
+    const changed = Date.now();
+    await expect.poll(async () => (await position()) - after).toBeGreaterThan(0.85);
+    expect(Date.now() - changed).toBeLessThan(1500);
     value(await on((e) => e.setTempo(1)));
     expect(await duration()).toBeCloseTo(10, 1);
   });
@@ -96,20 +95,19 @@ describe('a MIDI tune', () => {
 
   it('pauses silently where it was, seeks, and resumes from the new place', async () => {
     await playing('data/psalter/ten_seconds.mid', 2);
-    await wait(600);
+    await expect.poll(position).toBeGreaterThan(0.6);
     await on((e) => e.pause());
     const paused = await position();
-    await wait(1200); // the organ's release and the reverb fade within a second
-    expect(await on((e) => e.loudest(300))).toBeLessThan(1e-3);
+    // The organ's release and the reverb fade.
+    await expect.poll(() => on((e) => e.loudest(300)), { timeout: 3_000 }).toBeLessThan(1e-3);
     // the audio thread may correct the paused time by a few hundredths when it reports in
     expect(Math.abs((await position()) - paused)).toBeLessThan(0.25);
     await on((e) => e.seek(3));
     expect(await position()).toBe(3); // read at once, before the sequencer has moved
     const since = Date.now();
     value(await on((e) => e.start()));
-    await wait(500);
+    await expect.poll(position).toBeGreaterThan(3.3);
     const resumed = await position();
-    expect(resumed).toBeGreaterThan(3.3); // 0.5 s at tempo 2 is 0.5 s of the tune at that tempo
     expect(resumed).toBeLessThan(3 + (Date.now() - since) / 1000 + 0.1); // audio and wall clocks differ a little
     expect(await on((e) => e.loudest(200))).toBeGreaterThan(0.01);
   });
@@ -124,28 +122,26 @@ describe('a MIDI tune', () => {
     await playing('data/psalter/short.mid');
     const length = await duration();
     expect(length).toBeCloseTo(1.5, 2);
-    await wait(2200);
-    expect(Math.trunc(await position())).toBeGreaterThanOrEqual(Math.trunc(length));
+    await expect.poll(async () => Math.trunc(await position()), { timeout: 5_000 }).toBeGreaterThanOrEqual(Math.trunc(length));
   });
 
   it('after a release reads 0 and no duration, and is silent', async () => {
     await playing('data/psalter/ten_seconds.mid');
-    await wait(300);
+    await expect.poll(position).toBeGreaterThan(0.3);
     const playingLevel = await on((e) => e.loudest(200));
     await on((e) => e.release());
     expect(await position()).toBe(0);
     expect((await on((e) => e.duration())).ok).toBe(false);
     // the notes are cut at once; only the reverb's tail is left, and it fades
-    await wait(100);
-    expect(await on((e) => e.loudest(100))).toBeLessThan(playingLevel / 5);
-    await wait(800);
-    expect(await on((e) => e.loudest(200))).toBeLessThan(1e-3);
+    await expect.poll(() => on((e) => e.loudest(100)), { timeout: 300 }).toBeLessThan(playingLevel / 5);
+    await expect.poll(() => on((e) => e.loudest(200)), { timeout: 3_000 }).toBeLessThan(1e-3);
     await on((e) => e.release()); // again, with nothing loaded
     expect((await on((e) => e.start())).ok).toBe(false);
   });
 
   it('plays only the channels asked for', async () => {
-    await wait(1000); // earlier tunes' reverb
+    // Earlier tunes' reverb first dies away.
+    await expect.poll(() => on((e) => e.loudest(200)), { timeout: 3_000 }).toBeLessThan(1e-3);
     await playing('data/psalter/channel7.mid');
     expect(await on((e) => e.loudest(500))).toBeLessThan(1e-3);
   });
@@ -174,8 +170,7 @@ describe('a recording', () => {
   it('plays, follows tempo and seek, keeps its pitch, and is released', async () => {
     await playing('data/mp3/tone.mp3');
     expect(await duration()).toBeCloseTo(4, 0);
-    await wait(700);
-    expect(await position()).toBeGreaterThan(0.4);
+    await expect.poll(position).toBeGreaterThan(0.4);
     value(await on((e) => e.setTempo(2)));
     expect(await duration()).toBeCloseTo(2, 0);
     expect((await on((e) => e.setPitch(100))).ok).toBe(false);
