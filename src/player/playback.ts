@@ -154,8 +154,9 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
   // Every stop starts a new run; answers of an earlier run are dropped, so a
   // tune tapped while another is starting is the only one to sound.
   let run = 0;
-  // Asks that are still reading their rows; only the newest goes on.
+  // Asks that are still reading their rows; only the newest goes on, unless a stop came first.
   let asked = 0;
+  let askedBy: object | undefined;
   let poll: ReturnType<typeof setInterval> | undefined;
   let settleStart: ((sounding: boolean) => void) | undefined;
   // What the loaded tune was asked with, to start it again as it was.
@@ -177,8 +178,9 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
     Object.assign(state, { status: 'idle', file: '', position: 0, duration: 0, loading: false });
   }
 
-  /** Stops the tune; a screen that no longer drives the player stops nothing. */
+  /** Stops the tune, and a tune still being read for the same asker; a screen that no longer drives the player stops nothing. */
   function stop(by?: object) {
+    if (by === undefined || askedBy === by) asked++;
     if (by !== undefined && owner !== undefined && by !== owner) return;
     const had = state.now !== null || state.status !== 'idle';
     owner = undefined;
@@ -250,6 +252,7 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
    */
   async function play(request: PlayRequest): Promise<boolean> {
     const ask = ++asked;
+    askedBy = request.by;
     let tune;
     let version;
     try {

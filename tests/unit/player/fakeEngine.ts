@@ -15,6 +15,10 @@ export class FakeEngine implements TunePlayer {
   lengths = new Map<string, number>();
   /** Paths that fail to load. */
   missing = new Set<string>();
+  /** A failure the next start, position or length read answers with; none to answer as it should. */
+  failing: { start?: string; read?: string; duration?: string } = {};
+  /** Tunes loaded over one still loaded: sound bank decoding while something sounds crackles, so this stays 0. */
+  loadedOverAnother = 0;
   loaded: Loaded | null = null;
   sounding = false;
   /** Every tune that began to sound, in order. */
@@ -30,6 +34,7 @@ export class FakeEngine implements TunePlayer {
   prepare(path: string, _c: string[], tempo: number, pitch: number, onReady: () => void, onError: OnError): void {
     const arrangement = this.next;
     this.next = null;
+    if (this.loaded) this.loadedOverAnother++;
     queueMicrotask(() => {
       if (this.missing.has(path)) return onError('no such file');
       this.loaded = { path, tempo, pitch, arrangement };
@@ -40,6 +45,7 @@ export class FakeEngine implements TunePlayer {
   start(onSuccess: () => void, onError: OnError): void {
     queueMicrotask(() => {
       if (!this.loaded) return onError('No tune is loaded');
+      if (this.failing.start) return onError(this.failing.start);
       if (this.at === 0) this.heard.push(this.loaded.path);
       this.sounding = true;
       onSuccess();
@@ -56,11 +62,16 @@ export class FakeEngine implements TunePlayer {
   seek(position: number): void {
     this.at = position;
   }
-  readPosition(onResult: (s: number) => void): void {
-    queueMicrotask(() => onResult(this.loaded ? this.at : 0));
+  readPosition(onResult: (s: number) => void, onError: OnError): void {
+    const at = this.loaded ? this.at : 0;
+    queueMicrotask(() => (this.failing.read ? onError(this.failing.read) : onResult(at)));
   }
   readDuration(onResult: (s: number) => void, onError: OnError): void {
-    queueMicrotask(() => (this.loaded ? onResult(this.length()) : onError('nothing loaded')));
+    queueMicrotask(() => {
+      if (this.failing.duration) onError(this.failing.duration);
+      else if (this.loaded) onResult(this.length());
+      else onError('nothing loaded');
+    });
   }
   setTempo(tempo: number, onOk: () => void): void {
     if (this.loaded) {

@@ -97,6 +97,17 @@ describe('playing a tune', () => {
     expect([playback.status, playback.now, ctx.platform.dialogs.calls.map((c) => c.title)]).toEqual(['idle', null, ['Error']]);
   });
 
+  it("a stop while the tune is still being read plays nothing; another screen's stop meanwhile does not cancel it", async () => {
+    const screen = {};
+    const kept = playback.play({ ...PSALM_23, source: 'hymn', by: screen });
+    playback.stop({});
+    expect([await kept, playback.file]).toEqual([true, 'data/psalter/023_1.mid']);
+    const dropped = playback.play({ ...PSALM_100, source: 'hymn', by: screen });
+    playback.stop(screen);
+    await settle();
+    expect([await dropped, playback.status, engine.heard]).toEqual([false, 'idle', ['data/psalter/023_1.mid']]);
+  });
+
   it('a tune asked for while another is starting is the only one to sound', async () => {
     const first = playback.play({ ...PSALM_23, source: 'hymn' });
     const second = playback.play({ ...PSALM_100, source: 'hymn' });
