@@ -60,7 +60,7 @@ const ctx = startUp({
   platform,
   player: createWebTunePlayer({
     readLocalFile: (path) => ctx.fileFactory.readLocalFile(path),
-    readBookFile: (path) => readBookFile(ctx.appState, (db, sql, params) => ctx.dbFactory.select(db, sql, params), path),
+    readBookFile: (path) => readBookFile(ctx.appState, ctx.dbFactory, path),
   }),
   baseMp3DataUrl: typeof mediaOverride === 'string' && mediaOverride !== '' ? mediaOverride : undefined,
   book: bookOfStartAddress(window.location.hash, BOOKS[0].key),

@@ -12,7 +12,6 @@ import { observe } from '../app/observe';
 import type { Frame, LoadingOverlay, Navigator } from './frame';
 import { startSettingsObserver, type ThemeDisplay } from './settingsObserver';
 
-export { SETTINGS_SQL } from '../storage/queries/settings';
 import { openBookKey } from '../storage/databaseState';
 import { categories, hymnCount, recordedTuneCount } from '../storage/queries/hymns';
 

@@ -8,7 +8,6 @@ import { openBookKey } from '../storage/databaseState';
 
 export { RECENT_LIMIT };
 
-export { CLEAR_RECENT_SQL } from '../storage/queries/recent';
 
 // One record at a time: swiping away and back faster than the table answers
 // would otherwise run two deletes before either insert and list a psalm twice.

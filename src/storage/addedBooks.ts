@@ -4,6 +4,8 @@ import type { AppState } from '../app/AppState';
 import type { ShippedBook } from '../app/book';
 import type { KeyValueStorage, SqlService, SqlValue } from '../platform/interfaces';
 import { BookRefused, MAX_BOOK_BYTES, checkBookBytes, checkBookDb } from './bookCheck';
+import type { DbFactory } from './dbFactory';
+import { bindDb } from './queries/core';
 
 const ADDED_KEY = 'addedBooks';
 const CREATE_FROM = 'www/db';
@@ -194,12 +196,12 @@ export async function forgetBook(deps: ShelfDeps, key: string, deleteDb: (name: 
 /** A file (tune, score) of the open book when it came from an address and keeps its files inside it. */
 export async function readBookFile(
   state: AppState,
-  select: (db: string, sql: string, params: SqlValue[]) => Promise<Record<string, SqlValue>[]>,
+  layer: Pick<DbFactory, 'select' | 'write' | 'batch'>,
   path: string,
 ): Promise<ArrayBuffer | undefined> {
   const book = state.books[state.activeDbIndex - 1];
   if (!book?.added || !(path.startsWith(`data/${book.key}/`) || path.startsWith(`meter_images/${book.key}/`))) return undefined;
-  const [row] = await select(book.db, 'SELECT data FROM book_files WHERE path = ?', [path]);
+  const row = await bindDb(layer, book.db).first<{ data: SqlValue }>('read a file of an added book', 'SELECT data FROM book_files WHERE path = ?', [path]);
   const data = row?.data;
   return data instanceof Uint8Array ? (data.slice().buffer as ArrayBuffer) : undefined;
 }
