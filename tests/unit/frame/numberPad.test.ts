@@ -114,7 +114,7 @@ describe('number keypad: go', () => {
     scriptSelects(ctx, { fail: () => true });
     type('2');
     await pad.go();
-    expect(ctx.errors.map((e) => String(e))).toEqual(['QueryError: Could not look up a psalm by its number: ERROR SELECT. SQL: ' + PSALM_LOOKUP_SQL]);
+    expect(ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not look up a psalm by its number: /)]);
     expect(closed()).toBe(1);
     expect(frame.numbers).toBe('');
     expect(frame.navigator.entered).toEqual([]);

@@ -300,7 +300,7 @@ describe('a swipe shifts the window as the table says', () => {
     const s = await openScreen(MIDDLE(), { failWhen: (q) => q.sql === WINDOW_SQL && q.params[1] === MIDDLE() + 1 });
     s.slides.swipe('next');
     await settled();
-    expect(s.ctx.errors.join()).toContain('ERROR SELECT');
+    expect(s.ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not read the hymns around the one shown: /)]);
     expect(s.slides.ids()).toEqual([MIDDLE() - 1, MIDDLE(), MIDDLE() + 1]);
     expect(s.c.activeTitle).toBe(titleOf(MIDDLE()));
     expect(s.slides.allowTouchMove).toBe(true);
@@ -328,7 +328,7 @@ describe('an id that finds no hymn', () => {
   it('a failed window query leaves the screen empty with the overlay hidden', async () => {
     const s = await openScreen(3, { failWhen: (q) => q.sql === WINDOW_SQL });
     expect(s.frame.loading.hidden).toBe(1);
-    expect(s.ctx.errors.join()).toContain('ERROR SELECT');
+    expect(s.ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not read the hymns around the one shown: /)]);
     expect([s.slides.slides.length, s.c.activeTitle, s.c.activeNumber]).toEqual([0, '', '']);
     expect(s.frame.navigator.entered).toEqual([]);
   });
@@ -422,7 +422,8 @@ describe('tunes and favourite state of the shown hymn', () => {
     const s = await openScreen(id, { base });
     expect(s.c.files.map((f) => [f.id, f.local_file])).toEqual(tunes.map((t, i) => [t.id, i === 1 ? t.id : null]));
     expect(s.c.favClass).toBe('star');
-    expect(s.queries.filter((q) => q.sql === TUNE_LIST_SQL || q.sql === FAVOURITE_STATE_SQL).map((q) => q.sql)).toEqual([TUNE_LIST_SQL, FAVOURITE_STATE_SQL]);
+    // Each read once, in whatever order.
+    expect(s.queries.filter((q) => q.sql === TUNE_LIST_SQL || q.sql === FAVOURITE_STATE_SQL).map((q) => q.sql).sort()).toEqual([TUNE_LIST_SQL, FAVOURITE_STATE_SQL].sort());
   });
 
   it('drops the answers for a hymn that has been swiped away', async () => {
@@ -461,7 +462,11 @@ describe('tunes and favourite state of the shown hymn', () => {
   it('keeps the tunes and the star when their queries fail', async () => {
     const s = await openScreen(3, { failWhen: (q) => q.sql === TUNE_LIST_SQL || q.sql === FAVOURITE_STATE_SQL });
     expect([s.c.files, s.c.favClass]).toEqual([[], 'star-outline']);
-    expect(s.ctx.errors.filter((e) => e.includes('ERROR SELECT'))).toHaveLength(2);
+    // Each failure is logged by what could not be read.
+    expect([...s.ctx.errors].sort()).toEqual([
+      expect.stringMatching(/^QueryError: Could not read the favourite of a hymn: /),
+      expect.stringMatching(/^QueryError: Could not read the tunes of a hymn: /),
+    ]);
   });
 });
 

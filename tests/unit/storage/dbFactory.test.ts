@@ -5,7 +5,7 @@ import { createAppState } from '../../../src/app/AppState';
 import { BOOK } from '../../../src/app/book';
 import { existsSync, rmSync } from 'node:fs';
 import { StaleBookError } from '../../../src/platform/interfaces';
-import { buildDelete, buildInsert, buildUpdate, createDbFactory, timestamp } from '../../../src/storage/dbFactory';
+import { createDbFactory, timestamp } from '../../../src/storage/dbFactory';
 import { SMALL_DATABASES, tempDevice } from '../../support/device';
 import { LIBRARY_COLUMNS_SQL, LIBRARY_VERSION } from '../../../src/storage/library';
 
@@ -36,50 +36,65 @@ function shipBook(bundleDir: string, version: string, items: [key: string, title
   book.close();
 }
 
-describe('SQL texts', () => {
+describe('what insert, update and delete write', () => {
+  type Db = ReturnType<typeof setup>['db'];
+  const rows = (db: Db, sql: string) => db.select('library.db', sql);
+
   it.each([
-    ['one column, no stamp', 'favourites', { hymn_id: 7 }, false, 'INSERT INTO favourites (hymn_id) VALUES (?)', [7]],
-    ['no flag at all', 'favourites', { hymn_id: 7 }, undefined, 'INSERT INTO favourites (hymn_id) VALUES (?)', [7]],
+    ['one column, no stamp', 'favourites', { book: 'psalter', item: 'psalm-2' }, false, 'SELECT book, item, title FROM favourites', { book: 'psalter', item: 'psalm-2', title: null }],
+    ['no flag at all', 'favourites', { book: 'psalter', item: 'psalm-1' }, undefined, 'SELECT book, item FROM favourites', { book: 'psalter', item: 'psalm-1' }],
+    ['a stamp in local time', 'playlists', { name: 'Sunday', editable: 1, autoplay: 0 }, true, 'SELECT name, editable, autoplay, modified FROM playlists', { name: 'Sunday', editable: 1, autoplay: 0, modified: '2026-01-02 03:04:05' }],
     [
-      'stamped playlist',
-      'playlists',
-      { name: 'Sunday', editable: 1, autoplay: 0 },
-      true,
-      'INSERT INTO playlists (name,editable,autoplay,modified) VALUES (?,?,?,?)',
-      ['Sunday', 1, 0, '2026-01-02 03:04:05'],
-    ],
-    [
-      'several columns',
+      'several columns, a tempo kept to its last bit',
       'midi_versions',
-      { file_id: 3, file_tempo: 1.2000000000000002, file_pitch: -100, version_name: 'Low' },
+      { book: 'psalter', item: 'psalm-1', tune: 'Low Tune', file_tempo: 1.2000000000000002, file_pitch: -100, version_name: 'Low' },
       false,
-      'INSERT INTO midi_versions (file_id,file_tempo,file_pitch,version_name) VALUES (?,?,?,?)',
-      [3, 1.2000000000000002, -100, 'Low'],
+      'SELECT item, tune, file_tempo, file_pitch, version_name, voices FROM midi_versions',
+      { item: 'psalm-1', tune: 'Low Tune', file_tempo: 1.2000000000000002, file_pitch: -100, version_name: 'Low', voices: null },
     ],
-  ])('insert: %s', (_label, table, data, flag, sql, params) => {
-    expect(buildInsert(table, data, flag, () => at)).toEqual({ sql, params });
+  ])('insert: %s', async (_label, table, data, stamped, read, row) => {
+    const { db } = setup();
+    await db.init();
+    expect(await db.insert('library.db', table, data, stamped)).toBe(data);
+    expect(await rows(db, read)).toEqual([row]);
   });
 
-  it.each([
-    [
-      'settings row',
-      'settings',
-      { id: 1, theme: 'dark', fontsize: 20 },
-      'id=1',
-      'UPDATE settings SET id=?,theme=?,fontsize=? WHERE id=1',
-      [1, 'dark', 20],
-    ],
-    ['one column', 'playlists', { autoplay: 1 }, 'id=12', 'UPDATE playlists SET autoplay=? WHERE id=12', [1]],
-  ])('update: %s', (_label, table, data, where, sql, params) => {
-    expect(buildUpdate(table, data, where)).toEqual({ sql, params });
+  it('update writes the columns given to the row the condition names, and nothing else', async () => {
+    const { db } = setup();
+    await db.init();
+    for (const name of ['Morning', 'Evening']) await db.insert('library.db', 'playlists', { name, editable: 1, autoplay: 0 }, true);
+    await db.update('library.db', 'playlists', { autoplay: 1 }, 'id=2');
+    expect(await rows(db, 'SELECT id, name, autoplay, modified FROM playlists ORDER BY id')).toEqual([
+      { id: 1, name: 'Morning', autoplay: 0, modified: '2026-01-02 03:04:05' },
+      { id: 2, name: 'Evening', autoplay: 1, modified: '2026-01-02 03:04:05' },
+    ]);
+    await db.update('library.db', 'settings', { id: 1, theme: 'dark', fontsize: 20 }, 'id=1');
+    expect(await rows(db, 'SELECT id, theme, fontsize, gotolast FROM settings')).toEqual([{ id: 1, theme: 'dark', fontsize: 20, gotolast: 0 }]);
   });
 
-  it('delete back-quotes the table and keeps the condition verbatim', () => {
-    expect(buildDelete('references', 'id=3')).toBe('DELETE FROM `references` WHERE id=3');
+  it('delete takes the row the condition names, also from a table named by an SQL word', async () => {
+    const { db } = setup();
+    await db.init();
+    await db.write('library.db', 'CREATE TABLE `references` (id INTEGER PRIMARY KEY, hymn INTEGER)');
+    await db.write('library.db', 'INSERT INTO `references` (id, hymn) VALUES (1, 10), (2, 20), (3, 30)');
+    await db.delete('library.db', 'references', 'id=2');
+    expect(await rows(db, 'SELECT id FROM `references` ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
   });
 
   it('timestamps are local time with two-digit fields', () => {
     expect(timestamp(new Date(2026, 11, 23, 9, 5, 7))).toBe('2026-12-23 09:05:07');
+  });
+});
+
+describe('several statements in one transaction', () => {
+  it('writes all of them, or on a failure none, and says which first statement failed', async () => {
+    const { db } = setup();
+    await db.init();
+    const add = (name: string) => ({ sql: 'INSERT INTO playlists (name) VALUES (?)', params: [name] });
+    await db.batch('library.db', [add('One'), add('Two')]);
+    const failing = [add('Three'), { sql: 'INSERT INTO nowhere VALUES (1)' }, add('Four')];
+    await expect(db.batch('library.db', failing)).rejects.toMatchObject({ name: 'DbError', message: 'ERROR BATCH. SQL: INSERT INTO playlists (name) VALUES (?)' });
+    expect(await db.select('library.db', 'SELECT name FROM playlists ORDER BY id')).toEqual([{ name: 'One' }, { name: 'Two' }]);
   });
 });
 
