@@ -8,12 +8,13 @@ import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
 import type { SqlRow } from '../platform/interfaces';
 import type { Frame } from './frame';
-import { SEARCH_INDEX_QUERY, SEARCH_QUERIES, foldQuotes, searchRows } from './searchQueries';
+import { foldQuotes } from './searchQueries';
+import { bindDb } from '../storage/queries/core';
+import { SEARCH_STEPS, searchIndexRows, searchStep } from '../storage/queries/search';
 import { searchIndex, type SearchIndex } from './searchIndex';
 import { afterFirstScreen } from '../app/afterFirstScreen';
 import { t } from '../i18n';
 
-export { SEARCH_QUERIES };
 
 
 /**
@@ -38,7 +39,7 @@ export interface HymnSearch {
   /** Starts observing the search text; returns the function that stops it. */
   start(): () => void;
   /** Runs one query with the phrase of the current run and appends the new rows. */
-  returnSearch(sql: string): Promise<void>;
+  returnSearch(step: number): Promise<void>;
   /** Opens a result; the frame's phrase stays for the hymn screen to highlight. */
   open(row: SqlRow): void;
 }
@@ -79,7 +80,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     if (index && index.book === now.book && index.version === now.version) return;
     const loading: NonNullable<typeof index> = { ...now };
     index = loading;
-    ctx.dbFactory.select(now.book, SEARCH_INDEX_QUERY).then(
+    searchIndexRows(bindDb(() => ctx.dbFactory, now.book)).then(
       (answer) => {
         if (index === loading) loading.index = searchIndex(answer);
       },
@@ -138,10 +139,10 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     replaces = false;
   }
 
-  async function returnSearch(sql: string, mine = run): Promise<void> {
-    const answer = await ctx.dbFactory.select(contentDb(ctx.appState), sql, [phrase]);
+  async function returnSearch(step: number, mine = run): Promise<void> {
+    const answer = await searchStep(bindDb(() => ctx.dbFactory, contentDb(ctx.appState)), step, phrase);
     if (mine !== run) throw new Superseded();
-    const rows = searchRows(answer) as SqlRow[];
+    const rows = answer as SqlRow[];
     const fresh: SqlRow[] = [];
     for (const row of rows) {
       if (listed.has(row.id)) continue;
@@ -166,7 +167,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     replaces = true;
     listed = new Set();
     try {
-      for (const sql of SEARCH_QUERIES) await returnSearch(sql, mine);
+      for (let step = 0; step < SEARCH_STEPS; step++) await returnSearch(step, mine);
     } catch (e) {
       // A failed run stops where it is and stays "searching", so no
       // misleading "no results" shows for its phrase.

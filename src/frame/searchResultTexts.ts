@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import type { SqlRow, SqlValue } from '../platform/interfaces';
-import { hymnTextsQuery } from './searchQueries';
+import { bindDb } from '../storage/queries/core';
+import { hymnTexts } from '../storage/queries/search';
 
 export interface ResultTexts {
   /** The text of a row that matched in it; undefined until it has come (and asks for it). */
@@ -23,7 +24,7 @@ export function resultTexts(ctx: Pick<AppContext, 'dbFactory' | 'appState' | 'er
   function flush() {
     const ids = queue;
     queue = [];
-    ctx.dbFactory.select(contentDb(ctx.appState), hymnTextsQuery(ids.length), ids).then(
+    hymnTexts(bindDb(() => ctx.dbFactory, contentDb(ctx.appState)), ids).then(
       (rows) => {
         for (const row of rows) if (asked.has(row.id)) known.set(row.id, String(row.content ?? ''));
         // The texts asked for longest ago go first.

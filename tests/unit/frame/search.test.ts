@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { emptyText, hymnSearch, SEARCH_QUERIES } from '../../../src/frame/search';
-import { SEARCH_INDEX_QUERY } from '../../../src/frame/searchQueries';
+import { emptyText, hymnSearch } from '../../../src/frame/search';
+import { SEARCH_INDEX_QUERY, SEARCH_QUERIES } from '../../../src/frame/searchQueries';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled, type Query } from '../screens/support';
 import { t } from '../../../src/i18n';
@@ -145,7 +145,7 @@ describe('search: as the text changes', () => {
     expect(selects.queries.map((q) => q.sql)).toEqual(SEARCH_QUERIES.slice(0, 2));
     expect(frame.searching).toBe(true);
     expect(emptyText(frame)).toBeUndefined();
-    expect(ctx.errors).toEqual(['ERROR SELECT. SQL: ' + SEARCH_QUERIES[1]]);
+    expect(ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not search the hymns: /)]);
   });
 
   it('text typed before the databases are ready lists nothing, and no run starts for it later', async () => {
