@@ -102,7 +102,6 @@ import { bindDb } from '../storage/queries/core';
 import { versions } from '../storage/queries/versions';
 import { openBookKey } from '../storage/databaseState';
 
-export { nextTurn } from '../player/playback';
 
 export function tunePlayerController(
   ctx: AppContext,
