@@ -338,8 +338,9 @@ describe('one player for the whole app', () => {
     await settled();
     player.clearCalls();
     old.stopPlayer();
-    expect(player.names()).toEqual([]);
+    // The new tune is still the one loaded, and the engine kept it.
+    expect([ctx.playback.now?.tune, ctx.playback.status, player.names()]).toEqual([4, 'starting', []]);
     next.stopPlayer();
-    expect(player.names()).toEqual(['release']);
+    expect([ctx.playback.now, ctx.playback.status, player.names()]).toEqual([null, 'idle', ['release']]);
   });
 });
