@@ -1,4 +1,5 @@
 // The app itself, evaluated once the page's own first screen is drawn (main.ts).
+// The services come first, so that the databases start opening before the screens are drawn.
 // First: starts the SQL worker before the rest is evaluated.
 import './earlyStart';
 import { createApp, watch } from 'vue';
@@ -35,6 +36,8 @@ import { bookOfStartAddress, installBookGuard } from './books';
 import { readBookFile } from '../storage/addedBooks';
 import { BOOKS } from './book';
 import { handOverFirstWords, releaseFirstWordsOnHeaderTouch } from './firstWords';
+import { afterStaging, beginStaging } from './drawLater';
+import { coverFirstScreen, loadScreenOf } from './firstScreen';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -84,6 +87,11 @@ afterFirstScreen(ctx.appState, () => platform.loadLater?.());
 // The shell carries every file itself; the browser keeps them in the offline cache.
 if (native) Object.assign(ctx.appState.offlineCopy, { reading: true, all: true });
 else registerOfflineWorker(ctx.appState, ctx.error);
+// The rest comes in steps, each in a task of its own: evaluating the app's
+// code, loading the first screen and drawing it in one go would keep a slow
+// phone from answering a touch for long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
 guardScreenLoads(router, platform.dialogs, ctx.error);
 installBookGuard(router, ctx.appState, WELCOME_PATH);
@@ -97,10 +105,7 @@ watch(
   (problem) => problem && handOverFirstWords(),
 );
 
-const app = createApp(App)
-  .use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false })
-  .use(router)
-  .provide(APP_CONTEXT, ctx);
+const app = createApp(App).provide(APP_CONTEXT, ctx);
 releaseLeftScreens(app, router);
 
 // The first screen is drawn in its language: the catalogue loads while the router and the databases get ready.
@@ -111,12 +116,22 @@ watch(
   () => openBook(ctx.appState).language,
   () => void (chosenLanguage(languageStore()) ? undefined : useLanguage(bookLanguage())),
 );
-// Mounted in a task of its own: evaluating the app's code and drawing its
-// first screen in one go would keep a slow phone from answering a touch for long.
-void Promise.all([router.isReady(), languageReady]).then(() =>
-  setTimeout(() => {
-    app.mount('#app');
-    // From here on a file that fails to load is the app's own to report (the page's early notice stands down).
-    (window as unknown as { cantoraStarted?: boolean }).cantoraStarted = true;
-  }),
-);
+
+void (async () => {
+  await nextTask();
+  app.use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false });
+  await nextTask();
+  // The first screen's own code, evaluated before the router starts drawing it.
+  await loadScreenOf(router, window.location.hash.slice(1) || '/').catch(() => undefined);
+  await nextTask();
+  app.use(router);
+  await Promise.all([router.isReady(), languageReady]);
+  await nextTask();
+  // The page's own first screen stays on top while the app's is drawn in pieces.
+  const uncover = coverFirstScreen();
+  beginStaging();
+  app.mount('#app');
+  // From here on a file that fails to load is the app's own to report (the page's early notice stands down).
+  (window as unknown as { cantoraStarted?: boolean }).cantoraStarted = true;
+  afterStaging(uncover);
+})();

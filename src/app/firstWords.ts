@@ -2,6 +2,9 @@
 // the item screen takes them over once its own slides are up; anything else
 // the reader turns to takes them away.
 
+import { afterStaging } from './drawLater';
+import { uncoverFirstScreen } from './firstScreen';
+
 export const FIRST_WORDS_ID = 'cantora-first-words';
 
 const element = () => (typeof document === 'undefined' ? null : document.getElementById(FIRST_WORDS_ID));
@@ -22,8 +25,13 @@ export function handOverFirstWords(): void {
   const state = (window as unknown as { __cantoraFirstWords?: { gone: boolean } }).__cantoraFirstWords;
   if (state) state.gone = true;
   if (!el) return;
-  el.remove();
-  globalThis.performance?.mark?.('firstWordsHandedOver');
+  // The app's screen shows whole: the last of its pieces first (drawLater.ts).
+  afterStaging(() => {
+    if (!el.isConnected) return;
+    uncoverFirstScreen();
+    el.remove();
+    globalThis.performance?.mark?.('firstWordsHandedOver');
+  });
 }
 
 /**

@@ -1,24 +1,89 @@
 // The entry evaluates the app only after the page's first screen is drawn
-// (src/app/main.ts); the page still fetches the app's code and stylesheet at
-// once, without either blocking that first paint.
+// (src/app/main.ts); the page still fetches the app's code and stylesheet
+// early, without either blocking that first paint: at once, or on a first
+// visit to the start page once its picture is painted, so that the picture
+// has the line to itself. On an item's address the item screen's code comes
+// along. The links go in a few at a time, each few in a task of its own: the
+// screen's preloads in one task would hold the main thread for long.
+
+export const PRELOAD_GLOBAL = '__cantoraPreloadApp';
+
+/** `file`'s chunk with everything it imports, and their stylesheets, into `scripts` and `styles`. */
+function visitChunk(bundle, file, scripts, styles) {
+  const chunk = bundle[file];
+  if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
+  scripts.add(file);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  for (const f of chunk.imports) visitChunk(bundle, f, scripts, styles);
+}
 
 /** The chunks the entry imports later, with everything they import, and their stylesheets. */
 export function laterFiles(bundle, entry) {
   const scripts = new Set();
   const styles = new Set();
-  const visit = (file, root) => {
-    const chunk = bundle[file];
-    if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
-    if (!root) scripts.add(file);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-    for (const f of chunk.imports) visit(f, false);
-  };
-  for (const f of entry.dynamicImports ?? []) visit(f, false);
+  for (const f of entry.dynamicImports ?? []) visitChunk(bundle, f, scripts, styles);
   for (const f of [entry.fileName, ...(entry.imports ?? [])]) scripts.delete(f);
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-export function appPreloadPlugin() {
+/** The files of the screen whose view is `view` (a path ending), less those in `already`. */
+export function screenFiles(bundle, view, already) {
+  const file = Object.keys(bundle).find((f) => bundle[f].type === 'chunk' && bundle[f].facadeModuleId?.endsWith(view));
+  const scripts = new Set();
+  const styles = new Set();
+  if (file) visitChunk(bundle, file, scripts, styles);
+  return { scripts: [...scripts].filter((f) => !already.has(f)), styles: [...styles].filter((f) => !already.has(f)) };
+}
+
+/**
+ * The head's script. `app` and `item`: lists of files (stylesheets end in .css).
+ * It defines `window[PRELOAD_GLOBAL](withItem)`, which the page's first screen
+ * calls once painted (tools/build/firstWords.mjs) and the entry before it loads
+ * the app, and calls it at once for the app's files unless that screen draws
+ * a picture (`pictureFlag` set).
+ * @param {{ app: string[], item: string[], pictureFlag: string, batch?: number }} options
+ */
+export function appPreloadScript({ app, item, pictureFlag, batch = 8 }) {
+  const body = function (APP, ITEM, GLOBAL, PICTURE, BATCH) {
+    var links = function (files) {
+      var i = 0;
+      var some = function () {
+        for (var n = 0; n < BATCH && i < files.length; n++, i++) {
+          var l = document.createElement('link');
+          if (/\.css$/.test(files[i])) {
+            l.rel = 'preload';
+            l.as = 'style';
+          } else {
+            l.rel = 'modulepreload';
+            l.crossOrigin = '';
+          }
+          l.href = './' + files[i];
+          document.head.appendChild(l);
+        }
+        if (i < files.length) setTimeout(some);
+      };
+      some();
+    };
+    var item = /^#\/(app\/(hymn|open)\/|([a-z][a-z0-9_-]*\/)?(psalm|number)\/)/.test(location.hash);
+    var appAsked = false;
+    var itemAsked = false;
+    // withItem: the item screen's files too, asked for once the page's own copy of its words is painted.
+    window[GLOBAL] = function (withItem) {
+      if (!appAsked) {
+        appAsked = true;
+        links(APP);
+      }
+      if (withItem && item && !itemAsked) {
+        itemAsked = true;
+        links(ITEM);
+      }
+    };
+    if (!window[PICTURE]) window[GLOBAL](false);
+  };
+  return `try{(${body.toString()})(${JSON.stringify(app)},${JSON.stringify(item)},${JSON.stringify(PRELOAD_GLOBAL)},${JSON.stringify(pictureFlag)},${batch})}catch(e){}`;
+}
+
+export function appPreloadPlugin({ itemView = 'src/templates/hymn.vue', pictureFlag = '__cantoraFirstPicture' } = {}) {
   return {
     name: 'cantora:app-preload',
     apply: 'build',
@@ -27,9 +92,14 @@ export function appPreloadPlugin() {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return html;
         const { scripts, styles } = laterFiles(ctx.bundle, ctx.chunk);
+        const app = [...styles, ...scripts];
+        const item = screenFiles(ctx.bundle, itemView, new Set([ctx.chunk.fileName, ...(ctx.chunk.imports ?? []), ...app]));
         return [
-          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + href }, injectTo: 'head' })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + href }, injectTo: 'head' })),
+          {
+            tag: 'script',
+            children: appPreloadScript({ app, item: [...item.styles, ...item.scripts], pictureFlag }),
+            injectTo: 'head',
+          },
         ];
       },
     },

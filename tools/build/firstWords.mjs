@@ -9,15 +9,20 @@
 //   visit, the databases fetched beside the engine: at once, or once the page's
 //   own first screen is painted where it draws one.
 
+import { PRELOAD_GLOBAL } from './appPreload.mjs';
+
 export const FIRST_WORDS_ID = 'cantora-first-words';
 export const FIRST_WORDS_GLOBAL = '__cantoraFirstWords';
+/** Set by the head's script where the page draws the start page's picture first. */
+export const FIRST_PICTURE_FLAG = '__cantoraFirstPicture';
 
 /** Colours and sizes of the light theme's header, number bar and item text (see src/styles). */
 export const FIRST_WORDS_CSS = `
-#app>.first-welcome{position:fixed;inset:0;background:#243d5c url(images/welcome/normal-theme.webp) center/cover no-repeat}
+.first-cover{position:fixed;inset:0;z-index:19998;pointer-events:none}
+#app>.first-welcome,.first-cover>.first-welcome{position:fixed;inset:0;background:#243d5c url(images/welcome/normal-theme.webp) center/cover no-repeat}
 .first-welcome>div{position:absolute;left:0;right:0;top:56px;height:calc(100% - 64px);display:flex;align-items:center;justify-content:center}
 .first-welcome img{height:auto;max-width:min(86%,420px);max-height:80%;object-fit:contain}
-#app>.first-bar,#${FIRST_WORDS_ID} .first-bar{position:absolute;left:0;right:0;top:0;height:56px;background:#243d5c;color:#fff;display:flex;align-items:center;font:500 19px/1 Roboto,"Helvetica Neue",sans-serif}
+#app>.first-bar,.first-cover>.first-bar,#${FIRST_WORDS_ID} .first-bar{position:absolute;left:0;right:0;top:0;height:56px;background:#243d5c;color:#fff;display:flex;align-items:center;font:500 19px/1 Roboto,"Helvetica Neue",sans-serif}
 .first-menu{position:absolute;left:16px;top:16px}.first-bar .first-title{padding-left:56px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .first-title[data-book]::before{content:attr(data-book);display:block;font-size:12px;font-weight:normal;line-height:14px;opacity:.85}
 #${FIRST_WORDS_ID}{position:fixed;inset:0;z-index:19999;background:#fff;color:#000;display:flex;flex-direction:column}
@@ -43,7 +48,7 @@ export const FIRST_WORDS_CSS = `
  * @param {{ bookKey: string, bookLabel?: string, databases: string[] }} options
  */
 export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
-  const body = function (WORDS, FIRST, BOOK, DBS, ID, GLOBAL, WORKER, MENU) {
+  const body = function (WORDS, FIRST, BOOK, DBS, ID, GLOBAL, WORKER, MENU, PRELOAD, PICTURE) {
     // A first visit (nothing stored yet, or a window that stores nothing).
     var fresh = true;
     try {
@@ -52,6 +57,7 @@ export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
     // Starts the SQL worker (tools/build/earlyWorker.mjs) once; on a first
     // visit the databases are fetched beside the engine, not after it.
     var start = function () {
+      if (window[PRELOAD]) window[PRELOAD](true);
       var early = window[WORKER + 'Start'] && window[WORKER + 'Start']();
       if (early && fresh) early.worker.postMessage({ op: 'prefetch', urls: DBS.map(function (n) { return new URL('db/' + n, document.baseURI).href; }) });
     };
@@ -67,7 +73,10 @@ export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
     else if ((m = /^#\/(?:([a-z][a-z0-9_-]*)\/)?(psalm|number)\/([^/]{1,36})(?:\/(\d{1,3}))?$/.exec(hash)) && (!m[1] || m[1] === FIRST))
       file = m[2] + '/' + encodeURIComponent(decodeURIComponent(m[3])) + '-' + (m[4] || '1');
     // The start page's picture (drawn by the page's body) starts the worker once it is in.
-    if (fresh && /^(#\/?(app\/welcome(\/\d+)?)?)?$/.test(hash)) return;
+    if (fresh && /^(#\/?(app\/welcome(\/\d+)?)?)?$/.test(hash)) {
+      window[PICTURE] = 1;
+      return;
+    }
     if (!fresh || !file || (navigator.serviceWorker && navigator.serviceWorker.controller)) return start();
     var KEEP = { P: 1, SPAN: 1, DIV: 1, BR: 1, EM: 1, I: 1, B: 1, STRONG: 1, SUP: 1, SUB: 1, SMALL: 1 };
     function copy(from, to) {
@@ -136,7 +145,7 @@ export function firstWordsScript({ bookKey, bookLabel = '', databases }) {
       if (state.settled) state.settled();
     });
   };
-  return `try{(${body.toString()})(${JSON.stringify(`./words/${bookKey}/`)},${JSON.stringify(bookKey)},${JSON.stringify(bookLabel)},${JSON.stringify(databases)},${JSON.stringify(FIRST_WORDS_ID)},${JSON.stringify(FIRST_WORDS_GLOBAL)},"__cantoraSqlWorker",${JSON.stringify(MENU_ICON)})}catch(e){}`;
+  return `try{(${body.toString()})(${JSON.stringify(`./words/${bookKey}/`)},${JSON.stringify(bookKey)},${JSON.stringify(bookLabel)},${JSON.stringify(databases)},${JSON.stringify(FIRST_WORDS_ID)},${JSON.stringify(FIRST_WORDS_GLOBAL)},"__cantoraSqlWorker",${JSON.stringify(MENU_ICON)},${JSON.stringify(PRELOAD_GLOBAL)},${JSON.stringify(FIRST_PICTURE_FLAG)})}catch(e){}`;
 }
 
 // The header's menu icon where the app draws it: the bar is then a contentful first paint.

@@ -1,0 +1,56 @@
+// The first screen is mounted in pieces, each in a task of its own: drawing
+// all of it in one task would keep a slow phone from answering a touch for
+// long. Until the last piece is in, the page's own copy of the first screen
+// covers the app (boot.ts), so the pieces never show one by one.
+
+type Task = () => void;
+
+const queue: Task[] = [];
+const whenDone: Task[] = [];
+let staging = false;
+let running = false;
+
+function next(): void {
+  const work = queue.shift();
+  if (!work) {
+    running = false;
+    staging = false;
+    for (const done of whenDone.splice(0)) done();
+    return;
+  }
+  try {
+    work();
+  } finally {
+    setTimeout(next);
+  }
+}
+
+/** From here until the queue runs dry, `drawLater` defers; after that it draws at once. */
+export function beginStaging(): void {
+  staging = true;
+}
+
+/** Whether pieces of the first screen are still to come. */
+export function stillStaging(): boolean {
+  return staging;
+}
+
+/** Runs `work` in a task of its own after the pieces asked for before it, or at once once the first screen is in. */
+export function drawLater(work: Task): void {
+  if (!staging) return work();
+  queue.push(work);
+  if (!running) {
+    running = true;
+    setTimeout(next);
+  }
+}
+
+/** Calls `done` once the last piece of the first screen is drawn (at once if none is pending). */
+export function afterStaging(done: Task): void {
+  if (!staging) return done();
+  whenDone.push(done);
+  if (!running) {
+    running = true;
+    setTimeout(next);
+  }
+}

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// Module state: each case takes a fresh copy.
+const fresh = async () => {
+  vi.resetModules();
+  return import('../../../src/app/drawLater');
+};
+
+describe('the first screen drawn in pieces', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws each piece in a task of its own, in the order asked, pieces asked by pieces last, then says it is done', async () => {
+    const { afterStaging, beginStaging, drawLater, stillStaging } = await fresh();
+    const seen: string[] = [];
+    beginStaging();
+    drawLater(() => {
+      seen.push('menu');
+      drawLater(() => seen.push('menu items'));
+    });
+    drawLater(() => seen.push('screen'));
+    afterStaging(() => seen.push('done'));
+    expect(seen).toEqual([]);
+    const tasks: string[][] = [];
+    while (vi.getTimerCount() > 0) {
+      const before = seen.length;
+      vi.advanceTimersToNextTimer();
+      tasks.push(seen.slice(before));
+    }
+    expect(tasks.filter((t) => t.length)).toEqual([['menu'], ['screen'], ['menu items'], ['done']]);
+    expect(stillStaging()).toBe(false);
+  });
+
+  it('draws at once outside the first screen and while nothing is staged', async () => {
+    const { afterStaging, beginStaging, drawLater } = await fresh();
+    const seen: string[] = [];
+    drawLater(() => seen.push('before'));
+    afterStaging(() => seen.push('nothing staged'));
+    beginStaging();
+    drawLater(() => seen.push('piece'));
+    vi.runAllTimers();
+    drawLater(() => seen.push('after'));
+    expect(seen).toEqual(['before', 'nothing staged', 'piece', 'after']);
+  });
+
+  it('goes on with the next piece when one throws', async () => {
+    const { beginStaging, drawLater } = await fresh();
+    const seen: string[] = [];
+    beginStaging();
+    drawLater(() => {
+      throw new Error('broken piece');
+    });
+    drawLater(() => seen.push('next'));
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('broken piece');
+    vi.runAllTimers();
+    expect(seen).toEqual(['next']);
+  });
+});
