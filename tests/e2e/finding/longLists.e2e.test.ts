@@ -1,13 +1,13 @@
-// The index of first lines of a full-size book (5,000 items): it holds only a
-// window of rows, yet every row is reached by scrolling, by a letter and by
-// the keyboard.
+// Long lists hold only a window of rows: the index of first lines of a
+// full-size book (5,000 items), yet every row is reached by scrolling, by a
+// letter and by the keyboard; and playlists, whose rows are measured.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { activePage, openApp, type AppSession } from '../harness';
+import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
 import { ROOT } from '../contentVariant';
-import { screenTitle, sql, waitForNoOverlay } from './findingDriver';
+import { dragLeft, screenTitle, sql, waitForNoOverlay } from './findingDriver';
 // @ts-expect-error plain JS module
 import { serveStatic } from '../../../tools/static-server.mjs';
 import { writeSyntheticContent } from '../../../tools/content/synthetic.mjs';
@@ -139,5 +139,45 @@ describe('a 5,000-item index of first lines', () => {
     await expect.poll(() => screenTitle(app.page).innerText()).toBe('Index of first lines');
     await expect.poll(drawnRows).toBeGreaterThan(5);
     expect(await drawnRows()).toBeLessThan(40);
+  });
+});
+
+describe('a long list of playlists, whose names wrap', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+    await app.goto('#/app/welcome');
+    await waitForDatabases(app.page);
+    await app.page.evaluate(async () => {
+      const db = (window as unknown as { cantora: { dbFactory: { insert(db: string, t: string, row: object, stamp: boolean): Promise<unknown> } } }).cantora.dbFactory;
+      const names = ['Evensong', 'Morning psalms for the week ahead, sung slowly with every stanza and the doxology at the end'];
+      for (let i = 0; i < 80; i++) await db.insert('psalter.db', 'playlists', { name: `${names[i % 2]} ${i}`, editable: 1, autoplay: 0 }, true);
+    });
+  }, 60_000);
+  afterAll(() => app?.close());
+
+  const screen = () => activePage(app.page);
+  const list = () => screen().locator('.playlists-list');
+  const named = (name: string) => screen().locator('.playlists-row').filter({ has: app.page.getByText(name, { exact: true }) });
+
+  it('draws a window of rows measured as they come, reaches the last one, and keeps the place when a row is deleted', async () => {
+    await app.goto('#/app/playlists');
+    await expect.poll(() => screen().locator('.playlists-row').count()).toBeGreaterThan(3);
+    expect(await screen().locator('.playlists-row').count()).toBeLessThan(40);
+    // Newest first: the first playlist made stands last.
+    const lastRow = named('Evensong 0');
+    for (let i = 0; i < 40 && !(await lastRow.isVisible()); i++) await list().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => lastRow.isVisible()).toBe(true);
+    // Every row stands below the one before, whatever its number of lines.
+    const boxes = await screen().locator('[aria-posinset]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+    for (let i = 1; i < boxes.length; i++) expect(Math.abs(boxes[i][0] - boxes[i - 1][1])).toBeLessThan(1);
+
+    const row = named('Evensong 2');
+    await dragLeft(app.page, row);
+    await row.locator('.playlists-delete').tap();
+    await expect.poll(() => named('Evensong 2').count()).toBe(0);
+    // Read again, the list stays where the reader was.
+    expect(await list().evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await expect.poll(() => lastRow.isVisible()).toBe(true);
   });
 });
