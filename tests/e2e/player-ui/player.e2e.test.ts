@@ -149,12 +149,15 @@ describe('the tune footer', () => {
   });
 
   it('pauses and resumes where it stopped', async () => {
+    // The page's clock runs as ever; the test moves it on while paused rather than wait.
+    await page.clock.install();
     await openHymn();
     await startPlaying();
     await bar().getByRole('button', { name: 'Pause' }).click();
     await expect.poll(() => bar().getByRole('button', { name: 'Play' }).count()).toBe(1);
     const at = await elapsed();
-    await page.waitForTimeout(1600);
+    await page.clock.fastForward(3000);
+    expect(await page.evaluate(() => (window as unknown as { cantora: { playback: { status: string } } }).cantora.playback.status)).toBe('paused');
     expect(await elapsed()).toBe(at);
     await bar().getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => elapsed(), { timeout: 5_000 }).toBeGreaterThan(at);

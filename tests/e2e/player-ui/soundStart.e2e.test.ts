@@ -17,6 +17,8 @@ afterAll(() => app.close());
 
 describe('sound that cannot start', () => {
   it('says "Sound could not start on this device" and leaves Play ready for another try', async () => {
+    // The page's clock runs as ever, and the test moves it on past the wait for the sound instead of sitting through it.
+    await app.page.clock.install();
     await app.goto(`#/app/hymn/${hymnId('Psalm 23')}`);
     await waitForDatabases(app.page);
     const bar = activePage(app.page).locator('.tune-footer .tune-bar');
@@ -25,7 +27,15 @@ describe('sound that cannot start', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       await bar.getByRole('button', { name: 'Play' }).click();
       const alert = app.page.locator('ion-alert');
-      await expect.poll(() => alert.locator('.alert-message').innerText().catch(() => ''), { timeout: 20_000 }).toBe('Sound could not start on this device');
+      await expect
+        .poll(
+          async () => {
+            await app.page.clock.fastForward(1000);
+            return alert.locator('.alert-message').innerText({ timeout: 100 }).catch(() => '');
+          },
+          { timeout: 20_000 },
+        )
+        .toBe('Sound could not start on this device');
       await alert.getByRole('button', { name: 'Done' }).click();
       await expect.poll(() => alert.count()).toBe(0);
       await expect.poll(() => bar.getByRole('button', { name: 'Play' }).count()).toBe(1);
