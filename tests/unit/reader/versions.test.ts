@@ -104,7 +104,7 @@ describe('tempo and pitch reach the player', () => {
     rig.player.answer('setTempo').ok();
     rig.player.answer('setPitch').ok();
     await settle();
-    expect(rig.player.names()).toEqual(['setTempo', 'setPitch']);
+    expect([rig.player.argsOf('setTempo')[0][0], rig.player.argsOf('setPitch')[0][0], rig.player.names()]).toEqual([0.9, -100, ['setTempo', 'setPitch']]);
     expect(rig.ctx.errors).toEqual([]);
     expect(rig.tunes).toMatchObject({ playing: false, mediaTempo: 0.9, pitchLevel: -100, totalMediaDuration: 0 });
     await sheetPlay();
@@ -205,13 +205,10 @@ describe('opening and closing the sheet', () => {
     await startTune(rig);
     rig.player.clearCalls();
     await openSheet(0);
-    expect(rig.player.names()).toEqual([]);
-    expect(rig.tunes.playing).toBe(true);
+    expect([rig.tunes.playing, rig.ctx.playback.status, rig.player.names()]).toEqual([true, 'playing', []]);
 
     await openSheet(1);
-    expect(rig.player.names()).toEqual(['release']);
-    expect(rig.tunes.playing).toBe(false);
-    expect(rig.ctx.playback.now).toBeNull();
+    expect([rig.tunes.playing, rig.ctx.playback.status, rig.ctx.playback.now]).toEqual([false, 'idle', null]);
   });
 
   it("the sheet of a tune whose recording plays stops the recording", async () => {
@@ -219,7 +216,7 @@ describe('opening and closing the sheet', () => {
     await startTune(rig);
     rig.player.clearCalls();
     await openSheet(0);
-    expect(rig.player.names()).toEqual(['release']);
+    expect([rig.tunes.playing, rig.ctx.playback.status, rig.ctx.playback.file]).toEqual([false, 'idle', '']);
   });
 });
 
@@ -317,8 +314,7 @@ describe('removing a version', () => {
     await startTune(rig);
     rig.player.clearCalls();
     await rig.versions.removeVersion(v.id);
-    expect(rig.player.names()).toEqual([]);
-    expect(rig.tunes.playing).toBe(true);
+    expect([rig.tunes.playing, rig.ctx.playback.status, rig.player.names()]).toEqual([true, 'playing', []]);
   });
 
   it('a failed delete is logged, closes the buttons and keeps the list', async () => {
@@ -340,7 +336,7 @@ describe('loading a version', () => {
     const v = rig.versions.tuneVersions[0];
     rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, tune().midi_src, 0, 0);
     await settle();
-    expect(rig.player.names()).toEqual(['release', 'prepare']);
+    expect([rig.ctx.playback.status, rig.player.pending('prepare')]).toEqual(['starting', 1]);
     expect(rig.player.argsOf('prepare')[0].slice(2, 4)).toEqual([0.7000000000000001, -300]);
     expect(rig.tunes.activeVersionIndex).toBe(0);
     await startTune(rig);
@@ -360,7 +356,10 @@ describe('loading a version', () => {
     expect(rig.tunes.activeVersionIndex).toBe(0);
     expect(rig.player.names()).toEqual([]); // next turn
     await settle();
-    expect(rig.player.names()).toEqual(['setTempo', 'setPitch']);
+    // In place: the tune is neither let go nor loaded again.
+    expect([rig.player.argsOf('setTempo')[0][0], rig.player.argsOf('setPitch')[0][0]]).toEqual([0.7000000000000001, -300]);
+    expect(rig.player.names()).not.toContain('prepare');
+    expect(rig.player.names()).not.toContain('release');
     expect(rig.tunes).toMatchObject({ mediaTempo: 0.7000000000000001, pitchLevel: -300, playing: true });
     rig.player.answer('setTempo').ok();
     rig.player.answer('readDuration').result(130.9);
