@@ -8,6 +8,7 @@ const benches = [['start-up', startupBench]];
 for (const [file, names] of [
   ['reader.mjs', ['readerBench', 'keypadBench']],
   ['search.mjs', ['searchBench']],
+  ['books.mjs', ['bookSizesBench']],
   ['searchIndexMemory.mjs', ['searchIndexMemoryBench']],
   ['memory.mjs', ['memoryBench']],
   ['retained.mjs', ['retainedBench']],

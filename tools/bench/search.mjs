@@ -1,186 +1,173 @@
 // Search figures: a keystroke in the search field to the result list drawn,
-// for the sample psalter and for a synthetic one of about 1,500 items, beside
-// the four search queries alone through the app's database layer (the floor).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import ts from 'typescript';
+// read from a DevTools trace: from the key's keydown to the end of the first
+// main-thread frame that begins after the list for the typed text is in the
+// document. Typing starts once the book's in-page index is in. Nothing in the
+// page asks for animation frames while the keys are measured.
+//   node tools/bench/search.mjs [build folder]   (build first)
 import { browserSession, median, serveBuild } from './browser.mjs';
-import { writeSyntheticContent } from '../content/synthetic.mjs';
-import { buildContent } from '../content/build.mjs';
-
-/** The app's own search SQL, so the floor runs exactly what the app runs. */
-async function searchQueries() {
-  const source = readFileSync(resolve('src/frame/searchQueries.ts'), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 } }).outputText;
-  const mod = await import('data:text/javascript;base64,' + Buffer.from(js).toString('base64'));
-  return [...mod.SEARCH_QUERIES];
-}
+import { startTracing } from './trace.mjs';
 
 // Keystrokes typed one at a time, each waited for: short prefixes match
 // nearly everything, longer ones little, the last nothing.
-const PHRASES = ['shepherd', 'grace', 'lord', 'zq'];
+export const PHRASES = ['shepherd', 'grace', 'lord', 'zq'];
 
 /**
- * Marks when a key goes down, and answers when the list for `phrase` is on
- * screen: the first moment the sheet's rows show the finished list, then the
- * paint that follows it.
+ * Marks, on the page's timeline, when the list of each awaited keystroke is
+ * complete in the document: `list:<n>`, from the mutation that completed it.
+ * A keystroke that leaves the document as it was (an empty list staying
+ * empty) is told apart, as drawn by the frame after its input event.
  */
 const PROBE = `(() => {
-  window.__searchProbe = { keyAt: 0, echoes: [] };
-  // The floor: a worker's answer to the keystroke, painted. After a key the
-  // page paints the typed text before it runs any task, so no answer from the
-  // database worker can be drawn before the frame after that one.
-  const echo = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
-  echo.onmessage = (e) => requestAnimationFrame(() => setTimeout(() => window.__searchProbe.echoes.push(performance.now() - e.data), 0));
-  document.addEventListener('keydown', () => {
-    const at = performance.now();
-    window.__searchProbe.keyAt = at;
-    echo.postMessage(at);
-  }, true);
+  const probe = (window.__keys = { at: -1, phrase: '', mutated: false, done: new Map(), waiting: new Map() });
   const finished = (phrase) => {
     const f = window.cantoraFrame;
-    if (!f || f.searching || f.searchPhrase !== phrase) return false;
+    if (!f || f.searching || f.searchPhrase !== phrase || f.searchListed !== phrase) return false;
     const sheet = document.querySelector('ion-modal.search-sheet');
     if (!sheet) return false;
     const rows = sheet.querySelectorAll('.hymn-row');
     if (f.searchResult.length === 0) return rows.length === 0 && !!sheet.querySelector('.cantora-empty-text');
     return rows.length > 0 && rows[0].textContent.includes(String(f.searchResult[0].title));
   };
-  // Whether the page is inside a frame's animation callbacks: a change made
-  // there is painted in that same frame, one made elsewhere in the next.
-  let frameOpen = false;
-  const frames = () => {
-    frameOpen = true;
-    setTimeout(() => { frameOpen = false; }, 0);
-    requestAnimationFrame(frames);
+  const record = (how) => {
+    const n = probe.at;
+    if (n < 0 || probe.done.has(n)) return;
+    if (how !== 'unchanged') performance.mark('list:' + n);
+    probe.done.set(n, how);
+    probe.waiting.get(n)?.(how);
   };
-  requestAnimationFrame(frames);
-  window.__listDrawn = (phrase) => new Promise((resolve) => {
-    let seen = false;
-    // The first task after the paint that shows the list.
-    const done = () => setTimeout(() => resolve(performance.now()), 0);
-    const painted = () => (frameOpen ? done() : requestAnimationFrame(done));
-    const check = () => {
-      if (seen || !finished(phrase)) return;
-      seen = true;
-      watcher.disconnect();
-      painted();
+  new MutationObserver(() => {
+    probe.mutated = true;
+    if (finished(probe.phrase)) record('mutation');
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('input', () => {
+    probe.mutated = false;
+    const n = probe.at;
+    const poll = () => {
+      if (probe.at !== n || probe.done.has(n)) return;
+      if (finished(probe.phrase)) record(probe.mutated ? 'late' : 'unchanged');
+      else setTimeout(poll, 10);
     };
-    const watcher = new MutationObserver(check);
-    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
-    const tick = () => { check(); if (!seen) requestAnimationFrame(tick); };
-    tick();
-  });
+    setTimeout(poll, 10);
+  }, true);
+  probe.expect = (n, phrase) => { probe.at = n; probe.phrase = phrase; performance.mark('key:' + n); };
+  probe.wait = (n) => probe.done.has(n) ? probe.done.get(n) : new Promise((r) => probe.waiting.set(n, r));
 })();`;
 
-async function keystrokeTimes(session, url) {
-  await session.context.addInitScript(PROBE);
-  const page = await session.page();
-  await page.goto(url + '#/app/welcome');
-  await page.waitForFunction(() => window.cantora?.appState.totalHymns > 0 && window.cantoraFrame?.ready, null, { timeout: 60_000 });
-  await page.locator('.ion-page:not(.ion-page-hidden) .frame-search').first().click();
-  const input = page.locator('ion-modal.search-sheet ion-searchbar input');
-  await input.waitFor();
-  const times = [];
-  const results = [];
-  for (const phrase of PHRASES) {
-    await input.fill('');
-    await page.waitForFunction(() => window.cantoraFrame.searchResult.length === 0);
-    for (let i = 1; i <= phrase.length; i++) {
-      await input.press(phrase[i - 1]);
-      const drawnAt = await page.evaluate((p) => window.__listDrawn(p), phrase.slice(0, i));
-      times.push(drawnAt - (await page.evaluate(() => window.__searchProbe.keyAt)));
-      results.push(await page.evaluate(() => window.cantoraFrame.searchResult.length));
-    }
-  }
-  const echoes = await page.evaluate(() => window.__searchProbe.echoes);
-  return { times, results, echoes, page };
-}
+/** Whether a keystroke is answered by the in-page index now: the answer is in before any task could bring the worker's. */
+const answeredInPage = async () => {
+  const f = window.cantoraFrame;
+  const settle = async () => { for (let k = 0; k < 4; k++) await null; };
+  f.form.hymnSearch = 'l';
+  await settle();
+  const inPage = !f.searching && f.searchPhrase === 'l';
+  f.form.hymnSearch = '';
+  await settle();
+  return inPage;
+};
 
-/** The four queries, one after the other, for every prefix typed above. */
-async function floorTimes(page, queries) {
-  return page.evaluate(
-    async ({ queries, phrases }) => {
-      const { dbFactory } = window.cantora;
-      const times = [];
-      for (let round = 0; round < 2; round++) {
-        for (const phrase of phrases) {
-          for (let i = 1; i <= phrase.length; i++) {
-            const t0 = performance.now();
-            for (const sql of queries) await dbFactory.select('psalter.db', sql, [phrase.slice(0, i)]);
-            if (round === 1) times.push(performance.now() - t0);
-          }
-        }
-      }
-      return times;
-    },
-    { queries, phrases: PHRASES },
-  );
-}
+const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
 
-async function measure(url, queries, psalter) {
+/**
+ * Every keystroke of `phrases` typed into the search sheet of the app served
+ * at `url`: its time to the list drawn, whether that was in the key's own
+ * frame, and the rows listed.
+ */
+export async function searchKeystrokes(url, { phrases = PHRASES } = {}) {
   const session = await browserSession();
   try {
-    if (psalter) {
-      const bytes = readFileSync(psalter);
-      await session.context.route('**/db/psalter.db', (route) => route.fulfill({ status: 200, body: bytes, contentType: 'application/octet-stream' }));
+    await session.context.addInitScript(PROBE);
+    const page = await session.page();
+    await page.goto(url + '#/app/welcome');
+    await page.waitForFunction(() => window.cantora?.appState.dataBaseReady && window.cantoraFrame?.ready, null, { timeout: 60_000, polling: 100 });
+    const t0 = Date.now();
+    while (!(await page.evaluate(answeredInPage))) {
+      if (Date.now() - t0 > 60_000) throw new Error('the in-page search index never came in');
+      await page.waitForTimeout(100);
     }
-    const { times, results, echoes, page } = await keystrokeTimes(session, url);
-    const floor = await floorTimes(page, queries);
-    const hymns = await page.evaluate(() => window.cantora.appState.totalHymns);
-    return { times, results, echoes, floor, hymns };
+    const indexWait = Date.now() - t0;
+    await page.locator('.ion-page:not(.ion-page-hidden) .frame-search').first().click();
+    const input = page.locator('ion-modal.search-sheet ion-searchbar input');
+    await input.waitFor();
+    await page.waitForFunction(() => document.activeElement?.matches('ion-modal.search-sheet input'), null, { polling: 50 }).catch(() => input.focus());
+    await page.evaluate(twoFrames);
+
+    const cdp = await session.context.newCDPSession(page);
+    const tracing = await startTracing(cdp);
+    const keys = [];
+    for (const phrase of phrases) {
+      await input.fill('');
+      await page.waitForFunction(() => window.cantoraFrame.searchResult.length === 0 && !window.cantoraFrame.form.hymnSearch, null, { polling: 20 });
+      await page.evaluate(twoFrames);
+      for (let i = 1; i <= phrase.length; i++) {
+        const n = keys.length;
+        const typed = phrase.slice(0, i);
+        await page.evaluate(([n, p]) => window.__keys.expect(n, p), [n, typed]);
+        await input.press(phrase[i - 1]);
+        const how = await page.evaluate((n) => window.__keys.wait(n), n);
+        keys.push({ typed, how, rows: await page.evaluate(() => window.cantoraFrame.searchResult.length) });
+        await page.evaluate(twoFrames);
+      }
+    }
+    const trace = await tracing.stop('key:0');
+    for (const [n, k] of keys.entries()) {
+      const at = trace.mark(`key:${n}`);
+      const keydown = trace.event('keydown', at);
+      const input = trace.event('input', at);
+      if (!keydown || !input) throw new Error(`the trace lost keystroke ${n} (${k.typed})`);
+      const listed = k.how === 'unchanged' ? input.end : trace.mark(`list:${n}`);
+      const drawn = trace.frameAfter(listed);
+      const own = trace.frameAfter(input.end);
+      if (!drawn) throw new Error(`no frame drew keystroke ${n} (${k.typed})`);
+      Object.assign(k, { ms: drawn.end - keydown.start, ownFrame: own === drawn });
+    }
+    return { keys, indexWait };
   } finally {
     await session.close();
   }
 }
 
-export async function searchBench() {
-  const queries = await searchQueries();
-  const server = await serveBuild();
-  const work = mkdtempSync(join(tmpdir(), 'cantora-search-bench-'));
+/** Rows and figure pieces for one book's keystrokes. */
+export function keystrokeSummary(keys) {
+  const times = keys.map((k) => k.ms);
+  const own = keys.filter((k) => k.ownFrame).length;
+  const worst = Math.max(...times);
+  return { worst, median: median(times), own, count: keys.length, most: Math.max(...keys.map((k) => k.rows)) };
+}
+
+export async function searchBench(root = 'www') {
+  const server = await serveBuild(root);
   try {
-    const sample = await measure(server.url, queries);
-    const src = join(work, 'source');
-    writeSyntheticContent({ out: src, items: 1500 });
-    buildContent({ src, out: join(work, 'build') });
-    const big = await measure(server.url, queries, join(work, 'build', 'db', 'psalter.db'));
-    const rows = [];
-    for (const [label, r] of [
-      [`sample psalter, ${sample.hymns} items`, sample],
-      [`synthetic psalter, ${big.hymns} items`, big],
-    ]) {
-      rows.push(
-        [`search: keystroke → list drawn, ${label} (median)`, median(r.times), 'ms'],
-        [`search: keystroke → list drawn, ${label} (worst; ${Math.max(...r.results)} rows)`, Math.max(...r.times), 'ms'],
-        [`search: the four queries alone, ${label} (median)`, median(r.floor), 'ms'],
-        [`search: the four queries alone, ${label} (worst)`, Math.max(...r.floor), 'ms'],
-        [`search: keystroke → a worker's echo painted, same keystrokes (median)`, median(r.echoes), 'ms'],
-      );
-    }
-    const ms = (n) => `${n.toFixed(1)} ms`;
-    // Short of the target only by the frame no worker answer can be drawn in.
-    const atFloor = (r) => (median(r.times) <= median(r.echoes) + 1 ? 'NO (at the floor)' : false);
-    const drawn = (r) => `${ms(median(r.times))} (worst ${ms(Math.max(...r.times))})`;
-    const figures = [
-      {
-        figure: `search keystroke → list drawn, ${sample.hymns}-item sample`,
-        now: drawn(sample),
-        floor: `the four queries alone: ${ms(median(sample.floor))}; any worker answer painted: ${ms(median(sample.echoes))}`,
-        target: '≤ 16 ms (one frame)',
-        met: median(sample.times) <= 16 || atFloor(sample),
-      },
-      {
-        figure: `search keystroke → list drawn, ${big.hymns}-item synthetic book`,
-        now: drawn(big),
-        floor: `queries alone: ${ms(median(big.floor))}; any worker answer painted: ${ms(median(big.echoes))}`,
-        target: '≤ 1.5× the queries, queries ≤ 15 ms',
-        met: median(big.floor) > 15 ? false : median(big.times) <= 1.5 * median(big.floor) || atFloor(big),
-      },
-    ];
-    return { rows, figures };
+    const { keys } = await searchKeystrokes(server.url);
+    const s = keystrokeSummary(keys);
+    return {
+      rows: [
+        ['search (sample): keystroke → list drawn (median)', s.median, 'ms'],
+        [`search (sample): keystroke → list drawn (worst; lists up to ${s.most} rows)`, s.worst, 'ms'],
+        ['search (sample): keystrokes drawn in their own frame', (100 * s.own) / s.count, '%'],
+      ],
+      figures: [searchFigure('sample', s)],
+    };
   } finally {
     await server.close();
-    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function searchFigure(label, s) {
+  return {
+    figure: `search keystroke → list drawn, ${label}`,
+    now: `worst ${s.worst.toFixed(1)} ms, median ${s.median.toFixed(1)}; ${s.own}/${s.count} in the key's own frame`,
+    floor: '—',
+    target: '≤ 16 ms (the key\'s own frame)',
+    met: s.worst <= 16 && s.own === s.count,
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const server = await serveBuild(process.argv[2] ?? 'www');
+  try {
+    const { keys, indexWait } = await searchKeystrokes(server.url);
+    console.log(JSON.stringify({ indexWait, summary: keystrokeSummary(keys), keys }, null, 1));
+  } finally {
+    await server.close();
   }
 }

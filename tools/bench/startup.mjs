@@ -1,5 +1,5 @@
 // Start-up figures: page load to dataBaseReady (fresh and warm profile) beside
-// the bare sqlite-wasm floor in the same run, a trace of where the warm start
+// a bare sqlite-wasm page opening the same book in the same run, a trace of where the warm start
 // spends its time, and what the first screen downloads beside Ionic's own
 // minimal page.
 import { build, loadConfigFromFile } from 'vite';
@@ -9,13 +9,14 @@ import { resolve } from 'node:path';
 import { browserSession, median, serveBuild } from './browser.mjs';
 import { serveStatic } from '../static-server.mjs';
 import { ionicComponentsPlugin } from '../build/ionicComponents.mjs';
+import { sampleBuild } from './variants.mjs';
 
 const READY_MARK = 'dataBaseReady';
 
 /** Load to the moment the app marks dataBaseReady (falls back to when the flag is seen). */
 async function timeToReady(page, url) {
   await page.goto(url);
-  await page.waitForFunction(() => window.cantora?.appState.dataBaseReady === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => window.cantora?.appState.dataBaseReady === true, null, { timeout: 30_000, polling: 20 });
   return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? performance.now(), READY_MARK);
 }
 
@@ -51,26 +52,64 @@ async function servedBuild(root, outDir, extra = {}) {
   return serveStatic({ root: resolve(outDir) });
 }
 
-async function floorTimes(runs) {
-  const server = await servedBuild('tools/bench/floor', 'tests/.build/bench-floor');
+/**
+ * The bare sqlite-wasm page (bench-floor/ of the build served at `url`)
+ * opening the build's own book file, on a profile of its own: `next()` starts
+ * it again and answers load → open (the first start copies the book in).
+ */
+async function floorPage(url) {
   const session = await browserSession();
-  const times = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const page = await session.page();
-      await page.goto(server.url);
-      await page.waitForFunction(() => window.floor, null, { timeout: 30_000 });
-      const floor = await page.evaluate(() => window.floor);
-      if (!floor.ok) throw new Error(floor.error);
-      // The first start makes the pool; the warm ones after it are the floor.
-      if (i > 0) times.push(floor.ms);
+  const start = async () => {
+    const page = await session.page();
+    await page.goto(url + 'bench-floor/?db=../db/psalter.db');
+    await page.waitForFunction(() => window.floor, null, { timeout: 30_000, polling: 20 });
+    const floor = await page.evaluate(() => window.floor);
+    if (!floor.ok) throw new Error(floor.error);
+    return floor.ms;
+  };
+  await start();
+  return {
+    async next() {
       await session.restart();
+      return start();
+    },
+    close: () => session.close(),
+  };
+}
+
+/** Once the offline copy is whole: a warm start then meets the worker idle, as a reader's does. */
+async function offlineCopied(page) {
+  await page
+    .waitForFunction(() => window.cantora?.appState.offlineCopy?.all === true, null, { timeout: 60_000, polling: 100 })
+    .catch(() => {});
+}
+
+/**
+ * The warm start of the build at `root` beside the bare page opening the same
+ * book file, taken in turns so that both meet the same machine: one profile
+ * started once (its offline copy let finish), then load → dataBaseReady of
+ * `runs` starts again.
+ */
+export async function warmStart(root, runs = 5) {
+  const server = await serveStatic({ root });
+  const warm = [];
+  const floor = [];
+  const bare = await floorPage(server.url);
+  const session = await browserSession();
+  try {
+    await timeToReady(await session.page(), server.url);
+    await offlineCopied(await session.page());
+    for (let i = 0; i < runs; i++) {
+      await session.restart();
+      warm.push(await timeToReady(await session.page(), server.url));
+      floor.push(await bare.next());
     }
   } finally {
     await session.close();
+    await bare.close();
     await server.close();
   }
-  return times;
+  return { warm: median(warm), floor: median(floor) };
 }
 
 /** Records every script the page loads, with its gzip size and when it was asked for. */
@@ -122,11 +161,15 @@ async function ionicMinimalKb() {
 }
 
 export async function startupBench({ runs = 5 } = {}) {
-  const server = await serveBuild();
+  const sample = await sampleBuild();
+  const server = await serveBuild(sample);
   const fresh = [];
   const warm = [];
   const traces = [];
+  const floor = [];
   let js;
+  // The bare page in turns with the app's starts: both meet the same machine.
+  const bare = await floorPage(server.url);
   try {
     for (let i = 0; i < runs; i++) {
       const session = await browserSession();
@@ -134,6 +177,7 @@ export async function startupBench({ runs = 5 } = {}) {
         const page = await session.page();
         const scripts = i === 0 ? recordScripts(page) : undefined;
         fresh.push(await timeToReady(page, server.url));
+        await offlineCopied(page);
         if (scripts) {
           // What the first screen needs: asked for before it was drawn with the
           // databases open. What comes after (sheets, the slide view) is counted apart.
@@ -149,11 +193,12 @@ export async function startupBench({ runs = 5 } = {}) {
       } finally {
         await session.close();
       }
+      floor.push(await bare.next());
     }
   } finally {
+    await bare.close();
     await server.close();
   }
-  const floor = await floorTimes(runs + 1);
   const ionic = await ionicMinimalKb();
   const trace = (key) => median(traces.map((t) => t[key]).filter((v) => v !== undefined));
   const kb = (n) => n / 1024;
@@ -163,7 +208,7 @@ export async function startupBench({ runs = 5 } = {}) {
     rows: [
       ['start-up: load → dataBaseReady, fresh profile', median(fresh), 'ms'],
       ['start-up: load → dataBaseReady, warm profile', warmMs, 'ms'],
-      ['floor: load → bare sqlite-wasm + pool + open (empty page, warm)', floorMs, 'ms'],
+      ['floor: load → bare sqlite-wasm + pool + open of the same book (warm)', floorMs, 'ms'],
       ['start-up trace (warm): main script loaded', trace('mainScript'), 'ms'],
       ['start-up trace (warm): first route chunk loaded', trace('routeChunk'), 'ms'],
       ['start-up trace (warm): DOMContentLoaded', trace('domContentLoaded'), 'ms'],
@@ -179,8 +224,8 @@ export async function startupBench({ runs = 5 } = {}) {
         figure: 'page load → dataBaseReady, warm',
         now: `${warmMs.toFixed(0)} ms (${(warmMs / floorMs).toFixed(2)}×)`,
         floor: `bare sqlite-wasm page: ${floorMs.toFixed(0)} ms`,
-        target: '≤ 1.5× floor',
-        met: warmMs <= 1.5 * floorMs,
+        target: '≤ 1.3× floor',
+        met: warmMs <= 1.3 * floorMs,
       },
       {
         figure: 'first-screen JS, gzip, without the SQL worker',

@@ -1,1 +1,7 @@
-export declare function writeSyntheticContent(options?: { out?: string; items?: number; seed?: number }): { out: string; items: number };
+export declare function writeSyntheticContent(options?: {
+  out?: string;
+  items?: number;
+  seed?: number;
+  psalmShare?: number;
+  stanzas?: Record<number, number>;
+}): { out: string; items: number };

@@ -37,10 +37,13 @@ const VOWELS = ['a', 'e', 'i', 'o', 'u', 'ai', 'ea', 'ou'];
 const CODAS = ['', '', 'n', 'r', 'l', 's', 'th', 'nd', 'st'];
 
 /**
- * @param {{ out?: string, items?: number, seed?: number }} [options]
+ * `psalmShare` is the part of the items that are psalms (the rest are songs
+ * without a number): at 1 and 150 items, item n is Psalm n. `stanzas` gives
+ * chosen psalms a length of their own (`{ 119: 132 }`: a full book's longest).
+ * @param {{ out?: string, items?: number, seed?: number, psalmShare?: number, stanzas?: Record<number, number> }} [options]
  * @returns {{ out: string, items: number }}
  */
-export function writeSyntheticContent({ out = path.join(os.tmpdir(), 'cantora-synthetic'), items = 1500, seed = 1 } = {}) {
+export function writeSyntheticContent({ out = path.join(os.tmpdir(), 'cantora-synthetic'), items = 1500, seed = 1, psalmShare = 0.95, stanzas: lengths = {} } = {}) {
   if (!Number.isInteger(items) || items < 1) throw new Error(`items must be a positive whole number, not ${items}`);
   if (fs.existsSync(out) && fs.readdirSync(out).length && !fs.existsSync(path.join(out, MARKER))) {
     throw new Error(`${out} is not empty and was not written by this tool; choose another folder`);
@@ -93,7 +96,7 @@ export function writeSyntheticContent({ out = path.join(os.tmpdir(), 'cantora-sy
     return { name, metre };
   });
 
-  const psalmItems = Math.max(1, Math.round(items * 0.95));
+  const psalmItems = Math.max(1, Math.round(items * psalmShare));
   for (let i = 1; i <= items; i++) {
     const isPsalm = i <= psalmItems;
     const psalm = isPsalm ? Math.min(150, Math.floor(((i - 1) * 150) / psalmItems) + 1) : null;
@@ -117,7 +120,8 @@ export function writeSyntheticContent({ out = path.join(os.tmpdir(), 'cantora-sy
     }
     header.push(psalm !== null ? `reference: Psalms ${psalm}:${1 + Math.floor(rand() * 20)}` : `reference: Isaiah ${1 + Math.floor(rand() * 66)}`);
 
-    const stanzas = 3 + Math.floor(rand() * 25);
+    const drawn = 3 + Math.floor(rand() * 25);
+    const stanzas = (firstOfPsalm && psalm !== null && lengths[psalm]) || drawn;
     const text = Array.from({ length: stanzas }, () =>
       metre[1].map((syllables, k) => `${k % 2 ? '  ' : ''}${line(Math.max(3, Math.round(syllables * 0.7)))}${k % 2 ? ';' : ','}`).join('\n'),
     ).join('\n\n');

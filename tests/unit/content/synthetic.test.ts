@@ -26,6 +26,19 @@ describe('the synthetic psalter', () => {
     // A whole build of a large book, word files and all: seconds on a busy machine.
   }, 30_000);
 
+  it('has a full psalter\'s shape when asked: Psalm n is item n, and a chosen psalm its own length', () => {
+    const src = join(root, 'psalter');
+    writeSyntheticContent({ out: src, items: 150, psalmShare: 1, stanzas: { 119: 132 } });
+    buildContent({ src, out: join(src, 'build') });
+    const db = new Database(join(src, 'build', 'db', 'psalter.db'), { readonly: true });
+    const rows = db.prepare("SELECT id, title, (length(content) - length(replace(content, 'newblock', ''))) / 8 AS stanzas FROM hymns ORDER BY id").all() as { id: number; title: string; stanzas: number }[];
+    db.close();
+    expect(rows.map((r) => r.title)).toEqual(rows.map((r) => `Psalm ${r.id}`));
+    expect(rows).toHaveLength(150);
+    expect(rows[118].stanzas).toBe(132);
+    expect(Math.max(...rows.filter((r) => r.id !== 119).map((r) => r.stanzas))).toBeLessThanOrEqual(27);
+  }, 30_000);
+
   it('writes the same files for the same seed, and other files for another', () => {
     const read = (dir: string) => readdirSync(join(dir, 'hymns')).map((f) => readFileSync(join(dir, 'hymns', f), 'utf8')).join('\n');
     writeSyntheticContent({ out: join(root, 'a'), items: 40, seed: 7 });
