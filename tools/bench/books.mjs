@@ -37,8 +37,9 @@ export async function bookSizesBench({ sizes = SIZES } = {}) {
       [`book of ${label}: search keystroke → list drawn (worst; lists up to ${search.most} rows)`, search.worst, 'ms'],
       [`book of ${label}: keystrokes drawn in their own frame`, (100 * search.own) / search.count, '%'],
       [`book of ${label}: book database`, mb(db), 'MB'],
-      [`book of ${label}: service worker precache`, precache.entries, 'entries'],
-      [`book of ${label}: service worker precache`, mb(precache.bytes), 'MB'],
+      [`book of ${label}: entries in the service worker's own script`, precache.script, 'entries'],
+      [`book of ${label}: files the service worker copies (with its lists)`, precache.entries, 'files'],
+      [`book of ${label}: bytes the service worker copies`, mb(precache.bytes), 'MB'],
     );
     figures.push(
       {
@@ -52,7 +53,7 @@ export async function bookSizesBench({ sizes = SIZES } = {}) {
       // Measured, with no target of their own: what grows with the book.
       {
         figure: `book database and precache, ${label}`,
-        now: `db ${mb(db).toFixed(1)} MB; precache ${precache.entries} entries, ${mb(precache.bytes).toFixed(1)} MB`,
+        now: `db ${mb(db).toFixed(1)} MB; worker's script ${precache.script} entries; copies ${precache.entries} files, ${mb(precache.bytes).toFixed(1)} MB`,
         floor: '—',
         target: '(reported)',
         met: true,

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { writeSyntheticContent } from '../content/synthetic.mjs';
 import { buildContent } from '../content/build.mjs';
 import { importPsalter } from '../content/import.mjs';
+import { precacheSize } from './offline.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 // What the content build writes into public/: a variant writes its own.
@@ -151,16 +152,16 @@ export function importedBuild(file) {
   return built.get(key);
 }
 
-/** The service worker's precache list: its entries and the bytes of the files they name. */
+/**
+ * What the service worker copies: the entries of its own script (what it
+ * reads as it starts), and with the per-book lists they name, every file and
+ * its bytes.
+ */
 export function precacheOf(root) {
   const sw = readFileSync(join(root, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
-  let bytes = 0;
-  for (const url of urls) {
-    const file = join(root, decodeURIComponent(url.split('?')[0]));
-    if (existsSync(file)) bytes += statSync(file).size;
-  }
-  return { entries: urls.length, bytes };
+  const own = [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
+  const { files, bytes } = precacheSize(root);
+  return { script: own.length, entries: files, bytes };
 }
 
 export const fileSize = (root, path) => (existsSync(join(root, path)) ? statSync(join(root, path)).size : NaN);
