@@ -1,6 +1,7 @@
 // The hymns of one author.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { HymnRow } from '../storage/schema';
 import { hymnsInList } from '../storage/queries/hymns';
 import { author } from '../storage/queries/indexes';
 import { entryLoader, idsOf, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
@@ -9,10 +10,10 @@ import { contentQueries } from '../app/queries';
 export function authorhymnsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ hymns: [] as SqlRow[], pageTitle: '' });
+  const scope = reactive({ hymns: [] as Row<HymnRow & { category_name: string }>[], pageTitle: '' });
   return Object.assign(scope, {
-    open(row: SqlRow) {
-      frame.globalGoTo(Number(row.id));
+    open(row: Pick<HymnRow, 'id'>) {
+      frame.globalGoTo(row.id);
     },
     enter(params?: EntryParams) {
       const id = param(params, 'id');

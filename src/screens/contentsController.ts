@@ -1,7 +1,9 @@
 // The contents: the categories; a tap opens the category's subcategories, or
 // its first hymn when it has none.
 import { reactive } from 'vue';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
+import type { SqlValue } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { CategoryRow } from '../storage/schema';
 import { categories, firstHymnOfCategory, subcategoriesOf } from '../storage/queries/hymns';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -9,7 +11,7 @@ import { contentQueries } from '../app/queries';
 export function contentsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ categories: [] as SqlRow[] });
+  const scope = reactive({ categories: [] as Row<CategoryRow>[] });
 
   async function contentNavigate(id: SqlValue, name: SqlValue) {
     try {
@@ -21,7 +23,7 @@ export function contentsController(deps: ScreenDeps) {
         return;
       }
       const first = await firstHymnOfCategory(db, category);
-      if (first) frame.globalGoTo(Number(first.id));
+      if (first) frame.globalGoTo(first.id);
     } catch (e) {
       ctx.error(e);
     }

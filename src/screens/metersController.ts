@@ -1,6 +1,8 @@
 // The metres, each once, in the order of the first tune that carries it.
 import { reactive } from 'vue';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
+import type { SqlValue } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { HymnMeterRow } from '../storage/schema';
 import { encodeName, entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
@@ -9,7 +11,7 @@ import * as indexes from '../storage/queries/indexes';
 export function metersController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ meters: [] as SqlRow[] });
+  const scope = reactive({ meters: [] as Row<Pick<HymnMeterRow, 'id' | 'meter'>>[] });
   return Object.assign(scope, {
     contentNavigate(meter: SqlValue) {
       frame.navigator.go('app.meter', { meter: encodeName(meter) });

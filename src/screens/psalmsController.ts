@@ -1,6 +1,7 @@
 // The psalms index: each entry opens its hymn.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { PsalmIndexRow } from '../storage/schema';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
@@ -9,10 +10,10 @@ import * as indexes from '../storage/queries/indexes';
 export function psalmsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ psalms: [] as SqlRow[] });
+  const scope = reactive({ psalms: [] as Row<PsalmIndexRow>[] });
   return Object.assign(scope, {
     /** The entry's link: the hymn screen, one step deeper in the history. */
-    open(row: SqlRow) {
+    open(row: Pick<PsalmIndexRow, 'hymn_id' | 'name'>) {
       frame.navigator.go('app.hymn', { id: String(row.hymn_id) });
     },
     enter() {

@@ -1,6 +1,7 @@
 // The references of one Bible book, each with the title of its hymn.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { ReferenceRow } from '../storage/schema';
 import { entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
 import * as indexes from '../storage/queries/indexes';
@@ -9,10 +10,10 @@ import * as indexes from '../storage/queries/indexes';
 export function referenceController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ references: [] as SqlRow[], reference_name: '' });
+  const scope = reactive({ references: [] as Row<ReferenceRow & { title: string }>[], reference_name: '' });
   return Object.assign(scope, {
-    open(row: SqlRow) {
-      frame.globalGoTo(Number(row.hymn));
+    open(row: Pick<ReferenceRow, 'hymn'>) {
+      frame.globalGoTo(row.hymn);
     },
     enter(params?: EntryParams) {
       // Without parameters: the first book, untitled.

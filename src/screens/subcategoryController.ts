@@ -1,6 +1,8 @@
 // The subcategories of one category; a tap opens the subcategory's first hymn.
 import { reactive } from 'vue';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
+import type { SqlValue } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { SubcategoryRow } from '../storage/schema';
 import { firstHymnOfSubcategory, subcategoriesOf } from '../storage/queries/hymns';
 import { entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -8,12 +10,12 @@ import { contentQueries } from '../app/queries';
 export function subcategoryController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ subcategories: [] as SqlRow[], category_name: '' });
+  const scope = reactive({ subcategories: [] as Row<SubcategoryRow>[], category_name: '' });
 
   async function contentNavigate(id: SqlValue) {
     try {
       const first = await firstHymnOfSubcategory(contentQueries(ctx), id as string | number | null);
-      if (first) frame.globalGoTo(Number(first.id));
+      if (first) frame.globalGoTo(first.id);
     } catch (e) {
       ctx.error(e);
     }

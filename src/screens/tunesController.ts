@@ -1,6 +1,7 @@
 // The hymns sung to one tune, under the tune's metre picture.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { Row } from '../storage/queries/core';
+import type { HymnRow } from '../storage/schema';
 import { tuneCredit } from '../reader/tuneCredit';
 import { hymnsInList } from '../storage/queries/hymns';
 import { tuneByTitle, tuneMidi } from '../storage/queries/tunes';
@@ -10,10 +11,10 @@ import { contentQueries } from '../app/queries';
 export function tunesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ hymns: [] as SqlRow[], tune: '', hymn_meter: '', scoreSrc: null as string | null, credit: '' });
+  const scope = reactive({ hymns: [] as Row<HymnRow & { category_name: string }>[], tune: '', hymn_meter: '', scoreSrc: null as string | null, credit: '' });
   return Object.assign(scope, {
-    open(row: SqlRow) {
-      frame.globalGoTo(Number(row.id));
+    open(row: Pick<HymnRow, 'id'>) {
+      frame.globalGoTo(row.id);
     },
     /** The metre picture, or none while no tune row has been found. */
     imageSrc(): string | undefined {
