@@ -8,20 +8,27 @@
 
 export const PRELOAD_GLOBAL = '__cantoraPreloadApp';
 
-/** `file`'s chunk with everything it imports, and their stylesheets, into `scripts` and `styles`. */
-function visitChunk(bundle, file, scripts, styles) {
+/** The app's start is itself in steps: a chunk of its own imported later (src/app/boot.ts → frameApp.ts). */
+const START_STEP = /\/src\/app\/[^/]+\.ts$/;
+
+/**
+ * `file`'s chunk with everything it imports, and their stylesheets, into
+ * `scripts` and `styles`; with `steps`, the later steps of the start too.
+ */
+function visitChunk(bundle, file, scripts, styles, steps = false) {
   const chunk = bundle[file];
   if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
   scripts.add(file);
   for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-  for (const f of chunk.imports) visitChunk(bundle, f, scripts, styles);
+  for (const f of chunk.imports) visitChunk(bundle, f, scripts, styles, steps);
+  if (steps) for (const f of chunk.dynamicImports ?? []) if (START_STEP.test(bundle[f]?.facadeModuleId ?? '')) visitChunk(bundle, f, scripts, styles, steps);
 }
 
 /** The chunks the entry imports later, with everything they import, and their stylesheets. */
 export function laterFiles(bundle, entry) {
   const scripts = new Set();
   const styles = new Set();
-  for (const f of entry.dynamicImports ?? []) visitChunk(bundle, f, scripts, styles);
+  for (const f of entry.dynamicImports ?? []) visitChunk(bundle, f, scripts, styles, true);
   for (const f of [entry.fileName, ...(entry.imports ?? [])]) scripts.delete(f);
   return { scripts: [...scripts], styles: [...styles] };
 }
