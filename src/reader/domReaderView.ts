@@ -5,7 +5,7 @@ import type Swiper from 'swiper';
 import type { LayoutProbe } from '../app/heights';
 import { highlightPhrase, removeHighlights } from './highlight';
 import type { FontRules, ReaderView, SlideView } from './readerView';
-import { sanitizeHymnHtml } from './sanitize';
+import { sanitizedHymnFragment } from './sanitize';
 import { t } from '../i18n';
 import { firstWordsScrollTop, handOverFirstWords, showingFirstWords } from '../app/firstWords';
 import type { Slide } from './slideWindow';
@@ -17,9 +17,13 @@ function line(tag: string, className: string, text: string): HTMLElement {
   return el;
 }
 
-/** A number before each stanza, shown while all stanzas are sung: a tap leaves the stanza out or takes it back. */
+/**
+ * A number before each stanza, shown while all stanzas are sung: a tap leaves
+ * the stanza out or takes it back. Stanzas numbered already keep theirs.
+ */
 function addStanzaNumbers(text: HTMLElement) {
   text.querySelectorAll<HTMLElement>('.newblock').forEach((stanza, i) => {
+    if (stanza.firstElementChild?.classList.contains('stanza-number')) return;
     const n = String(i + 1);
     const button = document.createElement('button');
     button.type = 'button';
@@ -48,8 +52,12 @@ export function textLine(line: number | null, lines: number, textLines: number, 
   return Math.min(textLines - 1, Math.max(0, Math.floor(through * textLines)));
 }
 
-/** One slide: category, title (with metre), the hymn's own markup made safe, author. */
-export function renderSlide(slide: Slide): HTMLElement {
+/**
+ * One slide: category, title (with metre), the hymn's own markup made safe,
+ * author; in `fonts` where given. Without `words` the text is left for
+ * `drawWords`; with `firstPart` a long text is drawn up to its first part only.
+ */
+export function renderSlide(slide: Slide, fonts?: FontRules, words = true, firstPart = false): HTMLElement {
   const el = document.createElement('div');
   el.className = 'swiper-slide hymn-slide';
   el.dataset.hymnId = String(slide.id);
@@ -57,11 +65,51 @@ export function renderSlide(slide: Slide): HTMLElement {
   block.className = 'hymnContent';
   const text = document.createElement('div');
   text.className = 'hymn-text';
-  text.innerHTML = sanitizeHymnHtml(slide.content);
-  addStanzaNumbers(text);
-  block.append(line('div', 'hymn-category', slide.category), line('div', 'hymn-main-title', slide.title), text, line('p', 'hymn-author', slide.author));
+  const category = line('div', 'hymn-category', slide.category);
+  const title = line('div', 'hymn-main-title', slide.title);
+  block.append(category, title, text, line('p', 'hymn-author', slide.author));
+  if (fonts) {
+    style([block], fonts.content, fonts.family);
+    style([category], fonts.category, fonts.family);
+    style([title], fonts.title, fonts.family);
+  }
   el.append(block);
+  if (words) drawWords(el, slide, firstPart);
   return el;
+}
+
+/** Where a long text is cut for its first drawing: about a screenful and more, at a stanza's start. */
+export const FIRST_PART_CHARS = 4000;
+
+/**
+ * A hymn's markup as two parts, the second starting at a stanza's start after
+ * `chars` characters; the whole as the first part when it is shorter. Each part
+ * is made safe on its own.
+ */
+export function splitAtStanza(html: string, chars = FIRST_PART_CHARS): [string, string] {
+  if (html.length <= chars) return [html, ''];
+  const at = html.indexOf('<p class="newblock"', chars);
+  return at < 0 ? [html, ''] : [html.slice(0, at), html.slice(at)];
+}
+
+/**
+ * Draws the words of a slide drawn without them: all of them, or only the
+ * first part of a long text (`first`), the rest at the next call.
+ */
+export function drawWords(el: HTMLElement, slide: Slide, first = false): void {
+  const text = el.querySelector<HTMLElement>('.hymn-text');
+  if (!text || el.dataset.words === 'all') return;
+  const [head, rest] = splitAtStanza(slide.content ?? '');
+  const part = el.dataset.words === 'first' ? rest : first ? head : head + rest;
+  text.append(sanitizedHymnFragment(part));
+  addStanzaNumbers(text);
+  el.dataset.words = first && rest ? 'first' : 'all';
+}
+
+/** After the next frame has been painted. */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(work);
+  requestAnimationFrame(() => setTimeout(work));
 }
 
 /**
@@ -109,7 +157,20 @@ export function swiperSlideView(swiper: Swiper): SlideView {
       if (allow) settle(() => (swiper.allowTouchMove = true));
       else swiper.allowTouchMove = false;
     },
-    appendSlides: (slides) => settle(() => swiper.appendSlide(slides.map(renderSlide))),
+    appendSlides: (slides, options = {}) =>
+      settle(() => {
+        const { inView, fonts } = options;
+        // A long psalm and its two neighbours are a lot to lay out: the first
+        // screenfuls of the one in view are drawn first, the rest of its words
+        // and its neighbours' once that is on the screen.
+        const els = slides.map((slide, i) => renderSlide(slide, fonts, inView === undefined || i === inView, true));
+        swiper.appendSlide(els);
+        afterPaint(() => {
+          if (swiper.destroyed) return;
+          slides.forEach((slide, i) => drawWords(els[i], slide));
+          options.drawn?.();
+        });
+      }),
     prependSlide: (slide) => settle(() => swiper.prependSlide(renderSlide(slide))),
     removeSlide: (index) => settle(() => swiper.removeSlide(index)),
     slideTo: (index, speed, runCallbacks) => settle(() => swiper.slideTo(index, speed, runCallbacks)),

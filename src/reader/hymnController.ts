@@ -249,11 +249,14 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     }
     scope.title = rows;
     showHymn(rows[shownAt]);
-    view_.appendSlides(rows.map(slideOf));
-    if (view_.activeIndex !== shownAt) view_.slideTo(shownAt, 0, false);
-    // Styled and measured as soon as the text shows, so a long psalm scrolls at
-    // once; the settled step below does both again.
+    // Drawn in the reader's fonts and measured as soon as the text shows, so a
+    // long psalm scrolls at once; the settled step below does both again.
     const early = fontRules(appState.settings);
+    view_.appendSlides(rows.map(slideOf), { inView: shownAt, fonts: early, drawn: () => {
+      // The whole text is in: measured again for its full height.
+      if (!left) measureHeight();
+    } });
+    if (view_.activeIndex !== shownAt) view_.slideTo(shownAt, 0, false);
     if (early) view.applyFonts(early);
     measureHeight();
     view.handOver?.();

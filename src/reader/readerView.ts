@@ -10,7 +10,12 @@ export interface SlideView {
   readonly activeIndex: number;
   /** False while a window query is outstanding: the next swipe waits for its answer. */
   allowTouchMove: boolean;
-  appendSlides(slides: Slide[]): void;
+  /**
+   * `inView`: the slide that will be in view, drawn first (a long text its
+   * first part); the rest of the words follow once it is on the screen, then
+   * `drawn` is called. `fonts`: the slides are drawn in them.
+   */
+  appendSlides(slides: Slide[], options?: AppendOptions): void;
   /** The slide in view stays in view; its index goes up by one. */
   prependSlide(slide: Slide): void;
   /** The slide in view stays in view; its index goes down by one when the removed slide lay before it. */
@@ -23,6 +28,13 @@ export interface SlideView {
   readonly idInView?: number;
   /** Work to run each time a swipe has come to rest and the slide changes asked for are made. */
   onSettled?(work: () => void): void;
+}
+
+export interface AppendOptions {
+  inView?: number;
+  fonts?: FontRules;
+  /** Called once every slide's words are drawn. */
+  drawn?: () => void;
 }
 
 export interface FontRules {

@@ -81,6 +81,32 @@ describe('reading hymns', () => {
     }
   });
 
+  it('a long psalm shows its first stanzas at once and then all of them, numbered in order, the screen as tall as the text', async () => {
+    const id = 4;
+    const original = (await sql(app.page, 'SELECT content FROM hymns WHERE id = ?', [id]))[0].content;
+    const stanzas = Array.from({ length: 60 }, (_, i) => `<p class="newblock"><span>Stanza ${i + 1} first line of words</span><span class="inside">and its second, indented</span></p>`);
+    await shadowContent(app.page, 'hymns');
+    await sql(app.page, 'UPDATE hymns SET content = ? WHERE id = ?', [stanzas.join('\n'), id]);
+    try {
+      await goWithin(app, `#/app/hymn/${id}`);
+      const slide = hymnPage(app.page).locator(`.swiper-slide[data-hymn-id="${id}"]`);
+      await expect.poll(() => slide.locator('.newblock').count()).toBe(60);
+      expect(await slide.locator('.stanza-number').evaluateAll((els) => els.map((el) => el.textContent))).toEqual(stanzas.map((_, i) => String(i + 1)));
+      expect(await slide.locator('.newblock').last().innerText()).toContain('Stanza 60 first line');
+      // The slide view grew to the whole text: its last stanza lies inside it.
+      await expect
+        .poll(() =>
+          slide.evaluate((el) => {
+            const slider = el.closest('.hymn-slider')!.getBoundingClientRect();
+            return el.querySelector('.newblock:last-of-type')!.getBoundingClientRect().bottom <= slider.bottom;
+          }),
+        )
+        .toBe(true);
+    } finally {
+      await sql(app.page, 'UPDATE hymns SET content = ? WHERE id = ?', [original, id]);
+    }
+  });
+
   it('inserts the stored text as safe markup only', async () => {
     const id = 2;
     const original = (await sql(app.page, 'SELECT content FROM hymns WHERE id = ?', [id]))[0].content;

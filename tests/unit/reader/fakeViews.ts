@@ -1,4 +1,4 @@
-import type { FontRules, ReaderView, SlideView } from '../../../src/reader/readerView';
+import type { AppendOptions, FontRules, ReaderView, SlideView } from '../../../src/reader/readerView';
 import type { Slide } from '../../../src/reader/slideWindow';
 
 type SwipeCallback = (view: SlideView) => void;
@@ -17,8 +17,10 @@ export class FakeSlideView implements SlideView {
   private settled?: () => void;
   constructor(private callbacks: { prev: SwipeCallback; next: SwipeCallback }) {}
 
-  appendSlides(slides: Slide[]) {
+  appends: AppendOptions[] = [];
+  appendSlides(slides: Slide[], options: AppendOptions = {}) {
     this.slides.push(...slides);
+    this.appends.push(options);
   }
   prependSlide(slide: Slide) {
     this.slides.unshift(slide);

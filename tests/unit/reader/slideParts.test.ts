@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { FIRST_PART_CHARS, splitAtStanza } from '../../../src/reader/domReaderView';
+
+const stanza = (n: number) => `<p class="newblock"><span>Stanza ${n}</span></p>\n`;
+const text = (n: number) => Array.from({ length: n }, (_, i) => stanza(i + 1)).join('');
+const long = text(100);
+const heading = stanza(1) + '<p class="hymn-note">' + 'x'.repeat(300) + '</p>';
+
+describe('a long text drawn in two parts', () => {
+  it.each([
+    ['a short text whole', text(3), 1000, text(3), ''],
+    ['a long one at the first stanza after the mark', long, 200, long.slice(0, long.indexOf(stanza(6))), long.slice(long.indexOf(stanza(6)))],
+    ['one with no stanza after the mark whole', heading, 100, heading, ''],
+  ])('%s', (_label, html, chars, head, rest) => {
+    expect(splitAtStanza(html, chars)).toEqual([head, rest]);
+  });
+
+  it('the first part of a psalm of Psalm 119’s length is a screenful and more, cut at a stanza', () => {
+    const [head, rest] = splitAtStanza(text(1000));
+    expect(head.length).toBeGreaterThanOrEqual(FIRST_PART_CHARS);
+    expect(head.length).toBeLessThan(FIRST_PART_CHARS + stanza(1000).length);
+    expect(rest.startsWith('<p class="newblock">')).toBe(true);
+    expect(head + rest).toBe(text(1000));
+  });
+});
