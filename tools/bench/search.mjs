@@ -85,6 +85,7 @@ export async function searchKeystrokes(url, { phrases = PHRASES } = {}) {
       await page.waitForTimeout(100);
     }
     const indexWait = Date.now() - t0;
+    const hymns = await page.evaluate(() => window.cantora.appState.totalHymns);
     await page.locator('.ion-page:not(.ion-page-hidden) .frame-search').first().click();
     const input = page.locator('ion-modal.search-sheet ion-searchbar input');
     await input.waitFor();
@@ -120,7 +121,7 @@ export async function searchKeystrokes(url, { phrases = PHRASES } = {}) {
       if (!drawn) throw new Error(`no frame drew keystroke ${n} (${k.typed})`);
       Object.assign(k, { ms: drawn.end - keydown.start, ownFrame: own === drawn });
     }
-    return { keys, indexWait };
+    return { keys, indexWait, hymns };
   } finally {
     await session.close();
   }
@@ -137,15 +138,16 @@ export function keystrokeSummary(keys) {
 export async function searchBench(root = 'www') {
   const server = await serveBuild(root);
   try {
-    const { keys } = await searchKeystrokes(server.url);
+    const { keys, hymns } = await searchKeystrokes(server.url);
     const s = keystrokeSummary(keys);
+    const label = `the ${hymns}-item sample`;
     return {
       rows: [
-        ['search (sample): keystroke → list drawn (median)', s.median, 'ms'],
-        [`search (sample): keystroke → list drawn (worst; lists up to ${s.most} rows)`, s.worst, 'ms'],
-        ['search (sample): keystrokes drawn in their own frame', (100 * s.own) / s.count, '%'],
+        [`search (${label}): keystroke → list drawn (median)`, s.median, 'ms'],
+        [`search (${label}): keystroke → list drawn (worst; lists up to ${s.most} rows)`, s.worst, 'ms'],
+        [`search (${label}): keystrokes drawn in their own frame`, (100 * s.own) / s.count, '%'],
       ],
-      figures: [searchFigure('sample', s)],
+      figures: [searchFigure(label, s)],
     };
   } finally {
     await server.close();
