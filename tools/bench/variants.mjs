@@ -7,7 +7,7 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { execFileSync } from 'node:child_process';
 import { writeSyntheticContent } from '../content/synthetic.mjs';
 import { buildContent } from '../content/build.mjs';
 import { importPsalter } from '../content/import.mjs';
@@ -26,15 +26,29 @@ function workDir() {
   return work;
 }
 
+/**
+ * One Vite build in a process of its own, with `env` added: the content folder
+ * reaches the app's Vite config through it, and Vite's own worker and offline
+ * builds print to the output whatever the log level (the bench's table is the
+ * output). What it says on failure is kept for the error.
+ */
+function viteBuild(config, env = {}) {
+  const script = `import { build } from 'vite'; await build(${JSON.stringify({ logLevel: 'silent', ...config })});`;
+  try {
+    execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch (e) {
+    throw new Error(`the build of ${config.build.outDir} failed: ${e.stderr?.toString().trim().split('\n').slice(-12).join('\n') || e.message}`);
+  }
+}
+
 let floorBuilt;
 /** The floor page, built once per run. */
 function floorBuild() {
   floorBuilt ??= (async () => {
     const outDir = join(workDir(), 'floor');
-    await build({
+    viteBuild({
       root: join(ROOT, 'tools/bench/floor'),
       base: './',
-      logLevel: 'silent',
       configFile: false,
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
       worker: { format: 'es' },
@@ -51,7 +65,7 @@ export async function withFloor(root) {
   return root;
 }
 
-// One build at a time: the content folder is handed to Vite's config through the environment.
+// One build at a time: the machine is shared.
 let queue = Promise.resolve();
 function buildApp(name, src) {
   const next = queue.then(() => buildAppNow(name, src));
@@ -68,27 +82,10 @@ async function buildAppNow(name, src) {
     if (!BUILT.has(entry)) cpSync(join(ROOT, 'public', entry), join(publicDir, entry), { recursive: true });
   }
   const result = buildContent({ src, out: publicDir });
-  const before = process.env.CANTORA_CONTENT;
-  process.env.CANTORA_CONTENT = src;
-  // The offline plugin's own build prints whatever the log level: the bench's table is the output.
-  const quiet = ['log', 'info', 'warn'].map((m) => [m, console[m]]);
-  const write = process.stdout.write;
-  for (const [m] of quiet) console[m] = () => {};
-  process.stdout.write = () => true;
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      publicDir,
-      logLevel: 'silent',
-      build: { outDir: join(dir, 'www'), emptyOutDir: true, reportCompressedSize: false },
-    });
-  } finally {
-    for (const [m, f] of quiet) console[m] = f;
-    process.stdout.write = write;
-    if (before === undefined) delete process.env.CANTORA_CONTENT;
-    else process.env.CANTORA_CONTENT = before;
-  }
+  viteBuild(
+    { root: ROOT, configFile: join(ROOT, 'vite.config.ts'), publicDir, build: { outDir: join(dir, 'www'), emptyOutDir: true, reportCompressedSize: false } },
+    { CANTORA_CONTENT: src },
+  );
   return { root: await withFloor(join(dir, 'www')), hymns: result.hymns };
 }
 
