@@ -29,8 +29,10 @@ if (only.length) benches.splice(0, benches.length, ...benches.filter(([label]) =
 
 const rows = [];
 const figures = [];
+const began = Date.now();
 for (const [label, bench] of benches) {
   process.stderr.write(`running ${label}…\n`);
+  const t0 = Date.now();
   try {
     // A bench answers with rows, or with rows and the target figures it measures.
     const result = await bench();
@@ -39,7 +41,9 @@ for (const [label, bench] of benches) {
   } catch (e) {
     rows.push([`${label}: failed — ${e instanceof Error ? e.message : e}`, NaN, '']);
   }
+  process.stderr.write(`  ${label}: ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
 }
+process.stderr.write(`benchmarks: ${((Date.now() - began) / 1000).toFixed(0)} s in all\n`);
 
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`${'measure'.padEnd(width)}  value`);
