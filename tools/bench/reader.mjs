@@ -183,7 +183,7 @@ export async function keypadTimes(url, psalms) {
       const go = trace.mark(`go:${n}`);
       const drawn = trace.frameAfter(trace.mark(`shown:${n}`));
       if (go === undefined || !drawn) throw new Error(`the trace lost the go to Psalm ${psalm}`);
-      return { psalm, ms: drawn.end - go };
+      return { psalm, ms: drawn.end - go, placed: trace.mark(`shown:${n}`) - go };
     });
   } finally {
     await session.close();
@@ -207,6 +207,7 @@ export async function keypadOn(root, label) {
         [`keypad (${label}): go → Psalm ${cold.psalm} drawn, first go`, cold.ms, 'ms'],
         [`keypad (${label}): go → Psalm 119 drawn, warm (worst of ${longest.length})`, worst, 'ms'],
         [`keypad (${label}): go → Psalm 119 drawn, warm (median)`, median(longest), 'ms'],
+        [`keypad (${label}): go → Psalm 119's text in the document, warm (median; the frame that draws it follows)`, median(warm.filter((t) => t.psalm === 119).map((t) => t.placed)), 'ms'],
         [`keypad (${label}): go → shorter psalms drawn, warm (median)`, median(others), 'ms'],
       ],
       figures: [{
