@@ -1,26 +1,25 @@
 // The local files screen: the recordings on the device for the active book;
 // swipe a row to delete one, or delete them all.
 import { reactive } from 'vue';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { FAILED_TO_GET, mediaName } from '../downloads/fileFactory';
 import { bookKeyOf, contentQueries } from '../app/queries';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { deleteRow, type SlidingRows } from './rowDelete';
 import { t } from '../i18n';
-import { recordings } from '../storage/queries/recordings';
+import { recordings, type LocalFileRow } from '../storage/queries/recordings';
 
 export function localController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
   let rowsView: SlidingRows | undefined;
   let reading = 0;
-  const scope = reactive({ files: [] as SqlRow[] });
+  const scope = reactive({ files: [] as LocalFileRow[] });
 
   const stored = () => recordings(contentQueries(ctx), bookKeyOf(ctx));
 
   async function load() {
     const mine = ++reading;
-    const rows: SqlRow[] = raw(await stored().list());
+    const rows = raw(await stored().list());
     if (mine !== reading) return;
     scope.files = rows;
     // A recording no row names (its row never written, or its tune gone with
@@ -36,8 +35,8 @@ export function localController(deps: ScreenDeps) {
     for (const name of removed) ctx.log('Removed a recording no row names:', name);
   }
 
-  async function keptNames(rows: SqlRow[]): Promise<string[]> {
-    return [...rows.map((r) => String(r.mp3_src ?? '')), ...(await stored().allPaths())];
+  async function keptNames(rows: LocalFileRow[]): Promise<string[]> {
+    return [...rows.map((r) => r.mp3_src ?? ''), ...(await stored().allPaths())];
   }
 
   /** Deletes the file; one that has already gone counts as deleted. */
@@ -59,8 +58,8 @@ export function localController(deps: ScreenDeps) {
       },
     );
 
-  async function remove(mp3Src: SqlValue, localFileId: SqlValue) {
-    const name = mediaName(String(mp3Src ?? ''));
+  async function remove(mp3Src: string | null, localFileId: number) {
+    const name = mediaName(mp3Src ?? '');
     try {
       await deleteRecording(name);
     } catch (e) {
@@ -68,19 +67,19 @@ export function localController(deps: ScreenDeps) {
       ctx.error(e);
       return;
     }
-    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().remove(Number(localFileId)), reload: load });
+    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().remove(localFileId), reload: load });
   }
 
   /** The work of `remove` for one row of "Delete all": answers once both file and row are gone. */
-  async function removeAll(mp3Src: SqlValue, localFileId: SqlValue): Promise<void> {
-    const name = mediaName(String(mp3Src ?? ''));
+  async function removeAll(mp3Src: string | null, localFileId: number): Promise<void> {
+    const name = mediaName(mp3Src ?? '');
     try {
       await deleteRecording(name);
     } catch {
       throw 'Could not delete ' + name;
     }
     try {
-      await stored().remove(Number(localFileId));
+      await stored().remove(localFileId);
     } catch {
       throw 'Could not delete from db ' + name;
     }
@@ -105,8 +104,9 @@ export function localController(deps: ScreenDeps) {
     removeAll,
     deleteAll,
     confirmDeleteAll,
-    open(row: SqlRow) {
-      frame.globalGoTo(Number(row.hymn_id));
+    open(row: LocalFileRow) {
+      // A recording whose tune this edition has not names no hymn to open.
+      if (row.hymn_id !== null) frame.globalGoTo(row.hymn_id);
     },
     attach(view: SlidingRows | undefined) {
       rowsView = view;

@@ -1,31 +1,32 @@
 // The recent psalms: the last ones read, newest first; the open book's, or every book's.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { bookKeyOf, contentQueries } from '../app/queries';
 import { clearRecent } from '../reader/recentPsalms';
 import { t } from '../i18n';
 
-import { recent } from '../storage/queries/recent';
-import { labelled, openInItsBook } from './otherBooks';
+import { recent, type OtherRecentRow, type RecentRow } from '../storage/queries/recent';
+import { labelled, openInItsBook, type OfAnyBook } from './otherBooks';
 
+/** A row of the recent screen: the open book's psalm, or another book's. */
+export type RecentListRow = OfAnyBook<RecentRow, OtherRecentRow>;
 
 export function recentController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ recent: [] as SqlRow[], all: false });
+  const scope = reactive({ recent: [] as RecentListRow[], all: false });
 
-  async function read(): Promise<SqlRow[]> {
+  async function read(): Promise<RecentListRow[]> {
     const stored = recent(contentQueries(ctx), bookKeyOf(ctx));
-    const rows: SqlRow[] = raw(await stored.list());
+    const rows: RecentListRow[] = raw(await stored.list());
     if (!scope.all) return rows;
     return [...rows, ...labelled(ctx, raw(await stored.ofOtherBooks()))];
   }
 
   return Object.assign(scope, {
-    open(row: SqlRow) {
+    open(row: RecentListRow) {
       if (row.other) void openInItsBook(ctx, frame, row.book, row.item).catch((e: unknown) => ctx.error(e));
-      else frame.globalGoTo(Number(row.id));
+      else frame.globalGoTo(row.id);
     },
     /** Switches between the open book's psalms and every book's. */
     async showAll(all: boolean) {

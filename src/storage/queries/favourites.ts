@@ -1,4 +1,5 @@
 // The reader's favourite hymns, named by book and item key.
+import type { HymnRow } from '../schema';
 import type { Db } from './core';
 
 /**
@@ -18,10 +19,38 @@ export const OTHER_FAVOURITES_SQL =
 export const FAVOURITES_OF_HYMN_SQL =
   'SELECT f.* FROM main.favourites f JOIN hymns h ON h.item_key = f.item WHERE f.book = ? AND h.id = ?';
 
+/** What every favourite row carries, whatever its book. */
+interface SavedFavourite {
+  fav_id: number;
+  item: string;
+  saved_title: string;
+}
+
+/** A favourite of the open book whose item this edition has. */
+export interface FoundFavouriteRow extends SavedFavourite, HymnRow {
+  fav_hymn_id: number;
+  missing: 0;
+  category_name: string;
+}
+
+/** A favourite of the open book whose item this edition no longer has: the hymn's columns are all NULL. */
+export interface MissingFavouriteRow extends SavedFavourite, NoHymn {
+  fav_hymn_id: null;
+  missing: 1;
+  category_name: null;
+}
+
+type NoHymn = { [K in keyof HymnRow]-?: null };
+
+/** A favourite of another book, found by its item when it is opened. */
+export interface OtherFavouriteRow extends SavedFavourite {
+  book: string;
+}
+
 export function favourites(db: Db, book: () => string) {
   return {
-    list: () => db.select<Record<string, string | number | null>>('read the favourites', FAVOURITES_SQL, [book()]),
-    ofOtherBooks: () => db.select<Record<string, string | number | null>>('read the favourites of the other books', OTHER_FAVOURITES_SQL, [book()]),
+    list: () => db.select<FoundFavouriteRow | MissingFavouriteRow>('read the favourites', FAVOURITES_SQL, [book()]),
+    ofOtherBooks: () => db.select<OtherFavouriteRow>('read the favourites of the other books', OTHER_FAVOURITES_SQL, [book()]),
     async isFavourite(hymnId: number) {
       return (await db.select('read the favourite of a hymn', FAVOURITES_OF_HYMN_SQL, [book(), hymnId])).length > 0;
     },

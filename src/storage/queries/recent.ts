@@ -1,4 +1,5 @@
 // The psalms read last, newest first, named by book and item key.
+import type { HymnRow } from '../schema';
 import type { Db } from './core';
 
 export const RECENT_LIMIT = 20;
@@ -18,10 +19,24 @@ export const CLEAR_ALL_RECENT_SQL = 'DELETE FROM main.recent';
 
 export const HAS_RECENT_SQL = 'SELECT EXISTS (SELECT 1 FROM main.recent r JOIN hymns h ON h.item_key = r.item WHERE r.book = ?) AS recent';
 
+/** A recent psalm of the open book, with its hymn. */
+export interface RecentRow extends HymnRow {
+  recent_id: number;
+  category_name: string;
+}
+
+/** A recent psalm of another book, found by its item when it is opened. */
+export interface OtherRecentRow {
+  recent_id: number;
+  book: string;
+  item: string;
+  saved_title: string;
+}
+
 export function recent(db: Db, book: () => string) {
   return {
-    list: () => db.select<Record<string, string | number | null>>('read the recent psalms', RECENT_SQL, [book()]),
-    ofOtherBooks: () => db.select<Record<string, string | number | null>>('read the recent psalms of the other books', OTHER_RECENT_SQL, [book()]),
+    list: () => db.select<RecentRow>('read the recent psalms', RECENT_SQL, [book()]),
+    ofOtherBooks: () => db.select<OtherRecentRow>('read the recent psalms of the other books', OTHER_RECENT_SQL, [book()]),
     async any() {
       const row = await db.first<{ recent: number }>('look for recent psalms', HAS_RECENT_SQL, [book()]);
       return Number(row?.recent ?? 0) === 1;

@@ -34,11 +34,26 @@ export const LOCAL_FILES_SQL =
   '(f.id IS NULL) AS missing FROM main.local_files l LEFT JOIN hymns h ON h.item_key = l.item ' +
   'LEFT JOIN files f ON f.hymn_id = h.id AND f.name = l.tune WHERE l.book = ? ORDER BY f.id IS NULL, f.id ASC, l.id ASC';
 
+/** A recording of the open book; for one whose tune this edition no longer has (`missing` 1) the tune's columns are NULL. */
+export interface LocalFileRow {
+  id: number | null;
+  hymn_id: number | null;
+  name: string;
+  midi_src: string | null;
+  mp3_src: string | null;
+  composer: string | null;
+  year: number | null;
+  local_file_id: number;
+  hymn_title: string;
+  hymn_number: string | number | null;
+  missing: 0 | 1;
+}
+
 export function recordings(db: Db, book: () => string) {
   return {
     /** A hymn's tunes in tune order, one row per tune however many recordings name it. */
     tunesOf: (hymnId: number) => db.select<TuneFileRow>('read the tunes of a hymn', TUNE_LIST_SQL, [book(), hymnId]),
-    list: () => db.select<Record<string, string | number | null>>('read the recordings', LOCAL_FILES_SQL, [book()]),
+    list: () => db.select<LocalFileRow>('read the recordings', LOCAL_FILES_SQL, [book()]),
     async has(fileId: number) {
       return (await db.select('look for a recording', LOCAL_FILES_OF_TUNE_SQL, [book(), fileId])).length > 0;
     },

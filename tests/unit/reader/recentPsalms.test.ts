@@ -41,7 +41,7 @@ describe('recent psalms', () => {
     const c = recentController({ ctx, frame: frameStub() });
     c.enter();
     await settled();
-    expect(c.recent.map((r) => Number(r.id))).toEqual([2, 1, 3]);
+    expect(c.recent.map((r) => !r.other && r.id)).toEqual([2, 1, 3]);
     ctx.platform.dialogs.confirmAnswer = 1;
     await c.clear();
     expect(c.recent).toHaveLength(3);

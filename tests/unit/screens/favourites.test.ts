@@ -94,12 +94,12 @@ describe('favourites screen', () => {
     expect(await toggleFavourite(star, 10)).toBe('star');
     c.enter();
     await settled();
-    const doxology = c.favourites.find((r) => r.id === 10)!;
+    const doxology = c.favourites.find((r) => !r.other && r.id === 10)!;
     c.open(doxology);
     expect(frame.navigator.entered).toEqual([{ name: 'app.hymn', params: { id: 10 }, reload: true, root: false }]);
     await c.remove(doxology.fav_id);
     await settled();
-    expect(c.favourites.some((r) => r.id === 10)).toBe(false);
+    expect(c.favourites.some((r) => !r.other && r.id === 10)).toBe(false);
     expect(await ctx.dbFactory.select('psalter.db', FAVOURITES_OF_HYMN_SQL, [openBookKey(ctx.appState), 10])).toEqual([]);
   });
 });

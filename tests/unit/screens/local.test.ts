@@ -158,6 +158,20 @@ describe('local files screen', () => {
     await settled();
     expect(screen.files).toEqual([]);
   });
+
+  it('a recording whose tune this edition has not is listed last, and a tap on it opens no hymn', async () => {
+    const { c, ctx, frame, withFile } = await localFiles();
+    await library(ctx).db.run('test', "INSERT INTO main.local_files (book, item, tune, title, path) SELECT book, item, 'Dropped tune', title, 'data/mp3/dropped.mp3' FROM main.local_files LIMIT 1");
+    c.enter();
+    await settled();
+    const gone = c.files.at(-1)!;
+    expect(gone).toMatchObject({ missing: 1, id: null, hymn_id: null, name: 'Dropped tune', mp3_src: 'data/mp3/dropped.mp3' });
+    const entered = (frame.navigator as RecordingNavigator).entered.length;
+    c.open(gone);
+    expect((frame.navigator as RecordingNavigator).entered).toHaveLength(entered);
+    c.open(c.files.find((r) => r.id === withFile.id)!);
+    expect((frame.navigator as RecordingNavigator).entered).toHaveLength(entered + 1);
+  });
 });
 
 describe('the side menu', () => {
