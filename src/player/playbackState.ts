@@ -1,2 +1,4 @@
-/** A row of the playlist entry query; typed where playlists are built. */
-export type PlaylistEntry = Record<string, string | number | null>;
+import type { EntryRow } from '../storage/queries/playlists';
+
+/** A playlist entry as read in the open book; one of another book carries the name its book goes by here. */
+export type PlaylistEntry = EntryRow & { book_name?: string; book_gone?: 0 | 1 };

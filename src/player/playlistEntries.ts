@@ -11,12 +11,12 @@ import { markRaw } from 'vue';
 /** The entries of playlist `id` as the open book finds them; another book's each name their book. */
 export async function readEntries(ctx: AppContext, id: number): Promise<PlaylistEntry[]> {
   const rows = await playlists(contentQueries(ctx), bookKeyOf(ctx)).entries(id);
-  return rows.map((r) => {
+  return rows.map((r): PlaylistEntry => {
     // Drawn as they are.
     markRaw(r);
-    if (Number(r.elsewhere) !== 1) return r as PlaylistEntry;
+    if (r.elsewhere !== 1) return r;
     const { name, available } = bookLabel(ctx, r.book);
-    return Object.assign(r, { book_name: name, book_gone: available ? 0 : 1 }) as PlaylistEntry;
+    return Object.assign(r, { book_name: name, book_gone: available ? (0 as const) : (1 as const) });
   });
 }
 
@@ -29,12 +29,12 @@ export function tuneGone(entry: PlaylistEntry): boolean {
 
 /** An entry of a book other than the open one. */
 export function ofOtherBook(entry: PlaylistEntry): boolean {
-  return Number(entry.elsewhere) === 1;
+  return entry.elsewhere === 1;
 }
 
 /** An entry's own name, else its tune's. */
 export function entryName(entry: PlaylistEntry): string {
-  return String(filled(entry.custom_name) ? entry.custom_name : (entry.name ?? ''));
+  return (filled(entry.custom_name) ? entry.custom_name : entry.name) ?? '';
 }
 
 export function hasMediaLink(entry: PlaylistEntry): boolean {

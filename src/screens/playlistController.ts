@@ -2,7 +2,6 @@
 // switch, deleting entries (the reader's own playlists only) and the start of
 // playback.
 import { reactive } from 'vue';
-import type { SqlValue } from '../platform/interfaces';
 import { openBook, type PlaylistEntry } from '../app/AppState';
 import { bookKeyOf, contentQueries } from '../app/queries';
 import { entryLoader, param, type EntryParams, type ScreenDeps } from './screenLoad';
@@ -35,6 +34,7 @@ export function playlistController(deps: ScreenDeps) {
   });
 
   const stored = () => playlists(contentQueries(ctx), bookKeyOf(ctx));
+  const playlistId = () => Number(scope.playlist);
 
   async function load(current: () => boolean = () => true) {
     const mine = ++reading;
@@ -44,18 +44,18 @@ export function playlistController(deps: ScreenDeps) {
     // Its own copy: the switch changes `autoplay` in it.
     scope.playlistObject = { ...row };
     scope.isEditable = row.editable;
-    const entries = await readEntries(ctx, Number(scope.playlist));
+    const entries = await readEntries(ctx, playlistId());
     if (!live()) return;
     scope.tunes = entries;
     const again = await stored().one(scope.playlist);
-    if (live()) scope.playlistName = again ? String(again.name ?? '') : '';
+    if (live()) scope.playlistName = again?.name ?? '';
   }
 
   async function updateAutoplay() {
     const row = scope.playlistObject;
-    if (Number(row.editable) === 1) {
+    if (row.editable === 1) {
       try {
-        await stored().setAutoplay(Number(scope.playlist), Number(row.autoplay));
+        await stored().setAutoplay(playlistId(), row.autoplay ?? 0);
       } catch (e) {
         ctx.error(e);
       }
@@ -68,25 +68,25 @@ export function playlistController(deps: ScreenDeps) {
   /** The switch was turned. */
   function setAutoplay(on: boolean) {
     if (!('id' in scope.playlistObject)) return;
-    if ((Number(scope.playlistObject.autoplay) === 1) === on) return;
+    if ((scope.playlistObject.autoplay === 1) === on) return;
     scope.playlistObject.autoplay = on ? 1 : 0;
     return updateAutoplay();
   }
 
   /** The link that holds this playlist, from `base`; none when it has nothing another book could have. */
   async function shareLink(base: string): Promise<string | undefined> {
-    const shared = await playlistForSharing(contentQueries(ctx), Number(scope.playlist), scope.playlistName, linkBook(ctx.appState.books, openBook(ctx.appState).key));
+    const shared = await playlistForSharing(contentQueries(ctx), playlistId(), scope.playlistName, linkBook(ctx.appState.books, openBook(ctx.appState).key));
     if (shared.entries.length === 0) return undefined;
     return linkTo(base, LIST_PATH + encodePlaylist(shared));
   }
 
   /** This playlist as an order of service. */
   function printJob(): Promise<PrintJob> {
-    return playlistPrintJob(contentQueries(ctx), Number(scope.playlist), scope.playlistName, openBook(ctx.appState).copyright);
+    return playlistPrintJob(contentQueries(ctx), playlistId(), scope.playlistName, openBook(ctx.appState).copyright);
   }
 
-  async function remove(entryId: SqlValue) {
-    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().removeEntry(Number(entryId)), reload: load });
+  async function remove(entryId: number) {
+    await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => stored().removeEntry(entryId), reload: load });
   }
 
   return Object.assign(scope, {
@@ -96,7 +96,7 @@ export function playlistController(deps: ScreenDeps) {
     setAutoplay,
     remove,
     startPlaylist(index: number) {
-      startPlaylist(ctx, frame.navigator, scope.tunes, index, Number(scope.playlistObject.autoplay) === 1);
+      startPlaylist(ctx, frame.navigator, scope.tunes, index, scope.playlistObject.autoplay === 1);
     },
     attach(view: SlidingRows | undefined) {
       rowsView = view;

@@ -1,7 +1,6 @@
 // The playlists screen: the reader's playlists, newest first; the plus button
 // makes one, a swipe deletes one.
 import { reactive } from 'vue';
-import type { SqlValue } from '../platform/interfaces';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { bookKeyOf, contentQueries } from '../app/queries';
 import type { AppContext } from '../app/context';
@@ -47,14 +46,14 @@ export function playlistsController(deps: ScreenDeps) {
 
   // Only the playlists row goes: ids are never reused, so a new playlist
   // cannot pick up the entries left behind.
-  async function remove(id: SqlValue) {
+  async function remove(id: number) {
     await deleteRow({
       error: ctx.error,
       rows: () => rowsView,
-      remove: () => stored().remove(Number(id)),
+      remove: () => stored().remove(id),
       reload,
       // The playlist being played ends with it: nothing may go on playing a list that is gone.
-      removed: () => ctx.playback.forgetPlaylist(Number(id)),
+      removed: () => ctx.playback.forgetPlaylist(id),
     });
   }
 

@@ -1,7 +1,6 @@
 // A playlist into a link and back: read for sending by the names every
 // edition keeps, and on the other side found again in the reader's own book
 // and added as a playlist of their own.
-import type { SqlValue } from '../platform/interfaces';
 import { hymnOfRef, refOfHymn, type NumberedRef } from '../reader/psalmLinks';
 import type { SharedEntry, SharedPlaylist } from './playlistLink';
 
@@ -9,7 +8,7 @@ import type { Db } from '../storage/queries/core';
 import { sharing } from '../storage/queries/sharing';
 import { sameName } from '../storage/queries/playlists';
 
-const text = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : String(v));
+const text = (v: string | null) => (v === '' ? null : v);
 
 /**
  * A playlist as a link carries it. Entries whose tune has gone, and outside
@@ -24,12 +23,12 @@ export async function playlistForSharing(db: Db, playlistId: number, name: strin
     if (!refs.has(hymnId)) refs.set(hymnId, await refOfHymn(db, hymnId));
     const ref = refs.get(hymnId);
     if (!ref) continue;
-    const entry: SharedEntry = { ref: book ? { ...ref, book } : ref, title: String(row.title ?? ''), tune: String(row.tune ?? '') };
-    if (row.version_id !== null && row.version_id !== undefined) {
+    const entry: SharedEntry = { ref: book ? { ...ref, book } : ref, title: row.title, tune: row.tune };
+    if (row.version_id !== null) {
       entry.version = {
-        name: String(row.version_name ?? ''),
-        pitch: Math.round(Number(row.pitch) || 0),
-        tempo: Number(row.tempo) || 1,
+        name: row.version_name ?? '',
+        pitch: Math.round(row.pitch ?? 0),
+        tempo: row.tempo || 1,
         voices: text(row.voices),
         stanzas: text(row.stanzas),
       };
@@ -63,7 +62,7 @@ export async function findShared(db: Db, playlist: SharedPlaylist, openBook?: st
     const hymnId = hymns.get(key);
     const tune = hymnId === undefined ? undefined : await sharing(db).tuneOfHymn(hymnId, entry.tune);
     if (hymnId === undefined || !tune) found.push({ entry, hymnId, missing: true });
-    else found.push({ entry, hymnId, fileId: tune.id, number: text(tune.number) ?? undefined, missing: false });
+    else found.push({ entry, hymnId, fileId: tune.id, number: tune.number ?? undefined, missing: false });
   }
   return found;
 }

@@ -1,7 +1,6 @@
 // The reader's playlists and their entries. An entry names its tune by book,
 // item key and tune name, so it plays the same tune in every edition, and one
 // whose tune an edition dropped stays, marked `missing`.
-import type { SqlValue } from '../../platform/interfaces';
 import type { FileRow, PlaylistRow } from '../schema';
 import type { Db, Row } from './core';
 
@@ -22,6 +21,43 @@ export const ENTRIES_SQL =
   'FROM (SELECT ? AS book) o JOIN main.playlists_tunes e LEFT JOIN hymns h ON e.book = o.book AND h.item_key = e.item ' +
   'LEFT JOIN files f ON f.hymn_id = h.id AND f.name = e.tune ' +
   'LEFT JOIN main.midi_versions v ON v.id = e.version_id WHERE e.playlist_id = ? ORDER BY e.id ASC';
+
+/**
+ * An entry as ENTRIES_SQL reads it: the tune's columns (`files`) are NULL for
+ * an outside recording, a tune the open edition has not, or another book's entry.
+ */
+export interface EntryRow {
+  id: number | null;
+  hymn_id: number | null;
+  name: string | null;
+  midi_src: string | null;
+  mp3_src: string | null;
+  composer?: string | null;
+  year?: number | null;
+  playlist_id: number;
+  entry_id: number;
+  media_link: string | null;
+  custom_name: string | null;
+  version_name: string | null;
+  tempo: number | null;
+  pitch: number | null;
+  version_id: number | null;
+  voices: string | null;
+  stanzas: string | null;
+  hymn_number: string | number | null;
+  hymn_title: string | null;
+  book: string | null;
+  item: string | null;
+  tune: string | null;
+  saved_title: string | null;
+  /** 1: the open book's entry whose tune this edition no longer has. */
+  missing: 0 | 1;
+  /** 1: an entry of another book, found when that book is open. */
+  elsewhere: 0 | 1;
+}
+
+// A comparison with a NULL side answers NULL rather than 0.
+const flag = (v: unknown): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
 /** Params: playlist id, book, version id, tune (file) id. */
 export const ADD_ENTRY_SQL =
@@ -55,7 +91,10 @@ export function playlists(db: Db, book: () => string, now: () => Date = () => ne
   return {
     list: () => db.select<Row<PlaylistRow>>('read the playlists', PLAYLISTS_SQL),
     one: (id: number | string) => db.first<Row<PlaylistRow>>('read a playlist', PLAYLIST_SQL, [id]),
-    entries: (id: number) => db.select<Record<string, SqlValue>>('read the entries of a playlist', ENTRIES_SQL, [book(), id]),
+    entries: async (id: number): Promise<EntryRow[]> =>
+      (await db.select<EntryRow>('read the entries of a playlist', ENTRIES_SQL, [book(), id])).map((r) =>
+        Object.assign(r, { missing: flag(r.missing), elsewhere: flag(r.elsewhere) }),
+      ),
     create: (name: string) =>
       db.run('create a playlist', 'INSERT INTO main.playlists (name, editable, autoplay, modified) VALUES (?, 1, 0, ?)', [name, stamp(now())]),
     /**

@@ -72,8 +72,11 @@ export function sharing(db: Db, now: () => Date = () => new Date()) {
     /** The entries of a playlist whose tunes the open book has, outside recordings left out, in play order. */
     entries: (playlistId: number) => db.select<ShareEntryRow>('read a playlist for sharing', SHARE_ENTRIES_SQL, [playlistId]),
     /** A hymn's first tune of that name, with the number the book shows for the hymn. */
-    tuneOfHymn: (hymnId: number, tune: string) =>
-      db.first<{ id: number; number: string | number | null }>('find a tune of a shared playlist', TUNE_OF_HYMN_SQL, [hymnId, tune]),
+    async tuneOfHymn(hymnId: number, tune: string): Promise<{ id: number; number: string | null } | undefined> {
+      const row = await db.first<{ id: number; number: string | number | null }>('find a tune of a shared playlist', TUNE_OF_HYMN_SQL, [hymnId, tune]);
+      // A book stores its shown numbers as integers or as text.
+      return row && { id: row.id, number: row.number === null || row.number === '' ? null : String(row.number) };
+    },
     /** The names of the reader's own playlists. */
     async ownNames(): Promise<string[]> {
       return (await db.select<{ name: string }>('read the names of the playlists', OWN_NAMES_SQL)).map((r) => r.name);

@@ -3,6 +3,7 @@
 // moves a playlist on by its own rule. The engine is a fake that only keeps time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistEntry } from '../../../src/app/AppState';
+import { playlistEntry } from '../../support/playlistEntry';
 import { POLL_MS, type NowPlaying, type Playback, type PlayRequest } from '../../../src/player/playback';
 import { readEntries } from '../../../src/player/playlistEntries';
 import { nodeContext, type TestContext } from '../../support/context';
@@ -255,8 +256,8 @@ describe('a playlist of several books', () => {
   it("moves to another book's entry (its book opens it), passes over a removed book's, and takes the entries read again there", async () => {
     const opened: PlaylistEntry[] = [];
     playback.openEntriesWith((e) => opened.push(e));
-    const entry = (hymn: number, tune: number, entry_id: number) => ({ id: tune, hymn_id: hymn, hymn_title: `Psalm ${hymn}`, playlist_id: 7, entry_id });
-    const elsewhere = (n: number, gone = 0) => ({ id: null, hymn_id: null, hymn_title: `Canticle ${n}`, entry_id: n, elsewhere: 1, book: 'canticles', book_gone: gone });
+    const entry = (hymn: number, tune: number, entry_id: number) => playlistEntry({ id: tune, hymn_id: hymn, hymn_title: `Psalm ${hymn}`, playlist_id: 7, entry_id });
+    const elsewhere = (n: number, gone: 0 | 1 = 0) => playlistEntry({ hymn_title: `Canticle ${n}`, entry_id: n, elsewhere: 1, book: 'canticles', book_gone: gone });
     const list = [entry(11, 3, 1), elsewhere(2, 1), elsewhere(3)];
     playback.startPlaylist(list, 0, true);
     await play({ ...PSALM_23, source: 'playlist' });

@@ -4,11 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { PlaylistEntry } from '../../../src/app/AppState';
+import { playlistEntry } from '../../support/playlistEntry';
 import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
 import { hymnController } from '../../../src/reader/hymnController';
 import { checkEntry, reachableFrom, startPlaylist } from '../../../src/reader/playlistPlayback';
 import { tunePlayerController, tunePlayerFields } from '../../../src/reader/tunePlayerController';
-import { ENTRIES_SQL } from '../../../src/storage/queries/playlists';
+import { playlists } from '../../../src/storage/queries/playlists';
+import { bindDb } from '../../../src/storage/queries/core';
 import { playlistsController } from '../../../src/screens/playlistsController';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
@@ -54,7 +56,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-const entriesOf = async (playlistId: number) => (await ctx.dbFactory.select(PSALTER, ENTRIES_SQL, [openBookKey(ctx.appState), playlistId])) as PlaylistEntry[];
+const entriesOf = (playlistId: number): Promise<PlaylistEntry[]> => playlists(bindDb(ctx.dbFactory, PSALTER), () => openBookKey(ctx.appState)).entries(playlistId);
 
 /** A hymn screen as the view drives it: entered, its slides built, its tune list loaded. */
 async function openHymn(id: number) {
@@ -85,9 +87,8 @@ const lastNavigation = () => frame.navigator.entered.at(-1);
 
 describe('the check after a tune list has loaded', () => {
   const files = [{ id: 3 }, { id: 4 }];
-  const entry = (over: Partial<PlaylistEntry>): PlaylistEntry => ({
-    id: 4, hymn_id: 11, hymn_title: 'Psalm 23', playlist_id: 2, midi_src: 'data/psalter/023_2.mid', media_link: null, pitch: null, tempo: null, ...over,
-  });
+  const entry = (over: Partial<PlaylistEntry>): PlaylistEntry =>
+    playlistEntry({ id: 4, hymn_id: 11, hymn_title: 'Psalm 23', playlist_id: 2, midi_src: 'data/psalter/023_2.mid', ...over });
   type Case = [string, PlaylistEntry, ReturnType<typeof checkEntry>];
   const cases: Case[] = [
     ['an entry of another hymn', entry({ hymn_id: 12 }), { inPlaylist: false }],
@@ -134,7 +135,7 @@ describe('starting a playlist', () => {
 
   it('an empty playlist, or one whose tunes are all gone, only shows "Add tunes"', async () => {
     startPlaylist(ctx, frame.navigator, [], 0, true);
-    startPlaylist(ctx, frame.navigator, [{ id: null, hymn_id: null, entry_id: 9 }], 0, true);
+    startPlaylist(ctx, frame.navigator, [playlistEntry({ entry_id: 9 })], 0, true);
     expect(ctx.platform.dialogs.calls.map((c) => [c.message, c.title, c.buttons])).toEqual([
       ['Please add tunes to the playlist to continue.', 'Add tunes', ['Done']],
       ['Please add tunes to the playlist to continue.', 'Add tunes', ['Done']],
