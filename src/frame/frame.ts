@@ -1,7 +1,7 @@
 // What every screen inside the frame may use of it. The frame view provides the
 // one instance (FRAME); controllers receive it as a dependency.
 import type { InjectionKey } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { SearchResultRow } from '../storage/queries/search';
 
 export type RouteParams = Record<string, string | number>;
 
@@ -33,7 +33,7 @@ export interface KeyboardSettings {
 export interface Frame {
   ready: boolean;
   searching: boolean;
-  searchResult: SqlRow[];
+  searchResult: SearchResultRow[];
   form: { hymnSearch: string };
   searchPhrase: string;
   /** The phrase the rows of `searchResult` were found with: the list marks it. */

@@ -6,12 +6,11 @@ import { markRaw } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import { observe } from '../app/observe';
-import type { SqlRow } from '../platform/interfaces';
 import type { Frame } from './frame';
 import { foldQuotes } from './searchQueries';
 import { bindDb } from '../storage/queries/core';
-import { SEARCH_STEPS, searchIndexRows, searchStep } from '../storage/queries/search';
-import { searchIndex, type SearchIndex } from './searchIndex';
+import { readSearchIndex, SEARCH_STEPS, searchStep, type SearchResultRow } from '../storage/queries/search';
+import type { SearchIndex } from './searchIndex';
 import { afterFirstScreen } from '../app/afterFirstScreen';
 import { t } from '../i18n';
 
@@ -41,7 +40,7 @@ export interface HymnSearch {
   /** Runs one query with the phrase of the current run and appends the new rows. */
   returnSearch(step: number): Promise<void>;
   /** Opens a result; the frame's phrase stays for the hymn screen to highlight. */
-  open(row: SqlRow): void;
+  open(row: SearchResultRow): void;
 }
 
 class Superseded extends Error {}
@@ -71,7 +70,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   const whenIndexMayLoad = options.whenIndexMayLoad ?? afterTheFirstScreen(ctx);
   // Only the open book's index is held; the worker answers until it is in.
   let mayLoad = false;
-  let index: { book: string; version: string; index?: SearchIndex } | undefined;
+  let index: { book: string; version: string; index?: SearchIndex<SearchResultRow> } | undefined;
   const bookNow = () => ({ book: contentDb(ctx.appState), version: ctx.appState.dbVersion });
 
   function loadIndex() {
@@ -80,9 +79,9 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     if (index && index.book === now.book && index.version === now.version) return;
     const loading: NonNullable<typeof index> = { ...now };
     index = loading;
-    searchIndexRows(bindDb(() => ctx.dbFactory, now.book)).then(
-      (answer) => {
-        if (index === loading) loading.index = searchIndex(answer);
+    readSearchIndex(bindDb(() => ctx.dbFactory, now.book)).then(
+      (read) => {
+        if (index === loading) loading.index = read;
       },
       // The worker goes on answering for this book; another book, or a new
       // version of it, is tried again.
@@ -90,7 +89,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     );
   }
 
-  function readyIndex(): SearchIndex | undefined {
+  function readyIndex(): SearchIndex<SearchResultRow> | undefined {
     const now = bookNow();
     if (index && index.book === now.book && index.version === now.version) return index.index;
     loadIndex();
@@ -98,11 +97,11 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   }
   let run = 0;
   let phrase = '';
-  let listed = new Set<unknown>();
+  let listed = new Set<number>();
 
   // The list is drawn once per frame with what has arrived, not once per
   // answer: rows of the run under way wait here until then.
-  let waiting: SqlRow[] = [];
+  let waiting: SearchResultRow[] = [];
   let finished = false;
   let failed = false;
   let replaces = false;
@@ -142,9 +141,8 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   async function returnSearch(step: number, mine = run): Promise<void> {
     const answer = await searchStep(bindDb(() => ctx.dbFactory, contentDb(ctx.appState)), step, phrase);
     if (mine !== run) throw new Superseded();
-    const rows = answer as SqlRow[];
-    const fresh: SqlRow[] = [];
-    for (const row of rows) {
+    const fresh: SearchResultRow[] = [];
+    for (const row of answer) {
       if (listed.has(row.id)) continue;
       listed.add(row.id);
       // Rows are only drawn, never changed: no need for deep reactivity.
@@ -185,13 +183,13 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   }
 
   // Within the keystroke's own update: the list is drawn in its frame.
-  function answerInPage(inPage: SearchIndex, text: string) {
+  function answerInPage(inPage: SearchIndex<SearchResultRow>, text: string) {
     stopRun();
     frame.searchPhrase = text;
     phrase = foldQuotes(text);
     const rows = inPage.search(phrase);
     listed = new Set(rows.map((r) => r.id));
-    frame.searchResult = rows.map((r) => markRaw(r) as SqlRow);
+    frame.searchResult = rows.map((r) => markRaw(r));
     frame.searchListed = phrase;
     frame.searching = false;
   }
@@ -236,7 +234,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     },
     returnSearch: (sql) => returnSearch(sql),
     open(row) {
-      frame.globalGoTo(Number(row.id));
+      frame.globalGoTo(row.id);
     },
   };
 }

@@ -66,9 +66,9 @@ export function likeMatcher(phrase: string): (text: string) => boolean {
 
 export type IndexRow = Record<string, unknown>;
 
-export interface SearchIndex {
+export interface SearchIndex<R = IndexRow> {
   /** The rows the four queries list for `phrase` (quotes already folded), in their order, each hymn once. */
-  search(phrase: string): IndexRow[];
+  search(phrase: string): R[];
   /** How many hymns it holds. */
   readonly size: number;
   /** The characters of the compared texts it holds. */

@@ -4,29 +4,28 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
-import type { SqlRow, SqlValue } from '../platform/interfaces';
 import { bindDb } from '../storage/queries/core';
-import { hymnTexts } from '../storage/queries/search';
+import { hymnTexts, type SearchResultRow } from '../storage/queries/search';
 
 export interface ResultTexts {
   /** The text of a row that matched in it; undefined until it has come (and asks for it). */
-  of(row: SqlRow): string | undefined;
+  of(row: Pick<SearchResultRow, 'id' | 'matched'>): string | undefined;
 }
 
 /** Texts kept at most, a few screens' worth; a hymn's text is the same for every phrase. */
 const KEPT = 200;
 
 export function resultTexts(ctx: Pick<AppContext, 'dbFactory' | 'appState' | 'error'>): ResultTexts {
-  const known = reactive(new Map<SqlValue, string>());
-  const asked = new Set<SqlValue>();
-  let queue: SqlValue[] = [];
+  const known = reactive(new Map<number, string>());
+  const asked = new Set<number>();
+  let queue: number[] = [];
 
   function flush() {
     const ids = queue;
     queue = [];
     hymnTexts(bindDb(() => ctx.dbFactory, contentDb(ctx.appState)), ids).then(
       (rows) => {
-        for (const row of rows) if (asked.has(row.id)) known.set(row.id, String(row.content ?? ''));
+        for (const row of rows) if (asked.has(row.id)) known.set(row.id, row.content ?? '');
         // The texts asked for longest ago go first.
         for (const id of known.keys()) {
           if (known.size <= KEPT) break;

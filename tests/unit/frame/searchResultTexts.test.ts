@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultTexts } from '../../../src/frame/searchResultTexts';
+import type { SearchResultRow } from '../../../src/storage/queries/search';
 import { findingContext, scriptSelects, settled } from '../screens/support';
 
 describe('texts of the search results in view', () => {
@@ -7,7 +8,7 @@ describe('texts of the search results in view', () => {
     const ctx = await findingContext();
     const selects = scriptSelects(ctx);
     const texts = resultTexts(ctx);
-    const rows = [{ id: 6, matched: 'content' }, { id: 5, matched: 'title' }, { id: 11, matched: 'content' }];
+    const rows: Array<Pick<SearchResultRow, 'id' | 'matched'>> = [{ id: 6, matched: 'content' }, { id: 5, matched: 'title' }, { id: 11, matched: 'content' }];
     expect(rows.map((r) => texts.of(r))).toEqual([undefined, undefined, undefined]);
     texts.of(rows[0]);
     await settled();
@@ -22,7 +23,7 @@ describe('texts of the search results in view', () => {
     let fail = true;
     const selects = scriptSelects(ctx, { fail: () => fail });
     const texts = resultTexts(ctx);
-    const row = { id: 6, matched: 'content' };
+    const row = { id: 6, matched: 'content' as const };
     texts.of(row);
     await settled();
     fail = false;
