@@ -1,19 +1,23 @@
 // The letter-grouped list of the two long indexes (first lines, authors) with
 // its letter bar. Grouping and sizing live here; the view only draws them.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, type Raw } from 'vue';
 import type { LoadingOverlay } from '../frame/frame';
-import type { SqlRow } from '../platform/interfaces';
 
 export const FALLBACK_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 export const SUB_HEADER_HEIGHT = 44;
 
-export interface AlphaGroup {
-  letter: string;
-  rows: SqlRow[];
+/** What the list needs of a row: the id a tap opens. */
+export interface AlphaRow {
+  id: number;
 }
 
-export interface Grouping {
-  groups: AlphaGroup[];
+export interface AlphaGroup<R extends AlphaRow = AlphaRow> {
+  letter: string;
+  rows: R[];
+}
+
+export interface Grouping<R extends AlphaRow = AlphaRow> {
+  groups: AlphaGroup<R>[];
   /** The bar's letters, sorted; A to Z when there are no groups. */
   alphabet: string[];
 }
@@ -39,8 +43,8 @@ export function barOrder(letters: string[]): string[] {
  * Groups rows by the first letter of `key`: digit groups first in ascending
  * order, then the others in the order their letter first occurs.
  */
-export function groupRows(rows: readonly SqlRow[] | null | undefined, key: string): Grouping {
-  const byLetter = new Map<string, SqlRow[]>();
+export function groupRows<R extends AlphaRow>(rows: readonly R[] | null | undefined, key: keyof R): Grouping<R> {
+  const byLetter = new Map<string, R[]>();
   for (const row of rows ?? []) {
     const letter = letterOf(row[key]);
     let group = byLetter.get(letter);
@@ -77,11 +81,11 @@ export function barEntryHeight(contentHeight: number, letters: number): number {
 export const anchorOf = (letter: string) => 'index_' + letter;
 
 /** One line of the list as drawn: a letter's divider or a row under it. */
-export type AlphaEntry = { divider: string; row?: undefined } | { divider?: undefined; row: SqlRow };
+export type AlphaEntry<R extends AlphaRow = AlphaRow> = { divider: string; row?: undefined } | { divider?: undefined; row: R };
 
 /** The groups as one run of lines, dividers first in each group: the list draws only those in view. */
-export function entriesOf(groups: readonly AlphaGroup[]): AlphaEntry[] {
-  const entries: AlphaEntry[] = [];
+export function entriesOf<R extends AlphaRow>(groups: readonly AlphaGroup<R>[]): AlphaEntry<R>[] {
+  const entries: AlphaEntry<R>[] = [];
   for (const group of groups) {
     entries.push({ divider: group.letter });
     for (const row of group.rows) entries.push({ row });
@@ -102,23 +106,24 @@ export interface AlphaListView {
   layout(): Omit<ListLayout, 'subheader'>;
 }
 
-export interface AlphaIndexListOptions {
+export interface AlphaIndexListOptions<R extends AlphaRow> {
   loading: LoadingOverlay;
   /** The frame's globalGoTo: a tap opens the row's id. */
   goTo(id: number): void;
   /** The column whose text groups the rows. */
-  key: string;
+  key: keyof R & string;
   subheader?: string;
 }
 
-export function alphaIndexList(options: AlphaIndexListOptions) {
+export function alphaIndexList<R extends AlphaRow>(options: AlphaIndexListOptions<R>) {
   let view: AlphaListView | undefined;
   let loaded = false;
   const state = reactive({
     key: options.key,
     subheader: options.subheader,
-    groups: [] as AlphaGroup[],
-    entries: [] as AlphaEntry[],
+    // Rows are drawn as they are read: no need to watch inside each one.
+    groups: markRaw([]) as Raw<AlphaGroup<R>[]>,
+    entries: markRaw([]) as Raw<AlphaEntry<R>[]>,
     alphabet: [...FALLBACK_ALPHABET],
     barVisible: false,
     contentHeight: 0,
@@ -131,10 +136,9 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
 
   return Object.assign(state, {
     /** Replacing the bound list regroups and redraws it. */
-    setRows(rows: readonly SqlRow[] | null | undefined) {
-      const grouping = groupRows(rows, state.key);
-      state.groups = grouping.groups;
-      // Rows are drawn as they are read: no need to watch inside each one.
+    setRows(rows: readonly R[] | null | undefined) {
+      const grouping = groupRows(rows, options.key);
+      state.groups = markRaw(grouping.groups);
       state.entries = markRaw(entriesOf(grouping.groups));
       state.alphabet = grouping.alphabet;
       loaded = false;
@@ -152,8 +156,8 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
     attach(listView: AlphaListView | undefined) {
       view = listView;
     },
-    open(row: SqlRow) {
-      options.goTo(Number(row.id));
+    open(row: R) {
+      options.goTo(row.id);
     },
     /** A row has been drawn: the list is showing, so the overlay goes and the bar comes. */
     listLoaded() {
@@ -172,4 +176,4 @@ export function alphaIndexList(options: AlphaIndexListOptions) {
   });
 }
 
-export type AlphaIndexListState = ReturnType<typeof alphaIndexList>;
+export type AlphaIndexListState<R extends AlphaRow = AlphaRow> = ReturnType<typeof alphaIndexList<R>>;

@@ -1,6 +1,6 @@
 // The authors, in the alphabetical list; a tap opens the author's hymns.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { AuthorRow } from '../storage/schema';
 import { alphaIndexList } from './AlphaIndexList';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -10,10 +10,10 @@ import * as indexes from '../storage/queries/indexes';
 export function authorsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const list = alphaIndexList({ loading: frame.loading, key: 'author', goTo: (id) => frame.globalGoTo(id) });
-  const scope = reactive({ authors: [] as SqlRow[], list });
+  const list = alphaIndexList<AuthorRow>({ loading: frame.loading, key: 'author', goTo: (id) => frame.globalGoTo(id) });
+  const scope = reactive({ authors: [] as AuthorRow[], list });
 
-  function show(rows: SqlRow[]) {
+  function show(rows: AuthorRow[]) {
     scope.authors = rows;
     list.setRows(rows);
   }

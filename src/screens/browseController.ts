@@ -1,6 +1,6 @@
 // The index of first lines, in the alphabetical list.
 import { reactive } from 'vue';
-import type { SqlRow } from '../platform/interfaces';
+import type { FirstLineRow } from '../storage/queries/indexes';
 import { alphaIndexList } from './AlphaIndexList';
 import { entryLoader, OVERLAY_STAYS, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -9,10 +9,10 @@ import * as indexes from '../storage/queries/indexes';
 export function browseController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const list = alphaIndexList({ loading: frame.loading, key: 'title', goTo: (id) => frame.globalGoTo(id) });
-  const scope = reactive({ hymns: [] as SqlRow[], list });
+  const list = alphaIndexList<FirstLineRow>({ loading: frame.loading, key: 'title', goTo: (id) => frame.globalGoTo(id) });
+  const scope = reactive({ hymns: [] as FirstLineRow[], list });
 
-  function show(rows: SqlRow[]) {
+  function show(rows: FirstLineRow[]) {
     scope.hymns = rows;
     list.setRows(rows);
   }

@@ -11,7 +11,7 @@ export const meters = (db: Db) =>
 export const tunesOfMeter = (db: Db, meter: string | null) =>
   db.select<Row<HymnMeterRow>>('list the tunes of a metre', "SELECT * FROM hymn_meters WHERE meter = '' || ? || '' ORDER BY id ASC", [meter]);
 
-export const authors = (db: Db) => db.select<Row<AuthorRow>>('list the authors', 'SELECT * FROM authors');
+export const authors = (db: Db) => db.select<AuthorRow>('list the authors', 'SELECT * FROM authors');
 
 export const bibleBooks = (db: Db) => db.select<Row<BibleRow>>('list the books of the Bible', 'SELECT * FROM bible');
 
@@ -25,8 +25,15 @@ export const referencesOfBook = (db: Db, book: string | number) =>
 
 // In the order the content build wrote them, which is alphabetical (by hymn
 // id the letters would stand in reading order: T, W, O, G…).
+/** A first line of the index, with its hymn's category. */
+export interface FirstLineRow extends HymnsFastRow {
+  cat_id: number;
+  details: string | null;
+  category_name: string;
+}
+
 export const firstLines = (db: Db) =>
-  db.select<Row<HymnsFastRow & { cat_id: number; details: string | null; category_name: string }>>(
+  db.select<FirstLineRow>(
     'list the first lines',
     'SELECT categories.id AS cat_id, categories.details AS details, categories.category_name AS category_name, HymnsFast.* ' +
       'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.rowid ASC',

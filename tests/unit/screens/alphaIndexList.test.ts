@@ -29,7 +29,7 @@ describe('alphabetical list: grouping and bar', () => {
   });
 
   it('an absent list counts as empty', () => {
-    expect(groupRows(undefined, 'title')).toEqual({ groups: [], alphabet: FALLBACK_ALPHABET });
+    expect(groupRows<{ id: number; title: string }>(undefined, 'title')).toEqual({ groups: [], alphabet: FALLBACK_ALPHABET });
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('alphabetical list: behaviour', () => {
     const loading = { hidden: 0, show() {}, hide() { this.hidden++; } };
     const opened: number[] = [];
     const scrolled: number[] = [];
-    const l = alphaIndexList({ loading, key: 'title', goTo: (id) => void opened.push(id) });
+    const l = alphaIndexList<{ id: number; title: string }>({ loading, key: 'title', goTo: (id) => void opened.push(id) });
     l.attach({ scrollToEntry: (index) => void scrolled.push(index), layout: () => ({ innerHeight: 576, headerHeight: 56 }) });
     return { l, loading, opened, scrolled };
   }
