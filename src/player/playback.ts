@@ -82,12 +82,6 @@ export interface PlaybackEvents {
 /** Opens the hymn of playlist entry `index`, to play it there (in its own book). */
 export type EntryOpener = (entry: PlaylistEntry, index: number) => void;
 
-const asId = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isInteger(n) ? n : null;
-};
-
 /**
  * An entry that playback can move to: one of another book on the device, or
  * one whose tune still exists and whose book still holds its hymn (the entry query finds the hymn's row). Entries left behind by
@@ -97,9 +91,9 @@ const asId = (value: unknown): number | null => {
 export function reachable(entry: PlaylistEntry | undefined): boolean {
   if (!entry) return false;
   // Another book's entry is looked up once its book is open; a removed book's waits for nothing.
-  if (Number(entry.elsewhere) === 1) return Number(entry.book_gone ?? 0) !== 1;
-  if (asId(entry.id) === null || asId(entry.hymn_id) === null) return false;
-  return entry.hymn_title !== null && entry.hymn_title !== undefined;
+  if (entry.elsewhere === 1) return entry.book_gone !== 1;
+  if (entry.id === null || entry.hymn_id === null) return false;
+  return entry.hymn_title !== null;
 }
 
 /** The first reachable entry from `index` on in the direction of `step` (±1); −1 when none. */
@@ -509,7 +503,7 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
     /** Ends the playback of playlist `id` when that is the one being played (it was deleted). */
     forgetPlaylist(id: number) {
       const list = entries();
-      if (list && list.some((e) => asId(e.playlist_id) === id)) endPlaylist(true);
+      if (list && list.some((e) => e.playlist_id === id)) endPlaylist(true);
     },
     /**
      * The same playlist's entries read again, now another book is open; the

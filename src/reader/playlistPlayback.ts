@@ -16,12 +16,6 @@ import { t } from '../i18n';
 
 export { reachable, reachableFrom } from '../player/playback';
 
-const asId = (value: unknown): number | null => {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isInteger(n) ? n : null;
-};
-
 export type CheckAction =
   | { kind: 'none' }
   | { kind: 'link'; url: string; playlistId: number | null }
@@ -38,28 +32,27 @@ export function checkEntry(
 ): CheckOutcome {
   if (!entries || index === null) return { inPlaylist: false };
   const entry = entries[index];
-  if (!entry || asId(entry.hymn_id) !== hymnId) return { inPlaylist: false };
+  if (!entry || entry.hymn_id !== hymnId) return { inPlaylist: false };
   const plnext = reachableFrom(entries, index + 1, 1) >= 0;
   const plprev = reachableFrom(entries, index - 1, -1) >= 0;
   return { inPlaylist: true, plnext, plprev, action: actionFor(entry, files) };
 }
 
 function actionFor(entry: PlaylistEntry, files: Pick<TuneFileRow, 'id'>[]): CheckAction {
-  const tuneId = asId(entry.id);
+  const tuneId = entry.id;
   const position = files.findIndex((f) => f.id === tuneId);
   if (tuneId === null || position < 0) return { kind: 'none' };
-  if (hasMediaLink(entry)) return { kind: 'link', url: String(entry.media_link), playlistId: asId(entry.playlist_id) };
-  const src = entry.midi_src === null || entry.midi_src === undefined ? null : String(entry.midi_src);
-  const play: CheckAction = { kind: 'play', tune: tuneId, src, position, version: asId(entry.version_id), pitch: pitchOf(entry.pitch), tempo: tempoOf(entry.tempo) };
+  if (hasMediaLink(entry)) return { kind: 'link', url: entry.media_link ?? '', playlistId: entry.playlist_id };
+  const play: CheckAction = { kind: 'play', tune: tuneId, src: entry.midi_src, position, version: entry.version_id, pitch: pitchOf(entry.pitch), tempo: tempoOf(entry.tempo) };
   // A version of part practice sounds the voices it keeps, and one of chosen stanzas sings those.
-  const voiced = typeof entry.voices === 'string' && entry.voices !== '' ? { ...play, voices: entry.voices } : play;
-  return typeof entry.stanzas === 'string' && entry.stanzas !== '' ? { ...voiced, stanzas: entry.stanzas } : voiced;
+  const voiced = entry.voices !== null && entry.voices !== '' ? { ...play, voices: entry.voices } : play;
+  return entry.stanzas !== null && entry.stanzas !== '' ? { ...voiced, stanzas: entry.stanzas } : voiced;
 }
 
 /** "The Shepherd Psalm", or the tune's name with its version: "Ardenlea (Low and slow)". */
 export function playingName(entry: PlaylistEntry): string {
   const version = entry.version_name;
-  return entryName(entry) + (version !== null && version !== undefined && version !== '' ? ' (' + String(version) + ')' : '');
+  return entryName(entry) + (version !== null && version !== '' ? ' (' + version + ')' : '');
 }
 
 
@@ -89,14 +82,14 @@ async function openInOtherBook(ctx: AppContext, navigator: Navigator, entry: Pla
   const { playback } = ctx;
   const by = playback.reachedBy;
   const list = playback.playlistObject;
-  if (!(await switchToBook(String(entry.book)))) {
+  if (!(await switchToBook(entry.book ?? ''))) {
     playback.endPlaylist(true);
     await ctx.platform.dialogs.alert(t('books.notOpened'), t('books.title'), t('common.done'));
     return;
   }
   // The reader may have ended or changed the playlist meanwhile.
   if (playback.playlistObject !== list || playback.playlistIndex !== index) return;
-  const rows = await readEntries(ctx, Number(entry.playlist_id));
+  const rows = await readEntries(ctx, entry.playlist_id);
   if (playback.playlistObject !== list || !playback.replaceEntries(rows)) return;
   const now = rows[index];
   if (reachable(now) && !ofOtherBook(now)) navigator.go('app.hymn', { id: Number(now.hymn_id) }, { reload: true });

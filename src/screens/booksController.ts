@@ -111,7 +111,7 @@ export function booksController({ ctx, frame }: ScreenDeps) {
         if (openBook(appState).key === key && !(await frame.switchBook?.(appState.books[0].key))) return;
         // The library keeps where each recording of the book lies; its rows stay unless the reader deletes them.
         const recordings = await recordingPathsOfBook(bindDb(ctx.dbFactory, settingsDb(appState)), key).catch(() => []);
-        for (const r of recordings) await ctx.fileFactory.deleteFile(mediaName(String(r.src))).catch((e: unknown) => ctx.error(e));
+        for (const r of recordings) await ctx.fileFactory.deleteFile(mediaName(r.src)).catch((e: unknown) => ctx.error(e));
         await forgetBook(shelf, key, (name) => ctx.dbFactory.deleteDb(name));
         // Kept unless the reader says otherwise: the book may come back, and its rows with it.
         const keep = await platform.dialogs.confirm(t('books.keepRowsQuestion', { title: bookName(book) }), t('books.removeTitle'), [t('books.deleteRows'), t('books.keepRows')]);
