@@ -274,8 +274,8 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     // Named for queries only once the start is done: until then a query waits for it
     // (the not-open path), rather than reading a library without its book.
     const library = await service.openOwn(LIBRARY_DB);
-    const [{ v } = { v: 0 }] = await service.run(library, LIBRARY_VERSION_SQL, []);
-    if (v !== LIBRARY_VERSION) {
+    const [version] = await service.run(library, LIBRARY_VERSION_SQL, []);
+    if (Number(version?.user_version) !== LIBRARY_VERSION) {
       const columns = new Map<string, Set<string>>();
       for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
         const table = String(row.t);

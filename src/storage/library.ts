@@ -140,7 +140,8 @@ export function libraryStatements(existing: Map<string, Set<string>>): SqlStatem
  * no columns and writes nothing.
  */
 export const LIBRARY_VERSION = fingerprint(JSON.stringify([LIBRARY_TABLES, LIBRARY_INDEXES, FIRST_SETTINGS]));
-export const LIBRARY_VERSION_SQL = 'SELECT user_version AS v FROM pragma_user_version';
+// The plain pragma: every engine the app runs on reads it, old ones too.
+export const LIBRARY_VERSION_SQL = 'PRAGMA user_version';
 
 /** FNV-1a, kept to a positive 31-bit number other than 0 (a new file's). */
 function fingerprint(text: string): number {
