@@ -8,6 +8,8 @@ import { firstScreenDrawn } from './firstDrawn';
 // A failed import is left unhandled: the page's head then says the app cannot open.
 void firstScreenDrawn()
   .then(() => (window as unknown as { __cantoraPreloadApp?: (withItem: boolean) => void }).__cantoraPreloadApp?.(true))
+  .then(() => import('./toolkitCore'))
+  .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => import('./toolkit'))
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => import('./boot'));

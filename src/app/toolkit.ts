@@ -1,7 +1,5 @@
-// The framework and the toolkit, evaluated in a task of their own before the
-// app's code (main.ts): one task for both would keep a slow phone from a touch for long.
-// First: starts the SQL worker before the toolkit is evaluated.
-import './earlyStart';
-export { createApp, watch } from 'vue';
+// The toolkit, evaluated in a task of its own after the framework's core
+// (toolkitCore.ts) and before the app's code (main.ts): one task for all
+// would keep a slow phone from a touch for long.
 export { IonicVue } from '@ionic/vue';
 export { createRouter, createWebHashHistory } from '@ionic/vue-router';
