@@ -7,7 +7,7 @@ import { contentDb } from '../app/AppState';
 import type { SqlValue } from '../platform/interfaces';
 import { sayNameTaken } from '../screens/playlistsController';
 import { t } from '../i18n';
-import { bindDb, type Row } from '../storage/queries/core';
+import { bindDb } from '../storage/queries/core';
 import { NameTaken, playlists, type TuneChoiceRow } from '../storage/queries/playlists';
 import type { PlaylistRow } from '../storage/schema';
 import { openBookKey } from '../storage/databaseState';
@@ -26,8 +26,8 @@ export interface PlaylistSheetView {
 
 export interface PlaylistSheetFields {
   shown: boolean;
-  lists: Row<PlaylistRow>[];
-  tunes: Row<TuneChoiceRow>[];
+  lists: PlaylistRow[];
+  tunes: TuneChoiceRow[];
   plform: { name: string; editable: number; autoplay: number };
   pladdnew: { playlist_id: number; file_id: number; version_id: SqlValue };
   pltuneform: { index: number | null };

@@ -1,6 +1,5 @@
 // The hymns of one author.
 import { reactive } from 'vue';
-import type { Row } from '../storage/queries/core';
 import type { HymnRow } from '../storage/schema';
 import { hymnsInList } from '../storage/queries/hymns';
 import { author } from '../storage/queries/indexes';
@@ -10,7 +9,7 @@ import { contentQueries } from '../app/queries';
 export function authorhymnsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ hymns: [] as Row<HymnRow & { category_name: string }>[], pageTitle: '' });
+  const scope = reactive({ hymns: [] as (HymnRow & { category_name: string })[], pageTitle: '' });
   return Object.assign(scope, {
     open(row: Pick<HymnRow, 'id'>) {
       frame.globalGoTo(row.id);

@@ -2,7 +2,6 @@
 // its first hymn when it has none.
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
-import type { Row } from '../storage/queries/core';
 import type { CategoryRow } from '../storage/schema';
 import { categories, firstHymnOfCategory, subcategoriesOf } from '../storage/queries/hymns';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
@@ -11,7 +10,7 @@ import { contentQueries } from '../app/queries';
 export function contentsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ categories: [] as Row<CategoryRow>[] });
+  const scope = reactive({ categories: [] as CategoryRow[] });
 
   async function contentNavigate(id: SqlValue, name: SqlValue) {
     try {

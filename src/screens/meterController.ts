@@ -1,7 +1,6 @@
 // The tunes of one metre.
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
-import type { Row } from '../storage/queries/core';
 import type { HymnMeterRow } from '../storage/schema';
 import { decodeName, encodeName, entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -12,7 +11,7 @@ import * as indexes from '../storage/queries/indexes';
 export function meterController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ tunes: [] as Row<HymnMeterRow>[], meter: '' });
+  const scope = reactive({ tunes: [] as HymnMeterRow[], meter: '' });
   return Object.assign(scope, {
     contentNavigate(title: SqlValue) {
       frame.navigator.go('app.tunes', { title: encodeName(title) });

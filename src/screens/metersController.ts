@@ -1,7 +1,6 @@
 // The metres, each once, in the order of the first tune that carries it.
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
-import type { Row } from '../storage/queries/core';
 import type { HymnMeterRow } from '../storage/schema';
 import { encodeName, entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -11,7 +10,7 @@ import * as indexes from '../storage/queries/indexes';
 export function metersController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ meters: [] as Row<Pick<HymnMeterRow, 'id' | 'meter'>>[] });
+  const scope = reactive({ meters: [] as Pick<HymnMeterRow, 'id' | 'meter'>[] });
   return Object.assign(scope, {
     contentNavigate(meter: SqlValue) {
       frame.navigator.go('app.meter', { meter: encodeName(meter) });

@@ -6,7 +6,6 @@ import { bookKeyOf, contentQueries } from '../app/queries';
 import type { AppContext } from '../app/context';
 import { t } from '../i18n';
 import { NameTaken, playlistNamed, playlists } from '../storage/queries/playlists';
-import type { Row } from '../storage/queries/core';
 import type { PlaylistRow } from '../storage/schema';
 import { deleteRow, type SlidingRows } from './rowDelete';
 
@@ -24,7 +23,7 @@ export function playlistsController(deps: ScreenDeps) {
   let reading = 0;
   const stored = () => playlists(contentQueries(ctx), bookKeyOf(ctx));
   const scope = reactive({
-    lists: [] as Row<PlaylistRow>[],
+    lists: [] as PlaylistRow[],
     /** The name typed into the new-playlist popup. */
     data: '',
     namePopup: { shown: false },

@@ -1,6 +1,5 @@
 // The psalms index: each entry opens its hymn.
 import { reactive } from 'vue';
-import type { Row } from '../storage/queries/core';
 import type { PsalmIndexRow } from '../storage/schema';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -10,7 +9,7 @@ import * as indexes from '../storage/queries/indexes';
 export function psalmsController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ psalms: [] as Row<PsalmIndexRow>[] });
+  const scope = reactive({ psalms: [] as PsalmIndexRow[] });
   return Object.assign(scope, {
     /** The entry's link: the hymn screen, one step deeper in the history. */
     open(row: Pick<PsalmIndexRow, 'hymn_id' | 'name'>) {

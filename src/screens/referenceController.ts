@@ -1,6 +1,5 @@
 // The references of one Bible book, each with the title of its hymn.
 import { reactive } from 'vue';
-import type { Row } from '../storage/queries/core';
 import type { ReferenceRow } from '../storage/schema';
 import { entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -10,7 +9,7 @@ import * as indexes from '../storage/queries/indexes';
 export function referenceController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ references: [] as Row<ReferenceRow & { title: string }>[], reference_name: '' });
+  const scope = reactive({ references: [] as (ReferenceRow & { title: string })[], reference_name: '' });
   return Object.assign(scope, {
     open(row: Pick<ReferenceRow, 'hymn'>) {
       frame.globalGoTo(row.hymn);

@@ -1,6 +1,5 @@
 // The Bible books that have references; each opens its references.
 import { reactive } from 'vue';
-import type { Row } from '../storage/queries/core';
 import type { BibleRow } from '../storage/schema';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { contentQueries } from '../app/queries';
@@ -10,7 +9,7 @@ import * as indexes from '../storage/queries/indexes';
 export function referencesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ bible: [] as Row<BibleRow>[] });
+  const scope = reactive({ bible: [] as BibleRow[] });
   return Object.assign(scope, {
     open(row: BibleRow) {
       frame.navigator.go('app.reference', { id: String(row.id), name: String(row.book ?? '') });

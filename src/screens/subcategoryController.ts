@@ -1,7 +1,6 @@
 // The subcategories of one category; a tap opens the subcategory's first hymn.
 import { reactive } from 'vue';
 import type { SqlValue } from '../platform/interfaces';
-import type { Row } from '../storage/queries/core';
 import type { SubcategoryRow } from '../storage/schema';
 import { firstHymnOfSubcategory, subcategoriesOf } from '../storage/queries/hymns';
 import { entryLoader, param, raw, type EntryParams, type ScreenDeps } from './screenLoad';
@@ -10,7 +9,7 @@ import { contentQueries } from '../app/queries';
 export function subcategoryController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ subcategories: [] as Row<SubcategoryRow>[], category_name: '' });
+  const scope = reactive({ subcategories: [] as SubcategoryRow[], category_name: '' });
 
   async function contentNavigate(id: SqlValue) {
     try {

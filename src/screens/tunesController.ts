@@ -1,6 +1,5 @@
 // The hymns sung to one tune, under the tune's metre picture.
 import { reactive } from 'vue';
-import type { Row } from '../storage/queries/core';
 import type { HymnRow } from '../storage/schema';
 import { tuneCredit } from '../reader/tuneCredit';
 import { hymnsInList } from '../storage/queries/hymns';
@@ -11,7 +10,7 @@ import { contentQueries } from '../app/queries';
 export function tunesController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
-  const scope = reactive({ hymns: [] as Row<HymnRow & { category_name: string }>[], tune: '', hymn_meter: '', scoreSrc: null as string | null, credit: '' });
+  const scope = reactive({ hymns: [] as (HymnRow & { category_name: string })[], tune: '', hymn_meter: '', scoreSrc: null as string | null, credit: '' });
   return Object.assign(scope, {
     open(row: Pick<HymnRow, 'id'>) {
       frame.globalGoTo(row.id);

@@ -1,12 +1,9 @@
 // One database, bound once: every statement says what it is for, so a failure
 // names the purpose and keeps the engine's own message as its cause.
-import type { SqlRow, SqlStatement, SqlValue } from '../../platform/interfaces';
+import type { SqlStatement, SqlValue } from '../../platform/interfaces';
 import { DbError, type DbFactory } from '../dbFactory';
 
 export type { SqlValue };
-
-/** A typed row that still draws as the plain row the lists take. */
-export type Row<T> = T & SqlRow;
 
 export interface Db {
   select<T>(purpose: string, sql: string, params?: SqlValue[]): Promise<T[]>;

@@ -1,23 +1,23 @@
 // The index screens' reads of the content database, each row typed where it is read.
 import type { AuthorRow, BibleRow, HymnMeterRow, HymnsFastRow, PsalmIndexRow, ReferenceRow } from '../schema';
-import type { Db, Row } from './core';
+import type { Db } from './core';
 
-export const psalms = (db: Db) => db.select<Row<PsalmIndexRow>>('list the psalms', 'SELECT * FROM psalms');
+export const psalms = (db: Db) => db.select<PsalmIndexRow>('list the psalms', 'SELECT * FROM psalms');
 
 /** The metres, each once, in the order of the first tune that carries it. */
 export const meters = (db: Db) =>
-  db.select<Row<Pick<HymnMeterRow, 'id' | 'meter'>>>('list the metres', 'SELECT MIN(id) AS id, meter FROM hymn_meters GROUP BY meter ORDER BY MIN(id) ASC');
+  db.select<Pick<HymnMeterRow, 'id' | 'meter'>>('list the metres', 'SELECT MIN(id) AS id, meter FROM hymn_meters GROUP BY meter ORDER BY MIN(id) ASC');
 
 export const tunesOfMeter = (db: Db, meter: string | null) =>
-  db.select<Row<HymnMeterRow>>('list the tunes of a metre', "SELECT * FROM hymn_meters WHERE meter = '' || ? || '' ORDER BY id ASC", [meter]);
+  db.select<HymnMeterRow>('list the tunes of a metre', "SELECT * FROM hymn_meters WHERE meter = '' || ? || '' ORDER BY id ASC", [meter]);
 
 export const authors = (db: Db) => db.select<AuthorRow>('list the authors', 'SELECT * FROM authors');
 
-export const bibleBooks = (db: Db) => db.select<Row<BibleRow>>('list the books of the Bible', 'SELECT * FROM bible');
+export const bibleBooks = (db: Db) => db.select<BibleRow>('list the books of the Bible', 'SELECT * FROM bible');
 
 /** The references of one Bible book, each with the title of its hymn. */
 export const referencesOfBook = (db: Db, book: string | number) =>
-  db.select<Row<ReferenceRow & { title: string }>>(
+  db.select<ReferenceRow & { title: string }>(
     'list the references of a book of the Bible',
     'SELECT hymns.title AS title, `references`.* FROM `references` INNER JOIN hymns ON hymns.id = `references`.hymn WHERE `references`.slink = ?',
     [book],
@@ -39,7 +39,7 @@ export const firstLines = (db: Db) =>
       'FROM HymnsFast INNER JOIN categories ON HymnsFast.category = categories.id ORDER BY HymnsFast.rowid ASC',
   );
 
-export const author = (db: Db, id: string | null) => db.first<Row<AuthorRow>>('read an author', 'SELECT * FROM authors WHERE id = ?', [id]);
+export const author = (db: Db, id: string | null) => db.first<AuthorRow>('read an author', 'SELECT * FROM authors WHERE id = ?', [id]);
 
 // As each screen queries: first lines and references only show rows that join.
 export const INDEXES_SQL =

@@ -2,7 +2,7 @@
 // item key and tune name, so it plays the same tune in every edition, and one
 // whose tune an edition dropped stays, marked `missing`.
 import type { FileRow, PlaylistRow } from '../schema';
-import type { Db, Row } from './core';
+import type { Db } from './core';
 
 export const PLAYLISTS_SQL = 'SELECT * FROM main.playlists WHERE editable = 1 ORDER BY id DESC';
 export const PLAYLIST_SQL = 'SELECT * FROM main.playlists WHERE id = ?';
@@ -76,7 +76,7 @@ export function playlistNamed<T extends { name: unknown }>(lists: readonly T[], 
 
 /** A second playlist of one name would be told from the first by its stamp only. */
 export class NameTaken extends Error {
-  constructor(readonly existing: Row<PlaylistRow>) {
+  constructor(readonly existing: PlaylistRow) {
     super('A playlist of that name exists: ' + String(existing.name));
     this.name = 'NameTaken';
   }
@@ -89,8 +89,8 @@ export function stamp(d: Date): string {
 
 export function playlists(db: Db, book: () => string, now: () => Date = () => new Date()) {
   return {
-    list: () => db.select<Row<PlaylistRow>>('read the playlists', PLAYLISTS_SQL),
-    one: (id: number | string) => db.first<Row<PlaylistRow>>('read a playlist', PLAYLIST_SQL, [id]),
+    list: () => db.select<PlaylistRow>('read the playlists', PLAYLISTS_SQL),
+    one: (id: number | string) => db.first<PlaylistRow>('read a playlist', PLAYLIST_SQL, [id]),
     entries: async (id: number): Promise<EntryRow[]> =>
       (await db.select<EntryRow>('read the entries of a playlist', ENTRIES_SQL, [book(), id])).map((r) =>
         Object.assign(r, { missing: flag(r.missing), elsewhere: flag(r.elsewhere) }),
@@ -101,7 +101,7 @@ export function playlists(db: Db, book: () => string, now: () => Date = () => ne
      * A new playlist of the reader's, stamped with its creation time, answered
      * with its row; refused (NameTaken) for a name one of theirs already has.
      */
-    async createNamed(name: string): Promise<Row<PlaylistRow> | undefined> {
+    async createNamed(name: string): Promise<PlaylistRow | undefined> {
       const taken = playlistNamed(await this.list(), name);
       if (taken) throw new NameTaken(taken);
       const { lastId } = await this.create(name);
@@ -113,10 +113,10 @@ export function playlists(db: Db, book: () => string, now: () => Date = () => ne
       db.run('add an entry', ADD_ENTRY_SQL, [playlistId, book(), versionId, fileId]),
     removeEntry: (entryId: number) => db.run('delete an entry', 'DELETE FROM main.playlists_tunes WHERE id = ?', [entryId]),
     /** Every tune of a hymn at its written tempo and pitch, newest tune first. */
-    defaultChoices: (hymnId: number) => db.select<Row<TuneChoiceRow>>('read the tunes an entry can be added with', DEFAULT_CHOICES_SQL, [hymnId]),
+    defaultChoices: (hymnId: number) => db.select<TuneChoiceRow>('read the tunes an entry can be added with', DEFAULT_CHOICES_SQL, [hymnId]),
     /** Every saved version of a hymn's tunes, newest tune first. */
     versionChoices: (hymnId: number) =>
-      db.select<Row<TuneChoiceRow>>('read the versions an entry can be added with', VERSION_CHOICES_SQL, [book(), hymnId]),
+      db.select<TuneChoiceRow>('read the versions an entry can be added with', VERSION_CHOICES_SQL, [book(), hymnId]),
   };
 }
 
