@@ -177,6 +177,7 @@ const en = {
   'hymn.favouriteAdded': 'Added to favourites',
   'hymn.saved': '{name} saved',
   'hymn.numbered': 'Hymn {number}',
+  'hymn.number': 'Hymn number',
   'hymn.share': 'Share',
   'hymn.shareOnlyWords': 'Share the words',
   'hymn.print': 'Print',
