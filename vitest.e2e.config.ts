@@ -18,5 +18,8 @@ export default defineConfig({
     maxWorkers: workers,
     globalSetup: ['tests/e2e/globalSetup.ts'],
     setupFiles: ['tests/e2e/appServer.ts'],
+    // A poll waits for a state; on a busy machine a second is too short for a
+    // tune to start or a sheet to close. Polls for "nothing happens" set their own.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
