@@ -97,7 +97,9 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
   }
   let run = 0;
   let phrase = '';
-  let listed = new Set<number>();
+  let listed: Set<number> | undefined = new Set<number>();
+  let listedRows: SearchResultRow[] = [];
+  const listedNow = () => (listed ??= new Set(listedRows.map((r) => r.id)));
 
   // The list is drawn once per frame with what has arrived, not once per
   // answer: rows of the run under way wait here until then.
@@ -142,9 +144,10 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     const answer = await searchStep(bindDb(() => ctx.dbFactory, contentDb(ctx.appState)), step, phrase);
     if (mine !== run) throw new Superseded();
     const fresh: SearchResultRow[] = [];
+    const seen = listedNow();
     for (const row of answer) {
-      if (listed.has(row.id)) continue;
-      listed.add(row.id);
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
       // Rows are only drawn, never changed: no need for deep reactivity.
       fresh.push(markRaw(row));
     }
@@ -164,6 +167,7 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     // The new list takes the old one's place at the first frame it has rows.
     replaces = true;
     listed = new Set();
+    listedRows = [];
     try {
       for (let step = 0; step < SEARCH_STEPS; step++) await returnSearch(step, mine);
     } catch (e) {
@@ -188,8 +192,13 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     frame.searchPhrase = text;
     phrase = foldQuotes(text);
     const rows = inPage.search(phrase);
-    listed = new Set(rows.map((r) => r.id));
-    frame.searchResult = rows.map((r) => markRaw(r));
+    for (const row of rows) markRaw(row);
+    // Only a run of the worker's adds to this list; until one does, its
+    // hymns are not counted.
+    listed = undefined;
+    listedRows = rows;
+    // The list is only ever replaced: no reactivity over its thousands of rows.
+    frame.searchResult = markRaw(rows);
     frame.searchListed = phrase;
     frame.searching = false;
   }

@@ -93,6 +93,11 @@ export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): Sea
       fields[f].push(text);
     }
   }
+  // A hymn's row for each place it can match in, made at its first listing and
+  // handed out again after: a keystroke allocates little beyond its list, and
+  // a row listed again is the same row to whoever draws it.
+  const made: Array<Array<IndexRow | undefined>> = MATCHED_IN.map(() => new Array<IndexRow | undefined>(rows.length));
+  const rowOf = (f: number, i: number) => (made[f][i] ??= { ...rows[i], matched: MATCHED_IN[f] });
   return {
     size: rows.length,
     chars,
@@ -102,12 +107,11 @@ export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): Sea
       const found: IndexRow[] = [];
       for (let f = 0; f < fields.length; f++) {
         const texts = fields[f];
-        const matched = MATCHED_IN[f];
         for (let i = 0; i < texts.length; i++) {
           const text = texts[i];
           if (listed[i] || text === null || !matches(text)) continue;
           listed[i] = 1;
-          found.push({ ...rows[i], matched });
+          found.push(rowOf(f, i));
         }
       }
       return found;
