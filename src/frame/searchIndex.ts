@@ -97,23 +97,34 @@ export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): Sea
   // handed out again after: a keystroke allocates little beyond its list, and
   // a row listed again is the same row to whoever draws it.
   const made: Array<Array<IndexRow | undefined>> = MATCHED_IN.map(() => new Array<IndexRow | undefined>(rows.length));
+  let last: { key: string; hits: Uint32Array } | undefined;
   const rowOf = (f: number, i: number) => (made[f][i] ??= { ...rows[i], matched: MATCHED_IN[f] });
   return {
     size: rows.length,
     chars,
     search(phrase) {
       const matches = likeMatcher(phrase);
+      const key = compared(phrase);
+      // Typing on: a text holding the longer phrase holds the shorter, so only
+      // the hymns the shorter found are read again.
+      const among = last && key.startsWith(last.key) ? last.hits : undefined;
       const listed = new Uint8Array(rows.length);
       const found: IndexRow[] = [];
       for (let f = 0; f < fields.length; f++) {
         const texts = fields[f];
-        for (let i = 0; i < texts.length; i++) {
+        const n = among ? among.length : texts.length;
+        for (let k = 0; k < n; k++) {
+          const i = among ? among[k] : k;
           const text = texts[i];
           if (listed[i] || text === null || !matches(text)) continue;
           listed[i] = 1;
           found.push(rowOf(f, i));
         }
       }
+      // In the order of the rows, as read the next time.
+      const hits = new Uint32Array(found.length);
+      for (let i = 0, k = 0; i < listed.length; i++) if (listed[i]) hits[k++] = i;
+      last = { key, hits };
       return found;
     },
   };

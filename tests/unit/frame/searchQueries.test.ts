@@ -97,6 +97,22 @@ describe('the search queries', () => {
     }
   });
 
+  it('answered in the page as a phrase is typed on, taken back and retyped, list the rows of the four queries each time', () => {
+    const typings = ['shepherd', 'Lord’s (day)', 'élan vital', 'the_lord', 'l%rd is', 'e e e e z'].map(foldQuotes);
+    for (const [book, db] of books) {
+      const index = searchIndex(db.prepare(SEARCH_INDEX_QUERY).all() as Array<Record<string, unknown>>);
+      for (const typed of typings) {
+        const chars = [...typed];
+        const prefixes = chars.map((_, i) => chars.slice(0, i + 1).join(''));
+        // On to the end, back to the first letter, on again in the other case.
+        const steps = [...prefixes, ...prefixes.slice(0, -1).reverse(), ...prefixes.map((p) => p.toUpperCase())];
+        for (const phrase of steps) {
+          expect({ book, phrase, rows: index.search(phrase) }).toEqual({ book, phrase, rows: appRows(db, phrase).flat() });
+        }
+      }
+    }
+  });
+
   it('each row carries its category, the hymn without its text, and where it matched', () => {
     const [, db] = books[0];
     const [title] = appRows(db, 'Psalm 20');
