@@ -5,6 +5,13 @@ import { delivered, type BookRow } from './books';
 import { hasOldLayout, type OldLayout } from './migrationCheck';
 import { editionAt } from './databaseState';
 
+/** What the start read of a book ahead of opening it: its library row, and whether its edition's file is there. */
+interface KnownBook {
+  row: BookRow | undefined;
+  file: string;
+  exists: boolean;
+}
+
 /** A column map: entries are written in insertion order. */
 export type ColumnMap = Record<string, SqlValue>;
 
@@ -274,8 +281,19 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     // Named for queries only once the start is done: until then a query waits for it
     // (the not-open path), rather than reading a library without its book.
     const library = await service.openOwn(LIBRARY_DB);
-    const [version] = await service.run(library, LIBRARY_VERSION_SQL, []);
-    if (Number(version?.user_version) !== LIBRARY_VERSION) {
+    // Asked together: on a start each answer waits for the page's next free
+    // moment between long tasks, so every round trip saved is one such wait.
+    const first = editionAt(appState, appState.activeDbIndex);
+    const firstFile = bookFileName(first.key, first.version);
+    const [[version], oldLayout, firstRow, firstExists] = await Promise.all([
+      service.run(library, LIBRARY_VERSION_SQL, []),
+      deps.oldLayout ? hasOldLayout(service) : false,
+      // Settled here, judged below: on a library without its tables yet the read fails and is not used.
+      first.added ? undefined : bookRow(library, first.key).then((row) => ({ row }), (reason: unknown) => ({ reason })),
+      first.added ? false : service.exists(firstFile),
+    ]);
+    const current = Number(version?.user_version) === LIBRARY_VERSION;
+    if (!current) {
       const columns = new Map<string, Set<string>>();
       for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
         const table = String(row.t);
@@ -285,10 +303,15 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
       await service.batch(library, libraryStatements(columns));
     }
     // Read before the book is installed, which may take the old file's place.
-    const mover = deps.oldLayout && (await hasOldLayout(service)) ? await deps.oldLayout() : undefined;
+    const mover = oldLayout && deps.oldLayout ? await deps.oldLayout() : undefined;
     const old = mover ? await mover.read(service) : undefined;
+    let known: KnownBook | undefined;
+    if (current && !old && firstRow) {
+      if ('reason' in firstRow) throw firstRow.reason;
+      known = { row: firstRow.row, file: firstFile, exists: firstExists };
+    }
     // The layout before had the first book only, delivered playlists among its rows.
-    const bookFile = await openBook(library, old ? 1 : appState.activeDbIndex, !old);
+    const bookFile = await openBook(library, old ? 1 : appState.activeDbIndex, !old, known);
     if (mover && old) await mover.move(service, library, editionAt(appState, 1).key, old, bookFile);
     if (appState.activeDbIndex !== attached) await openBook(library, appState.activeDbIndex, true);
     // Content queries name the open book; they run on the library's connection, where it is attached.
@@ -303,7 +326,12 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
    * step: until it is written the device keeps using, and says it has, the
    * edition it had.
    */
-  async function openBook(library: SqlHandle, index: number, deliver: boolean): Promise<string> {
+  async function bookRow(library: SqlHandle, key: string): Promise<BookRow | undefined> {
+    const [row] = (await service.run(library, 'SELECT key, file, version FROM books WHERE key = ?', [key])) as unknown as BookRow[];
+    return row;
+  }
+
+  async function openBook(library: SqlHandle, index: number, deliver: boolean, known?: KnownBook): Promise<string> {
     const { key, version, db: shipped, added } = editionAt(appState, index);
     if (attached !== undefined) {
       await service.detach(library, BOOK_SCHEMA);
@@ -315,8 +343,8 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
       attached = index;
       return shipped;
     }
-    const [had] = (await service.run(library, 'SELECT key, file, version FROM books WHERE key = ?', [key])) as unknown as BookRow[];
-    const hadFile = had && (await service.exists(had.file)) ? had.file : undefined;
+    const had = known ? known.row : await bookRow(library, key);
+    const hadFile = had && (known && had.file === known.file ? known.exists : await service.exists(had.file)) ? had.file : undefined;
     if (had && had.version === version && hadFile) {
       await service.attach(library, hadFile, BOOK_SCHEMA);
       attached = index;
