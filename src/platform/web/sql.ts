@@ -1,6 +1,6 @@
 import { StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue } from '../interfaces';
 import type { SqlNotice, SqlRequest, SqlResponse } from './sqlProtocol';
-import { deliverHeldEvents, takeSqlWorker } from './sqlWorkerStart';
+import { deliverHeldEvents, takeEarlyOpen, takeSqlWorker } from './sqlWorkerStart';
 
 type Pending = { resolve: (r: SqlResponse & { ok: true }) => void; reject: (e: unknown) => void };
 
@@ -103,7 +103,11 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
       await send({ op: 'import', name, bytes });
     },
     async openOwn(name) {
-      const res = await send({ op: 'openOwn', name });
+      // Taken over now whatever answers: its notices (another tab holds the files) are this service's.
+      worker ??= startWorker();
+      const early = takeEarlyOpen(name);
+      const res = early ? await early : await send({ op: 'openOwn', name });
+      if (!res.ok) throw workerError(res);
       const handle: WebHandle = { name, id: res.handle! };
       return handle;
     },

@@ -4,6 +4,7 @@
 // head (see tools/build/earlyWorker.mjs), else as the first thing the app's
 // code does. Whatever it says before the page's SQL service takes it over is
 // held and handed on, in order.
+import type { SqlResponse } from './sqlProtocol';
 
 export interface EarlyWorker {
   worker: Worker;
@@ -62,4 +63,44 @@ export function deliverHeldEvents(worker: Worker): void {
     if (event.type === 'message') worker.onmessage?.(event as MessageEvent);
     else worker.onerror?.(event as ErrorEvent);
   }
+}
+
+/** The library's open, asked before the page's SQL service exists, by the file's name. */
+const asked = new Map<string, Promise<SqlResponse>>();
+let nextAskId = -1;
+
+/**
+ * Asks the worker for its own database `name` at once: on a start the page is
+ * busy evaluating the toolkit and the screens for long, and the answer is
+ * taken in a gap between those tasks rather than after them.
+ */
+export function openOwnEarly(name: string): void {
+  startSqlWorker();
+  if (!early || asked.has(name)) return;
+  const { worker } = early;
+  // Negative: never one of the service's own ids, so its handler passes it by.
+  const id = nextAskId--;
+  asked.set(
+    name,
+    new Promise((resolve) => {
+      const done = (res: SqlResponse) => {
+        worker.removeEventListener('message', answer);
+        worker.removeEventListener('error', failed);
+        resolve(res);
+      };
+      const answer = (event: MessageEvent) => event.data?.id === id && done(event.data as SqlResponse);
+      const failed = (event: ErrorEvent) =>
+        done({ id, ok: false, error: event.message || 'the database worker failed to start', unavailable: true });
+      worker.addEventListener('message', answer);
+      worker.addEventListener('error', failed);
+    }),
+  );
+  worker.postMessage({ op: 'openOwn', name, id });
+}
+
+/** The answer to `openOwnEarly(name)`, once: later opens ask the worker themselves. */
+export function takeEarlyOpen(name: string): Promise<SqlResponse> | undefined {
+  const answer = asked.get(name);
+  asked.delete(name);
+  return answer;
 }
