@@ -46,7 +46,18 @@ function escapeForRegExp(text: string): string {
  * The phrase as the search compares it: `%` any run, `_` any one character,
  * letters in any case.
  */
+let lastPattern: { phrase: string; pattern: RegExp } | undefined;
+
 export function likePattern(phrase: string): RegExp {
+  // Every row drawn for a keystroke asks for the same phrase's pattern; it
+  // holds no state between uses (no `g`), so one serves them all.
+  if (lastPattern?.phrase === phrase) return lastPattern.pattern;
+  const pattern = buildPattern(phrase);
+  lastPattern = { phrase, pattern };
+  return pattern;
+}
+
+function buildPattern(phrase: string): RegExp {
   const body = [...foldQuotes(phrase)]
     .map((ch) => (ch === '%' ? '[\\s\\S]*?' : ch === '_' ? '[\\s\\S]' : escapeForRegExp(ch)))
     .join('');
