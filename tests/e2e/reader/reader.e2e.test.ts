@@ -33,6 +33,8 @@ describe('reading hymns', () => {
   it('swipes forward and back with a real drag, showing the right hymn each time', async () => {
     await visit(app, '#/app/hymn/3');
     await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe('3');
+    // The neighbours come a moment after the slide in view; a drag before them moves nothing.
+    await waitForWindow(app.page);
     for (const [direction, id] of [['next', 4], ['next', 5], ['prev', 4], ['prev', 3], ['prev', 2], ['prev', 1]] as const) {
       await swipe(app.page, direction);
       const row = await hymn(id);
@@ -66,6 +68,7 @@ describe('reading hymns', () => {
   it('reaches the last hymn and stops there', async () => {
     await visit(app, `#/app/hymn/${total - 1}`);
     await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe(String(total - 1));
+    await waitForWindow(app.page);
     await swipe(app.page, 'next');
     const last = await hymn(total);
     await expect.poll(() => shownHymn(app.page)).toEqual({ title: last.title, number: String(last.hymn_number), slide: String(total) });
