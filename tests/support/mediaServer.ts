@@ -187,3 +187,19 @@ export async function startMediaServer(body = sampleRecording()): Promise<MediaS
   };
   return media;
 }
+
+/** Puts the server back to answering normally, holding nothing, with no requests seen. */
+export function resetMediaServer(server: MediaServer, mode: MediaMode = 'normal') {
+  server.mode = mode;
+  server.holdAt = null;
+  server.requests.length = 0;
+}
+
+/** Polls a condition that depends on the network and the file system. */
+export async function until(condition: () => boolean | Promise<boolean>, what = 'condition') {
+  for (let i = 0; i < 2000; i++) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

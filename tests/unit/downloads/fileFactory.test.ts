@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { audioContentType, createFileFactory, DownloadFailure, encodeAddress, looksLikeAudio } from '../../../src/downloads/fileFactory';
 import { nodeContext, type TestContext } from '../../support/context';
-import { startMediaServer, type MediaMode, type MediaServer } from '../../support/mediaServer';
+import { resetMediaServer, startMediaServer, until, type MediaMode, type MediaServer } from '../../support/mediaServer';
 
 let server: MediaServer;
 beforeAll(async () => {
@@ -13,22 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Polls a condition that depends on the network and the file system. */
-async function until(condition: () => boolean | Promise<boolean>, what = 'condition') {
-  for (let i = 0; i < 2000; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const folderOf = (ctx: TestContext) => ctx.platform.files.folder;
 
-function resetServer(mode: MediaMode = 'normal') {
-  server.mode = mode;
-  server.holdAt = null;
-  server.requests.length = 0;
-}
+const resetServer = (mode?: MediaMode) => resetMediaServer(server, mode);
 
 describe('the address of a recording', () => {
   it.each([

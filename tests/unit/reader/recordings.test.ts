@@ -11,7 +11,7 @@ import type { SqlRow } from '../../../src/platform/interfaces';
 import { frameStub, nodeContext, type TestContext } from '../../support/context';
 import { FIXTURE_BUNDLE, tempDevice } from '../../support/device';
 import { startUp } from '../../../src/app/startup';
-import { startMediaServer, type MediaMode, type MediaServer } from '../../support/mediaServer';
+import { resetMediaServer, startMediaServer, until, type MediaMode, type MediaServer } from '../../support/mediaServer';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { t } from '../../../src/i18n';
 import { library } from '../../support/library';
@@ -32,22 +32,9 @@ async function settled() {
   await nextTick();
 }
 
-/** Polls a condition that depends on the network and the file system. */
-async function until(condition: () => boolean | Promise<boolean>, what = 'condition') {
-  for (let i = 0; i < 2000; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 const folderOf = (ctx: TestContext) => ctx.platform.files.folder;
 
-function resetServer(mode: MediaMode = 'normal') {
-  server.mode = mode;
-  server.holdAt = null;
-  server.requests.length = 0;
-}
+const resetServer = (mode?: MediaMode) => resetMediaServer(server, mode);
 
 describe('the progress rule', () => {
   it.each([
