@@ -72,6 +72,8 @@ export async function waitForWindow(page: Page) {
     const el = document.querySelector('#frame-content > .ion-page.hymn-page:not(.ion-page-hidden) .hymn-slider') as
       | (HTMLElement & { swiper?: { allowTouchMove: boolean; animating: boolean } })
       | null;
-    return !!el?.swiper && el.swiper.allowTouchMove && !el.swiper.animating;
+    // The neighbours come a moment after the slide in view; until then a drag has nowhere to go.
+    const slides = el?.querySelectorAll('.swiper-slide[data-hymn-id]').length ?? 0;
+    return !!el?.swiper && el.swiper.allowTouchMove && !el.swiper.animating && slides > 1;
   });
 }
