@@ -1,10 +1,11 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { bookPlugin } from './tools/content/book.mjs';
 
-// Files run side by side, each with its own server and browser profile. Four
-// workers keep an 8-core machine busy without starving the browsers' own
-// processes (each Chromium runs several); E2E_WORKERS changes it.
-const workers = Number(process.env.E2E_WORKERS) || 4;
+// Files run side by side, each with its own server and browser profile. Each
+// Chromium runs several processes of its own, so half the machine's cores (two
+// to six) keeps it busy without starving the browsers; E2E_WORKERS changes it.
+const workers = Number(process.env.E2E_WORKERS) || Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   // Tests that read the app's route table meet its modules, which read the book.
