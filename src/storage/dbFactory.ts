@@ -302,7 +302,7 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
       }
       await service.batch(library, libraryStatements(columns));
     }
-    // Read before the book is installed, which may take the old file's place.
+    // Read, and kept aside, before the book is installed: on the phone it takes the old file's place.
     const mover = oldLayout && deps.oldLayout ? await deps.oldLayout() : undefined;
     const old = mover ? await mover.read(service) : undefined;
     let known: KnownBook | undefined;

@@ -1,9 +1,10 @@
 // Moves the reader's rows of the layout before the library — the settings row
 // in settings.db, the rows kept inside psalter.db, and any rows an unfinished
-// update kept in carryover.db — into the library, once. Everything is written
-// in one transaction together with the mark that it is done, and the old files
-// go only after it: stopped at any moment, the next start does it all again
-// from files that are still whole.
+// update kept in carryover.db — into the library, once. What was read is kept
+// aside in carryover.db before anything else changes (the phone installs the
+// new book over psalter.db itself), everything is written in one transaction
+// together with the mark that it is done, and the old files go only after it:
+// stopped at any moment, the next start does it all again from what was kept.
 import type { KeyValueStorage, SqlHandle, SqlRow, SqlService, SqlStatement, SqlValue } from '../platform/interfaces';
 import { LIBRARY_TABLES } from './library';
 
@@ -44,6 +45,8 @@ interface BookItem {
 }
 
 const num = (v: SqlValue | undefined) => Number(v);
+
+const toJson = (value: unknown) => JSON.stringify(value, (_k, v: unknown) => (v instanceof Uint8Array ? { $bytes: Array.from(v) } : v));
 
 function fromJson(text: string): unknown {
   return JSON.parse(text, (_k, v: unknown) =>
@@ -89,6 +92,11 @@ export interface OldLayout {
   settingsRow: SqlRow | undefined;
 }
 
+/**
+ * Reads the old layout, or what an earlier start read of it; the first read is
+ * kept in carryover.db before it is answered, so that the book may then be
+ * installed over the old file without its rows going with it.
+ */
 export async function readOldLayout(sql: SqlService, options: MoveOptions = {}): Promise<OldLayout> {
   const storedVersion = options.storage?.getItem('dbVersion') ?? null;
   const opened: SqlHandle[] = [];
@@ -100,6 +108,22 @@ export async function readOldLayout(sql: SqlService, options: MoveOptions = {}):
   };
   const all = (handle: SqlHandle | undefined, q: string) => (handle ? sql.run(handle, q, []).catch(() => [] as SqlRow[]) : Promise.resolve([] as SqlRow[]));
   try {
+    const journal = await openOld(OLD_JOURNAL);
+    const [kept] = await all(journal, 'SELECT layout FROM kept_layout WHERE id = 1');
+    if (kept) return fromJson(String(kept.layout)) as OldLayout;
+    const layout = await readFiles(journal);
+    const into = journal ?? (await sql.openOwn(OLD_JOURNAL));
+    if (!journal) opened.push(into);
+    await sql.batch(into, [
+      { sql: 'CREATE TABLE IF NOT EXISTS kept_layout (id INTEGER PRIMARY KEY CHECK (id = 1), layout TEXT NOT NULL)', params: [] },
+      { sql: 'INSERT INTO kept_layout (id, layout) VALUES (1, ?)', params: [toJson(layout)] },
+    ]);
+    return layout;
+  } finally {
+    for (const h of opened) await sql.close(h).catch(() => {});
+  }
+
+  async function readFiles(journal: SqlHandle | undefined): Promise<OldLayout> {
     const content = await openOld(OLD_CONTENT);
     const fileNumbering: Numbering = {
       hymns: await all(content, 'SELECT id, title, category, hymn_number FROM hymns'),
@@ -109,7 +133,6 @@ export async function readOldLayout(sql: SqlService, options: MoveOptions = {}):
     for (const t of ['favourites', 'recent', 'local_files', 'midi_versions', 'playlists', 'playlists_tunes']) fileTables[t] = await all(content, `SELECT * FROM ${t} ORDER BY id`);
 
     // Rows an update had saved before deleting a file: they may be in no file now.
-    const journal = await openOld(OLD_JOURNAL);
     const saved = await all(journal, 'SELECT name, from_version, rows FROM saved_rows');
     const current = (name: string) => {
       const row = saved.find((r) => r.name === name && (storedVersion === null || r.from_version === storedVersion));
@@ -126,8 +149,6 @@ export async function readOldLayout(sql: SqlService, options: MoveOptions = {}):
     const settingsFile = await openOld(OLD_SETTINGS);
     const settingsRow = ((current(OLD_SETTINGS) as SqlRow[] | undefined) ?? (await all(settingsFile, 'SELECT * FROM settings WHERE id = 1')))[0];
     return { sources, settingsRow };
-  } finally {
-    for (const h of opened) await sql.close(h).catch(() => {});
   }
 }
 

@@ -3,7 +3,7 @@
 // whatever moment it is stopped at.
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAppState } from '../../../src/app/AppState';
 import type { SqlService } from '../../../src/platform/interfaces';
@@ -20,6 +20,9 @@ import { settings } from '../../../src/storage/queries/settings';
 import { versions } from '../../../src/storage/queries/versions';
 import { BOOK_ROW_TABLES, deleteBookRows } from '../../../src/storage/queries/bookRows';
 import { tempDevice } from '../../support/device';
+import { createNativeSql } from '../../../src/platform/native/sql';
+import type { SqlitePlugin } from '../../../src/platform/native/plugins';
+import { FakeSqlite } from '../platform/nativeFakes';
 
 type Item = { key: string; title: string; category?: number; number?: number | string; tunes?: string[] };
 
@@ -285,7 +288,7 @@ function startWithMove(sql: SqlService) {
  * The device's SQL service, stopped for good at call `at`: 'throw' dies
  * before the call, 'after' once the call is done but before its answer.
  */
-function dyingAt(inner: SqlService, at: number, how: 'throw' | 'after'): SqlService & { reached: () => boolean } {
+function dyingAt<T extends object>(inner: T, at: number, how: 'throw' | 'after', methods?: readonly string[]): T & { reached: () => boolean } {
   let calls = 0;
   let dead = false;
   const wrap =
@@ -299,9 +302,14 @@ function dyingAt(inner: SqlService, at: number, how: 'throw' | 'after'): SqlServ
       }
       return f(...a);
     };
-  const out = Object.fromEntries(Object.entries(inner).map(([k, v]) => [k, typeof v === 'function' ? wrap(v.bind(inner)) : v])) as unknown as SqlService;
+  const names = methods ?? Object.keys(inner).filter((k) => typeof (inner as Record<string, unknown>)[k] === 'function');
+  const out = Object.fromEntries(names.map((k) => [k, wrap(((inner as Record<string, unknown>)[k] as (...a: unknown[]) => Promise<unknown>).bind(inner))])) as unknown as T;
   return Object.assign(out, { reached: () => dead });
 }
+
+const PLUGIN_CALLS = [
+  'createConnection', 'closeConnection', 'open', 'close', 'isDatabase', 'copyFromAssets', 'query', 'run', 'deleteDatabase', 'executeSet', 'getUrl',
+] as const satisfies readonly (keyof SqlitePlugin)[];
 
 describe('the old layout moves into the library once', () => {
   it('moves every row by identity, and the next start finds no old files', async () => {
@@ -314,6 +322,37 @@ describe('the old layout moves into the library once', () => {
     await expectMoved(again.db);
     expect(await d.platform.sql.exists('settings.db')).toBe(false);
     expect(await d.platform.sql.exists('psalter.db')).toBe(false);
+  });
+
+  // The phone's plugin copies the shipped book over the old file of the same name, rows and all.
+  it.each(['throw', 'after'] as const)('on the phone, stopped at any plugin call (%s) and started again, ends with every row once and the new edition', async (how) => {
+    const template = oldDevice();
+    const assets = join(template.root, 'assets');
+    mkdirSync(assets, { recursive: true });
+    cpSync(join(template.bundleDir, 'db', 'psalter.db'), join(assets, 'psalter.db'));
+    const phoneFiles = join(template.root, 'phone');
+    mkdirSync(phoneFiles);
+    for (const name of ['psalter', 'settings']) cpSync(join(template.deviceDir, `${name}.db`), join(phoneFiles, `${name}SQLite.db`));
+    const phone = (dir: string, plugin: SqlitePlugin = new FakeSqlite(assets, dir)) => createNativeSql(Promise.resolve({ plugin }));
+    let finished = false;
+    let at = 0;
+    while (!finished) {
+      at++;
+      const dir = join(template.root, `phone-${how}-${at}`);
+      cpSync(phoneFiles, dir, { recursive: true });
+      const dying = dyingAt(new FakeSqlite(assets, dir), at, how, PLUGIN_CALLS);
+      await startWithMove(phone(dir, dying)).db.init().catch(() => {});
+      finished = !dying.reached();
+      const next = startWithMove(phone(dir));
+      await next.db.init();
+      expect(next.appState.dataBaseReady, `stopped at call ${at}`).toBe(true);
+      await expectMoved(next.db);
+      expect(await queries(next.db).hymnId('psalm-149'), `stopped at call ${at}`).toBeGreaterThan(0);
+      expect(['settings', 'carryover'].filter((n) => existsSync(join(dir, `${n}SQLite.db`))), `stopped at call ${at}`).toEqual([]);
+      rmSync(dir, { recursive: true, force: true });
+      expect(at).toBeLessThan(200);
+    }
+    expect(at).toBeGreaterThan(20);
   });
 
   it.each(['throw', 'after'] as const)('stopped at any call (%s) and started again, ends with every row once', async (how) => {
