@@ -1,12 +1,13 @@
 // The WCAG 2.2 AA rules of axe on every screen, sheet and popup, in each theme.
-// Any violation fails, with what and where. Each way of holding the phone is a
-// file of its own, so the two run side by side.
+// Any violation fails, with what and where. Each way of holding the phone, with
+// the screens or with the sheets and popups, is a file of its own, so the four
+// run side by side.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { activePage, openApp, waitForDatabases, type AppSession } from '../harness';
-import { allViews, useMediaServer } from './views';
+import { overlayViews, screenViews, useMediaServer, type View } from './views';
 import { startMediaServer, type MediaServer } from '../../support/mediaServer';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -60,11 +61,12 @@ async function audit(page: Page): Promise<string[]> {
   );
 }
 
-const views = allViews();
+export const VIEWS = { screens: screenViews, 'sheets and popups': overlayViews };
 
-/** Every view audited in every theme, with the phone held as `viewport`. */
-export function auditEveryView(orientation: string, viewport: { width: number; height: number }) {
-  describe(`held ${orientation}`, () => {
+/** Every view of a kind audited in every theme, with the phone held as `viewport`. */
+export function auditEveryView(orientation: string, viewport: { width: number; height: number }, kind: keyof typeof VIEWS) {
+  const views: View[] = VIEWS[kind]();
+  describe(`${kind}, held ${orientation}`, () => {
     let app: AppSession;
     let media: MediaServer;
     beforeAll(async () => {

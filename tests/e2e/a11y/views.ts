@@ -304,9 +304,9 @@ const EXTRA_VIEWS: View[] = [
   },
 ];
 
-/** The screens of the route table, each at its plain or sample address, then the sheets and popups. */
-export function allViews(): View[] {
-  const routeViews = screens
+/** The screens of the route table, each at its plain or sample address. */
+export function screenViews(): View[] {
+  return screens
     .filter((s) => s.view)
     .map<View>((s) => ({
       name: s.name,
@@ -317,5 +317,7 @@ export function allViews(): View[] {
         return sample(page);
       },
     }));
-  return [...routeViews, ...EXTRA_VIEWS];
 }
+
+/** The sheets and popups, each opened on its screen. */
+export const overlayViews = (): View[] => EXTRA_VIEWS;
