@@ -101,12 +101,6 @@ export function startUp(options: StartupOptions): AppContext {
     if (platform.statusBar && platform.name !== 'android') platform.statusBar.styleLightContent();
   });
 
-  platform.events.on('pause', () => {
-    log('app has paused');
-    player.release();
-  });
-  platform.events.on('resume', () => log('app has resumed'));
-
   const playback = createPlayback(player, {
     db: () => bindDb(dbFactory, contentDb(appState)),
     book: () => openBookKey(appState),
@@ -115,5 +109,11 @@ export function startUp(options: StartupOptions): AppContext {
     log,
     error,
   });
+
+  platform.events.on('pause', () => {
+    log('app has paused');
+    playback.toBackground();
+  });
+  platform.events.on('resume', () => log('app has resumed'));
   return { appState, platform, dbFactory, fileFactory, player, playback, log, error };
 }

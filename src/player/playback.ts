@@ -73,7 +73,7 @@ export interface PlaybackEnv {
 export const POLL_MS = 1000;
 
 export interface PlaybackEvents {
-  /** The tune played to its end. */
+  /** The tune came to its end: played out, or let go by the device or the background. */
   ended: (ended: NowPlaying) => void;
   /** What plays, or the playlist or its position, changed. */
   change: () => void;
@@ -191,16 +191,25 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
         if (mine !== run) return;
         state.position = Math.floor(p);
         changed();
-        // Let go underneath (the app went to the background): nothing sounds any more.
-        if (p === 0) stop();
+        // Let go underneath by the device: nothing sounds any more, as at the tune's end.
+        if (p === 0) finish();
       },
       (message) => {
         if (mine !== run) return;
         error(message);
         state.position = 0;
-        stop();
+        finish();
       },
     );
+  }
+
+  /** The tune stopped sounding by itself: it is told, and a playlist that plays it with autoplay moves on. */
+  function finish() {
+    const ended = state.now;
+    if (!ended) return;
+    [...listeners.ended].forEach((l) => l(ended));
+    stop();
+    if (ended.source === 'playlist' && state.playlistAutoplay === 1 && state.playlistIndex !== null) moveTo(state.playlistIndex + 1, 'autoplay');
   }
 
   /** Starts or resumes the loaded tune; `sounding` once it sounds, then shown playing with its length. */
@@ -462,14 +471,21 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
     changed();
   }
 
+  /**
+   * The background lets go of the player. A tune that was playing has come to
+   * its end there, and a playlist moves on as it would in the foreground; one
+   * still starting would never answer, so it stops; a paused one stays paused
+   * and starts again from its beginning when resumed.
+   */
+  function toBackground() {
+    const status = state.status;
+    player.release();
+    if (status === 'playing') finish();
+    else if (status === 'starting') stop();
+  }
+
   // The end is the engine's word; autoplay is this service's rule at it.
-  player.onEnded?.(() => {
-    const ended = state.now;
-    if (!ended) return;
-    [...listeners.ended].forEach((l) => l(ended));
-    stop();
-    if (ended.source === 'playlist' && state.playlistAutoplay === 1 && state.playlistIndex !== null) moveTo(state.playlistIndex + 1, 'autoplay');
-  });
+  player.onEnded?.(finish);
 
   return Object.assign(state, {
     /** The engine itself, for what only reads it (tests, benches). */
@@ -480,6 +496,7 @@ export function createPlayback(player: TunePlayer, env?: PlaybackEnv) {
     resume,
     seek,
     stop,
+    toBackground,
     setTempo,
     setPitch,
     /** The play position this moment, for marks that move within a second; none when nothing sounds. */

@@ -35,15 +35,29 @@ export class FakeEngine implements TunePlayer {
     const arrangement = this.next;
     this.next = null;
     if (this.loaded) this.loadedOverAnother++;
-    queueMicrotask(() => {
+    const mine = this.generation;
+    const load = () => {
+      // As the real one: a load overtaken by a release never answers.
+      if (mine !== this.generation) return;
       if (this.missing.has(path)) return onError('no such file');
       this.loaded = { path, tempo, pitch, arrangement };
       this.at = 0;
       onReady();
-    });
+    };
+    if (this.slowLoads) this.loading.push(load);
+    else queueMicrotask(load);
+  }
+  /** Loads wait for `finishLoads` while this is set. */
+  slowLoads = false;
+  private loading: Array<() => void> = [];
+  private generation = 0;
+  finishLoads(): void {
+    this.loading.splice(0).forEach((load) => load());
   }
   start(onSuccess: () => void, onError: OnError): void {
+    const mine = this.generation;
     queueMicrotask(() => {
+      if (mine !== this.generation) return;
       if (!this.loaded) return onError('No tune is loaded');
       if (this.failing.start) return onError(this.failing.start);
       if (this.at === 0) this.heard.push(this.loaded.path);
@@ -55,6 +69,7 @@ export class FakeEngine implements TunePlayer {
     this.sounding = false;
   }
   release(): void {
+    this.generation++;
     this.loaded = null;
     this.sounding = false;
     this.at = 0;

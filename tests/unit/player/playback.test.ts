@@ -141,20 +141,6 @@ describe('pause, seek, tempo and stop', () => {
     expect(engine.loaded?.tempo).toBe(1);
   });
 
-  it('a tune the player let go of underneath (the app in the background) stops at the next read; resumed while paused it starts again as loaded', async () => {
-    await play(PSALM_23);
-    engine.release();
-    await pass(1);
-    expect(seen()).toEqual({ status: 'idle', file: '', position: 0, duration: 0 });
-
-    await play({ ...PSALM_23, pitch: 300 });
-    playback.pause();
-    engine.release();
-    playback.resume();
-    await settle();
-    expect([seen().status, engine.loaded?.pitch, engine.heard.length]).toEqual(['playing', 300, 3]);
-  });
-
   it('a stop lets go of the tune; a screen that no longer drives the player stops nothing', async () => {
     const old = {};
     const next = {};
@@ -230,6 +216,75 @@ describe('the end of a tune', () => {
     playback.stop(screen);
     await pass(61);
     expect([opened, playback.playlistIndex]).toEqual([[], 0]);
+  });
+});
+
+describe('the app in the background', () => {
+  const toBackground = () => ctx.platform.events.fire('pause');
+  const letGo = () => engine.release();
+  const failRead = () => {
+    engine.failing.read = 'the player went away';
+  };
+
+  it.each([
+    ['the app goes to the background', toBackground],
+    ['the device lets go of the player underneath', letGo],
+    ['the position can no longer be read', failRead],
+  ])('a playlist entry playing when %s ends there, and with autoplay the next entry plays', async (_label, away) => {
+    const list = await playlistOf([3, 7]);
+    const { opened, ended } = screensPlayEntries();
+    playback.startPlaylist(list, 0, true);
+    await settle();
+    await pass(2);
+    away();
+    await pass(1);
+    engine.failing = {};
+    await settle();
+    expect([ended.map((e) => e.tune), opened, playback.playlistIndex, playback.now?.tune, engine.heard]).toEqual([
+      [3],
+      [11, 19],
+      1,
+      7,
+      ['data/psalter/023_1.mid', 'data/psalter/100_1.mid'],
+    ]);
+  });
+
+  it("the reader's own tune stops there and nothing follows; with autoplay off the playlist stays where it was", async () => {
+    const list = await playlistOf([3, 7]);
+    playback.startPlaylist(list, 0, false);
+    const { opened } = screensPlayEntries();
+    await play({ ...PSALM_23, source: 'playlist' });
+    toBackground();
+    await settle();
+    expect([seen(), playback.now, opened, playback.playlistIndex]).toEqual([{ status: 'idle', file: '', position: 0, duration: 0 }, null, [], 0]);
+    await play(PSALM_1);
+    toBackground();
+    await pass(2);
+    expect([playback.status, engine.loaded, opened]).toEqual(['idle', null, []]);
+  });
+
+  it('a paused tune stays paused there and, resumed, starts again from its beginning as it was loaded', async () => {
+    await play({ ...PSALM_23, pitch: 300 });
+    await pass(5);
+    playback.pause();
+    toBackground();
+    await settle();
+    expect([seen(), engine.loaded]).toEqual([{ status: 'paused', file: 'data/psalter/023_1.mid', position: 5, duration: 60 }, null]);
+    playback.resume();
+    await settle();
+    await pass(1);
+    expect([seen().status, seen().position, engine.loaded?.pitch, engine.heard.length]).toEqual(['playing', 1, 300, 2]);
+  });
+
+  it('a tune still starting stops, so that nothing waits for an answer the player no longer gives', async () => {
+    engine.slowLoads = true;
+    const sounding = playback.play({ ...PSALM_23, source: 'hymn' });
+    await settle();
+    expect([playback.status, playback.loading]).toEqual(['starting', true]);
+    toBackground();
+    engine.finishLoads();
+    await settle();
+    expect([await sounding, playback.status, playback.loading, playback.now, engine.heard]).toEqual([false, 'idle', false, null, []]);
   });
 });
 
