@@ -1,4 +1,5 @@
-// The recent psalms: the last ones read, newest first; the open book's, or every book's.
+// The recent psalms: the last ones read, newest first; the open book's, or
+// every book's; swipe a row to delete it.
 import { reactive } from 'vue';
 import { entryLoader, raw, type ScreenDeps } from './screenLoad';
 import { bookKeyOf, contentQueries } from '../app/queries';
@@ -7,6 +8,7 @@ import { t } from '../i18n';
 
 import { recent, type OtherRecentRow, type RecentRow } from '../storage/queries/recent';
 import { labelled, openInItsBook, type OfAnyBook } from './otherBooks';
+import { deleteRow, type SlidingRows } from './rowDelete';
 
 /** A row of the recent screen: the open book's psalm, or another book's. */
 export type RecentListRow = OfAnyBook<RecentRow, OtherRecentRow>;
@@ -15,6 +17,8 @@ export function recentController(deps: ScreenDeps) {
   const { ctx, frame } = deps;
   const loader = entryLoader(deps);
   const scope = reactive({ recent: [] as RecentListRow[], all: false });
+  let rowsView: SlidingRows | undefined;
+  let reading = 0;
 
   async function read(): Promise<RecentListRow[]> {
     const stored = recent(contentQueries(ctx), bookKeyOf(ctx));
@@ -23,7 +27,20 @@ export function recentController(deps: ScreenDeps) {
     return [...rows, ...labelled(ctx, raw(await stored.ofOtherBooks()))];
   }
 
+  // The last read started wins: a reload after a delete may overtake an earlier one.
+  async function load() {
+    const mine = ++reading;
+    const rows = await read();
+    if (mine === reading) scope.recent = rows;
+  }
+
   return Object.assign(scope, {
+    async remove(recentId: number) {
+      await deleteRow({ error: ctx.error, rows: () => rowsView, remove: () => recent(contentQueries(ctx), bookKeyOf(ctx)).remove(recentId), reload: load });
+    },
+    attach(view: SlidingRows | undefined) {
+      rowsView = view;
+    },
     open(row: RecentListRow) {
       if (row.other) void openInItsBook(ctx, frame, row.book, row.item).catch((e: unknown) => ctx.error(e));
       else frame.globalGoTo(row.id);
@@ -31,7 +48,7 @@ export function recentController(deps: ScreenDeps) {
     /** Switches between the open book's psalms and every book's. */
     async showAll(all: boolean) {
       scope.all = all;
-      scope.recent = await read().catch((e: unknown) => (ctx.error(e), scope.recent));
+      await load().catch((e: unknown) => ctx.error(e));
     },
     /** Asks first; the list is read again afterwards, whatever the answer of the table. */
     async clear() {
@@ -42,14 +59,13 @@ export function recentController(deps: ScreenDeps) {
       } catch (e) {
         ctx.error(e);
       }
-      scope.recent = await read().catch((e: unknown) => (ctx.error(e), scope.recent));
+      await load().catch((e: unknown) => ctx.error(e));
     },
     enter() {
       scope.recent = [];
       scope.all = false;
       loader.begin(async (current) => {
-        const rows = await read();
-        if (current()) scope.recent = rows;
+        if (current()) await load();
       });
     },
     leave: loader.end,

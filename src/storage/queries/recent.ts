@@ -41,6 +41,8 @@ export function recent(db: Db, book: () => string) {
       const row = await db.first<{ recent: number }>('look for recent psalms', HAS_RECENT_SQL, [book()]);
       return Number(row?.recent ?? 0) === 1;
     },
+    /** One row, of whichever book, also one no longer on the device. */
+    remove: (recentId: number) => db.run('remove a recent psalm', 'DELETE FROM main.recent WHERE id = ?', [recentId]).then(() => undefined),
     clear: () => db.run('clear the recent psalms', CLEAR_RECENT_SQL, [book()]).then(() => undefined),
     clearAll: () => db.run('clear the recent psalms of every book', CLEAR_ALL_RECENT_SQL).then(() => undefined),
     /** Puts the hymn at the top, once; older ones beyond the limit go. */

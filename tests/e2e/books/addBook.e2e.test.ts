@@ -124,10 +124,12 @@ describe('a book from an address', () => {
   });
 
   it('removes an added book after asking, opens the first book if it was open, and keeps the reader\'s rows for it', async () => {
-    // A favourite of the added book, as its star stores one.
-    await app.page.evaluate(() =>
-      (window as unknown as Win).cantora.dbFactory.select('library.db', "INSERT INTO main.favourites (book, item, title) VALUES ('evensong', 'nunc-dimittis', 'Nunc Dimittis')"),
-    );
+    // A favourite and recent psalms of the added book (it was read above), as its star and its reading store them.
+    await app.page.evaluate(async () => {
+      const { dbFactory } = (window as unknown as Win).cantora;
+      await dbFactory.select('library.db', "INSERT INTO main.favourites (book, item, title) VALUES ('evensong', 'nunc-dimittis', 'Nunc Dimittis')");
+      await dbFactory.select('library.db', "INSERT OR IGNORE INTO main.recent (book, item, title) VALUES ('evensong', 'nunc-dimittis', 'Nunc Dimittis'), ('evensong', 'magnificat', 'Magnificat')");
+    });
     await tapMenuEntry(app.page, 'Books');
     await screen().locator('.book-row[data-book="evensong"] .book-remove').tap();
     await expect.poll(() => alertMessage().innerText()).toBe('Remove Cantora Canticles and its recordings from this device?');
@@ -154,5 +156,16 @@ describe('a book from an address', () => {
     await gone.evaluate((el) => (el.closest('ion-item-sliding') as HTMLElement & { open(side: string): Promise<void> }).open('end'));
     await screen().locator('.favourite-delete').tap();
     await expect.poll(() => gone.count()).toBe(0);
+
+    // Its recent psalms go one at a time too, the other staying.
+    await app.page.evaluate(() => (location.hash = '#/app/recent'));
+    await expect.poll(() => title(app.page)).toBe('Recent psalms');
+    await screen().locator('.library-see-all').tap();
+    const recentGone = screen().locator('.recent-gone');
+    await expect.poll(() => rowTexts(recentGone)).toEqual(['This book is no longer on this device Magnificat', 'This book is no longer on this device Nunc Dimittis']);
+    const nunc = screen().locator('.recent-row', { hasText: 'Nunc Dimittis' });
+    await nunc.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await nunc.locator('.recent-delete').tap();
+    await expect.poll(() => rowTexts(recentGone)).toEqual(['This book is no longer on this device Magnificat']);
   });
 });

@@ -35,6 +35,29 @@ describe('recent psalms', () => {
     expect(await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT * FROM recent')).toEqual([]);
   });
 
+  it('deletes one row at a time, of the open book and of a book no longer on the device, and leaves the others', async () => {
+    const ctx = await nodeContext();
+    for (const id of [3, 1, 2]) await recordRecent(ctx, id);
+    await ctx.dbFactory.select(contentDb(ctx.appState), "INSERT INTO main.recent (book, item, title) VALUES ('removed-book', 'nunc-dimittis', 'Nunc Dimittis'), ('removed-book', 'magnificat', 'Magnificat')");
+    const c = recentController({ ctx, frame: frameStub() });
+    let closed = 0;
+    c.attach({ closeSlidingItems: () => void closed++ });
+    c.enter();
+    await settled();
+    await c.showAll(true);
+    const shown = () => c.recent.map((r) => (r.other ? `${r.book_gone ? 'gone' : r.book_name}: ${r.saved_title}` : r.id));
+    expect(shown()).toEqual([2, 1, 3, 'gone: Magnificat', 'gone: Nunc Dimittis']);
+    const gone = c.recent.find((r) => r.other && r.saved_title === 'Nunc Dimittis')!;
+    await c.remove(gone.recent_id);
+    await c.remove(c.recent[1].recent_id);
+    expect(shown()).toEqual([2, 3, 'gone: Magnificat']);
+    expect(closed).toBe(2);
+    // Read from the table, not only the screen's copy.
+    await c.showAll(true);
+    expect(shown()).toEqual([2, 3, 'gone: Magnificat']);
+    c.leave();
+  });
+
   it('empties the list once the reader says so, and keeps it on "Cancel"', async () => {
     const ctx = await nodeContext();
     for (const id of [3, 1, 2]) await recordRecent(ctx, id);
