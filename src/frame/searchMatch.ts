@@ -9,6 +9,18 @@ export interface MatchPiece {
 
 export type MatchField = 'title' | 'author' | 'content' | 'subtitle';
 
+/**
+ * What of a result row the match is looked for in. A search answer's row says
+ * where it matched and comes without its text; a row that does not say carries its text.
+ */
+export interface MatchRow {
+  title: string | null;
+  author?: string | null;
+  subtitle?: string | null;
+  matched?: MatchField;
+  content?: string | null;
+}
+
 export interface ResultMatch {
   field: MatchField;
   pieces: MatchPiece[];
@@ -126,13 +138,13 @@ function trimLead(pieces: MatchPiece[]): MatchPiece[] {
  * answer's row says where it matched and comes without its text, which is
  * passed apart (`content`); until then a text match has no pieces.
  */
-export function resultMatch(row: Record<string, unknown>, phrase: string, content?: string): ResultMatch | undefined {
+export function resultMatch(row: MatchRow, phrase: string, content?: string): ResultMatch | undefined {
   if (!phrase) return undefined;
   const pattern = likePattern(phrase);
-  const title = String(row.title ?? '');
+  const title = row.title ?? '';
   const matched = row.matched;
-  const author = row.author == null ? '' : String(row.author);
-  const subtitle = row.subtitle == null ? '' : String(row.subtitle);
+  const author = row.author ?? '';
+  const subtitle = row.subtitle ?? '';
   if (matched === 'content') {
     const pieces = content === undefined ? [] : contentMatch(content, pattern);
     return { field: 'content', pieces: pieces ? trimLead(pieces) : [] };
@@ -144,7 +156,7 @@ export function resultMatch(row: Record<string, unknown>, phrase: string, conten
   }
   const byAuthor = matched === undefined || matched === 'author' ? marked(author, pattern) : undefined;
   if (byAuthor) return { field: 'author', pieces: trimLead(byAuthor) };
-  const byText = matched === undefined ? contentMatch(String(row.content ?? ''), pattern) : undefined;
+  const byText = matched === undefined ? contentMatch(row.content ?? '', pattern) : undefined;
   if (byText) return { field: 'content', pieces: trimLead(byText) };
   const bySubtitle = marked(subtitle, pattern);
   if (bySubtitle) return { field: 'subtitle', pieces: trimLead(bySubtitle) };

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { likePattern, resultMatch, textLines } from '../../../src/frame/searchMatch';
+import { likePattern, resultMatch, textLines, type MatchRow } from '../../../src/frame/searchMatch';
 import { FINDING_TABLES } from '../screens/findingFixture';
 
-const row = (id: number) => FINDING_TABLES.hymns.find((h) => h.id === id)!;
+// The fixture's rows are written with their text, as a row that does not say where it matched.
+const row = (id: number) => FINDING_TABLES.hymns.find((h) => h.id === id) as unknown as MatchRow;
 /** The shown line with the match in [brackets]. */
 const shown = (id: number, phrase: string) => {
   const m = resultMatch(row(id), phrase);

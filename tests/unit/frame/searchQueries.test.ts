@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_INDEX_QUERY, SEARCH_QUERIES, foldQuotes, hymnTextsQuery, searchRows } from '../../../src/frame/searchQueries';
 import { searchIndex, type SearchIndex } from '../../../src/frame/searchIndex';
 import { resultMatch } from '../../../src/frame/searchMatch';
+import type { SearchResultRow } from '../../../src/storage/queries/search';
 import { findingBundle } from '../screens/findingFixture';
 import { writeSyntheticContent } from '../../../tools/content/synthetic.mjs';
 import { buildContent } from '../../../tools/content/build.mjs';
@@ -27,7 +28,7 @@ function referenceIds(db: Database.Database, phrase: string): number[] {
 }
 
 function appRows(db: Database.Database, phrase: string) {
-  return SEARCH_QUERIES.map((sql) => searchRows(db.prepare(sql).all(phrase) as Array<Record<string, unknown>>));
+  return SEARCH_QUERIES.map((sql) => searchRows(db.prepare(sql).all(phrase) as Array<Record<string, unknown>>) as SearchResultRow[]);
 }
 
 const PHRASES = [
