@@ -88,11 +88,31 @@ function marked(text: string, pattern: RegExp, compared = foldQuotes(text)): Mat
   ].filter((p) => p.text !== '');
 }
 
-/** The lines that hold a match of the phrase, run on as the search reads them. */
-function contentMatch(html: string, pattern: RegExp): MatchPiece[] | undefined {
+interface ReadText {
+  lines: string[];
+  joined: string;
+  compared: string;
+}
+
+/** Texts read into lines, a few screens' worth: a row drawn again for each keystroke reads its text once. */
+const readTexts = new Map<string, ReadText>();
+const READ_KEPT = 400;
+
+function readText(html: string): ReadText {
+  let read = readTexts.get(html);
+  if (read) return read;
   const lines = textLines(html);
   const joined = lines.join(' ');
-  const m = pattern.exec(foldQuotes(joined));
+  read = { lines, joined, compared: foldQuotes(joined) };
+  if (readTexts.size >= READ_KEPT) readTexts.delete(readTexts.keys().next().value!);
+  readTexts.set(html, read);
+  return read;
+}
+
+/** The lines that hold a match of the phrase, run on as the search reads them. */
+function contentMatch(html: string, pattern: RegExp): MatchPiece[] | undefined {
+  const { lines, joined, compared } = readText(html);
+  const m = pattern.exec(compared);
   if (!m || m[0].length === 0) return undefined;
   // The lines the match touches, from the start of its first to the end of its last.
   let from = 0;
