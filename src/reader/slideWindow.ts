@@ -88,13 +88,11 @@ export interface Slide {
 }
 
 export function slideOf(row: WindowRow): Slide {
-  const meter = typeof row.meter === 'string' ? row.meter : '';
-  const title = String(row.title ?? '');
   return {
     id: row.id,
-    category: String(row.category_name ?? ''),
-    title: meter ? title + ' ' + meter : title,
-    content: String(row.content ?? ''),
-    author: row.author == null ? '' : String(row.author),
+    category: row.category_name ?? '',
+    title: row.meter ? row.title + ' ' + row.meter : row.title,
+    content: row.content ?? '',
+    author: row.author ?? '',
   };
 }

@@ -16,7 +16,7 @@ export interface HymnRow {
   hymn_number: string | number;
   category: number;
   subcategory: number | null;
-  content: string;
+  content: string | null;
   author: string | null;
   subtitle: string | null;
   /** What search compares: the text without markup, lines run on, quotes folded. */

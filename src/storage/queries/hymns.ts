@@ -55,7 +55,7 @@ export const recordedTuneCount = async (db: Db) =>
 /** One row of the window query: a hymn with its category and metre. */
 export interface WindowRow extends HymnRow {
   cat_id: number;
-  category_name: string;
+  category_name: string | null;
   category_details: string | null;
   meter: string | null;
 }
