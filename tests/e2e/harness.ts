@@ -183,9 +183,9 @@ export function everyLine(scroller: Locator, selector: string) {
     for (let top = 0; ; top += area.clientHeight) {
       area.scrollTop = top;
       await frame();
-      for (const row of area.querySelectorAll<HTMLElement>('[aria-posinset]')) {
+      for (const row of area.querySelectorAll<HTMLElement>('[data-index]')) {
         const line = row.matches(sel) ? row : row.querySelector<HTMLElement>(sel);
-        if (line) seen.set(Number(row.getAttribute('aria-posinset')), line.innerText.replace(/\s+/g, ' ').trim());
+        if (line) seen.set(Number(row.dataset.index), line.innerText.replace(/\s+/g, ' ').trim());
       }
       if (top >= area.scrollHeight - area.clientHeight) break;
     }

@@ -34,6 +34,19 @@ export function windowOf(offsets: ArrayLike<number>, scrollTop: number, viewport
   return drawn;
 }
 
+/**
+ * Each line's place among the list's items, counting from 1, and how many
+ * items there are; a heading line (a letter over its rows) is no item and
+ * has place 0. Without headings every line is an item and nothing is read.
+ */
+export function itemPlaces(count: number, isHeading?: (index: number) => boolean): { size: number; place: (index: number) => number } {
+  if (!isHeading) return { size: count, place: (i) => i + 1 };
+  const places = new Int32Array(count);
+  let size = 0;
+  for (let i = 0; i < count; i++) if (!isHeading(i)) places[i] = ++size;
+  return { size, place: (i) => places[i] ?? 0 };
+}
+
 const FOCUSABLE = 'button, a[href], input, [tabindex]:not([tabindex="-1"])';
 
 /** The first thing in a row the keyboard can reach, if any (a toolkit item keeps its button in its shadow root). */

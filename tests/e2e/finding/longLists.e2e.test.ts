@@ -69,9 +69,15 @@ describe('a 5,000-item index of first lines', () => {
     const drawn = await drawnRows();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
-    // Rows and dividers are lines of one list, and each says how many there are.
+    // Each row says how many rows there are; a letter over them is no item of the list.
     const sizes = await screen().locator('.alpha-scroll [role="listitem"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-setsize')))]);
-    expect(sizes).toEqual([String(rows + groups)]);
+    expect(sizes).toEqual([String(rows)]);
+    const dividers = await screen()
+      .locator('.alpha-scroll .alpha-divider')
+      .evaluateAll((els) => els.map((e) => e.closest('[data-index]')!).map((line) => [line.getAttribute('role'), line.getAttribute('aria-posinset'), line.getAttribute('aria-setsize')].join()));
+    expect(dividers.length).toBeGreaterThan(0);
+    expect(new Set(dividers)).toEqual(new Set(['none,,']));
+    expect(groups).toBeGreaterThan(1);
     // The scroll range is that of every line: nothing is missing from the height.
     const range = await area().evaluate((el) => el.scrollHeight);
     expect(range).toBeGreaterThan(rows * 85);
@@ -103,14 +109,14 @@ describe('a 5,000-item index of first lines', () => {
 
   it('keeps the focused row drawn while the list scrolls away, and the arrow keys carry the focus on', async () => {
     await area().evaluate((el) => (el.scrollTop = 0));
-    const firstRow = screen().locator('[aria-posinset="2"] button');
+    const firstRow = screen().locator('[aria-posinset="1"] button');
     await expect.poll(() => firstRow.count()).toBe(1);
     await firstRow.focus();
-    expect(await focusedLine()).toBe(2);
+    expect(await focusedLine()).toBe(1);
     for (let i = 0; i < 30; i++) await app.page.keyboard.press('ArrowDown');
-    // Thirty lines on, dividers being skipped: past the first view, and still in view.
+    // Thirty rows on, dividers being skipped: past the first view, and still in view.
+    await expect.poll(focusedLine).toBe(31);
     const at = (await focusedLine())!;
-    expect(at).toBeGreaterThan(31);
     const focused = () => app.page.evaluate(() => document.activeElement?.closest('.alpha-row')?.textContent ?? '');
     const text = await focused();
     expect(await screen().locator(`[aria-posinset="${at}"]`).isVisible()).toBe(true);
@@ -125,7 +131,7 @@ describe('a 5,000-item index of first lines', () => {
     const next = (await focusedLine())!;
     expect(await screen().locator(`[aria-posinset="${next}"]`).isVisible()).toBe(true);
     await app.page.keyboard.press('End');
-    await expect.poll(focusedLine).toBe((await lines()).rows + (await lines()).groups);
+    await expect.poll(focusedLine).toBe((await lines()).rows);
   });
 
   it('opens a row reached by its letter, and Back shows the list again', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowAt, rowSpan, windowOf } from '../../../src/templates/parts/windowing';
+import { itemPlaces, rowAt, rowSpan, windowOf } from '../../../src/templates/parts/windowing';
 
 // Running tops of rows: a 30 px divider, then rows of 85 px, as the index of first lines draws them.
 const tops = (...heights: number[]) => heights.reduce((out, h) => (out.push(out[out.length - 1] + h), out), [0]);
@@ -36,5 +36,35 @@ describe('which rows a long list draws', () => {
     expect(rowSpan(firstLines, 1)).toEqual({ top: 30, bottom: 115 });
     expect(rowSpan(firstLines, 4999)).toEqual({ top: firstLines[4999], bottom: firstLines[5000] });
     expect(rowSpan(firstLines, 9999).top).toBe(firstLines[5000]);
+  });
+});
+
+describe('the places a list tells a screen reader', () => {
+  // Letters over their rows, as an index draws them: A, 3 rows, B, 1 row, C, 2 rows.
+  const lines = ['A', 'a1', 'a2', 'a3', 'B', 'b1', 'C', 'c1', 'c2'];
+  const isLetter = (i: number) => lines[i].length === 1;
+
+  it('counts the rows only: a letter over them is no item and has no place', () => {
+    const { size, place } = itemPlaces(lines.length, isLetter);
+    expect(size).toBe(6);
+    expect(lines.map((_, i) => place(i))).toEqual([0, 1, 2, 3, 0, 4, 0, 5, 6]);
+  });
+
+  it.each([
+    ['a list without headings: every line, in order', 5, undefined, 5, [1, 2, 3, 4, 5]],
+    ['only headings: no items', 3, () => true, 0, [0, 0, 0]],
+    ['an empty list', 0, () => false, 0, []],
+  ])('%s', (_name, count, heading, size, places) => {
+    const out = itemPlaces(count, heading);
+    expect(out.size).toBe(size);
+    expect(Array.from({ length: count }, (_, i) => out.place(i))).toEqual(places);
+  });
+
+  it('a full-size index tells 5,000 items, whatever its number of letters', () => {
+    const letters = new Set([0, 700, 1400, 2100, 2800, 3500, 4200, 4900].map((at, k) => at + k));
+    const { size, place } = itemPlaces(5008, (i) => letters.has(i));
+    expect(size).toBe(5000);
+    expect(place(5007)).toBe(5000);
+    expect(place(1)).toBe(1);
   });
 });
