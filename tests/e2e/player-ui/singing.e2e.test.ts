@@ -59,18 +59,22 @@ describe('sing all stanzas', () => {
     const lines: string[] = [];
     const presented: string[] = [];
     let heldWhilePlaying = false;
+    const sizes = new Set<number>();
     await expect
       .poll(
         async () => {
           const now = await activePage(page).evaluate(() => {
-            const label = document.querySelector('.ion-page:not(.ion-page-hidden) .tune-stanza')?.textContent?.trim() ?? '';
+            const shown = document.querySelector('.ion-page:not(.ion-page-hidden) .tune-stanza');
+            const label = shown?.textContent?.trim() ?? '';
+            const size = shown ? parseFloat(getComputedStyle(shown).fontSize) : undefined;
             const slide = document.querySelector('.ion-page:not(.ion-page-hidden) .swiper-slide-active');
             const blocks = [...(slide?.querySelectorAll('.newblock') ?? [])];
             const marked = blocks.findIndex((b) => b.classList.contains('stanza-sung'));
             const line = marked < 0 ? -1 : [...blocks[marked].querySelectorAll(':scope > span')].findIndex((l) => l.classList.contains('line-sung'));
             const present = document.querySelector('.present .present-count')?.textContent?.trim() ?? '';
-            return { label, marked, line, present };
+            return { label, marked, line, present, size };
           });
+          if (now.size !== undefined) sizes.add(now.size);
           if (now.present && presented.at(-1) !== now.present) presented.push(now.present);
           if (now.label) {
             const entry = `${now.label} @${now.marked}`;
@@ -91,6 +95,8 @@ describe('sing all stanzas', () => {
       .toBe(true);
 
     expect(seen).toEqual(['Introduction @-1', 'Stanza 1 of 2 @0', 'Stanza 2 of 2 @2']);
+    // Read at a glance while singing: no smaller than a list row's small line.
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(13);
     // The mark went down the lines of each stanza sung, in order.
     expect(lines).toEqual(expect.arrayContaining(['2:0', '2:1', '2:2', '2:3']));
     expect(lines.indexOf('2:3')).toBeGreaterThan(lines.indexOf('2:0'));
