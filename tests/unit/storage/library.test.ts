@@ -325,6 +325,7 @@ describe('the old layout moves into the library once', () => {
   });
 
   // The phone's plugin copies the shipped book over the old file of the same name, rows and all.
+  // Some forty starts, each on a copy of the device: slow on a busy machine, hence the wait allowed.
   it.each(['throw', 'after'] as const)('on the phone, stopped at any plugin call (%s) and started again, ends with every row once and the new edition', async (how) => {
     const template = oldDevice();
     const assets = join(template.root, 'assets');
@@ -353,7 +354,7 @@ describe('the old layout moves into the library once', () => {
       expect(at).toBeLessThan(200);
     }
     expect(at).toBeGreaterThan(20);
-  });
+  }, 60_000);
 
   it.each(['throw', 'after'] as const)('stopped at any call (%s) and started again, ends with every row once', async (how) => {
     const template = oldDevice();
