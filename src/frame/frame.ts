@@ -10,8 +10,9 @@ export interface Navigator {
   /**
    * `root`: starts the history afresh (side-menu entries). `reload`: rebuild even when already shown.
    * `replace`: takes the place of the screen on display in the history (a link's own screen, once it knows where it leads).
+   * `animated: false`: the new screen is simply there, without the page transition.
    */
-  go(name: string, params?: RouteParams, options?: { reload?: boolean; root?: boolean; replace?: boolean }): void;
+  go(name: string, params?: RouteParams, options?: { reload?: boolean; root?: boolean; replace?: boolean; animated?: boolean }): void;
   back(): void;
   canGoBack(): boolean;
   currentRouteName(): string | undefined;

@@ -91,7 +91,9 @@ export function webNavigator(router: Router, ion: IonNavigation, views?: () => O
       // and Ionic would keep the direction for the next navigation.
       if (target.fullPath === router.currentRoute.value.fullPath) return;
       rootTarget = options.root ? target.fullPath : undefined;
-      ion.navigate(target.fullPath, options.root ? 'root' : 'forward', options.replace ? 'replace' : 'push');
+      // Ionic runs no transition for the direction 'none'; the step still enters the history.
+      const direction = options.root ? 'root' : options.animated === false ? 'none' : 'forward';
+      ion.navigate(target.fullPath, direction, options.replace ? 'replace' : 'push');
     },
     back() {
       if (ion.canGoBack()) ion.back();

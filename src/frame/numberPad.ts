@@ -6,6 +6,7 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import { bindDb } from '../storage/queries/core';
 import { psalmByNumber } from '../storage/queries/hymns';
+import { readAhead } from '../reader/windowAhead';
 import type { Frame } from './frame';
 import { t } from '../i18n';
 
@@ -76,9 +77,15 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
       return;
     }
     going = true;
-    let found;
+    const database = contentDb(ctx.appState);
+    const db = bindDb(ctx.dbFactory, database);
+    let id: number | undefined;
     try {
-      found = await psalmByNumber(bindDb(ctx.dbFactory, contentDb(ctx.appState)), n);
+      const found = await psalmByNumber(db, n);
+      if (found.numbered) id = found.id;
+      else id = n <= total ? n : undefined;
+      // The hymn screen then draws its slides as it is put up.
+      if (id !== undefined) await readAhead(db, database, id, total);
     } catch (e) {
       ctx.error(e);
       frame.closeNumberPad();
@@ -87,9 +94,6 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
     } finally {
       going = false;
     }
-    let id: number | undefined;
-    if (found.numbered) id = found.id;
-    else id = n <= total ? n : undefined;
     // A number the book does not have: the sheet stays, with the digits.
     if (id === undefined) {
       await notFound();
@@ -97,7 +101,8 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
     }
     frame.closeNumberPad();
     frame.numbers = '';
-    frame.navigator.go('app.hymn', { id }, { reload: true });
+    // A jump, not a step: the psalm is there as the sheet goes, with no page sliding in.
+    frame.navigator.go('app.hymn', { id }, { reload: true, animated: false });
   }
 
   function key(name: string): boolean {

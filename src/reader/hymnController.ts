@@ -34,6 +34,7 @@ import { linkBook, linkTo, numberedPath, refOfHymn } from './psalmLinks';
 import { hymnPrintItem, type PrintJob } from './printItems';
 import { bindDb } from '../storage/queries/core';
 import { hymnWindow } from '../storage/queries/hymns';
+import { takeAhead } from './windowAhead';
 import { recordings as storedRecordings } from '../storage/queries/recordings';
 import { favourites } from '../storage/queries/favourites';
 import { openBookKey } from '../storage/databaseState';
@@ -232,7 +233,8 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
   // screen, while the page and its slide view are still being put up.
   let firstWindow: Promise<WindowRow[]> | undefined;
   function askFirstWindow() {
-    firstWindow ??= queryWindow(buildIds(activeContentId, scope.initialSlide));
+    const ids = buildIds(activeContentId, scope.initialSlide);
+    firstWindow ??= takeAhead(database(), ids) ?? queryWindow(ids);
     // A screen left before its slide view came never reads it.
     firstWindow.catch(() => {});
   }

@@ -65,6 +65,16 @@ describe('web navigator', () => {
     expect(ion.calls).toEqual([{ location: '/app/hymn/5/1', direction: 'forward' }]);
   });
 
+  it('a jump without animation still enters the history, with no transition', async () => {
+    const router = await routerAt('/app/hymn/5');
+    const ion = ionRecorder(router);
+    const nav = webNavigator(router, ion);
+    nav.go('app.hymn', { id: 119 }, { reload: true, animated: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ion.calls).toEqual([{ location: '/app/hymn/119/1', direction: 'none' }]);
+    expect(nav.canGoBack()).toBe(true);
+  });
+
   it('a key left in the address from before a restart is not handed out again', async () => {
     const router = await routerAt('/app/hymn/5/4');
     const ion = ionRecorder(router);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { numberPad } from '../../../src/frame/numberPad';
-import { PSALM_LOOKUP_SQL } from '../../../src/storage/queries/hymns';
+import { PSALM_LOOKUP_SQL, WINDOW_SQL } from '../../../src/storage/queries/hymns';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled } from '../screens/support';
 import { FINDING_HYMNS, FINDING_TABLES, findingBundle } from '../screens/findingFixture';
@@ -58,12 +58,25 @@ describe('number keypad: go', () => {
     expect(frame.numbers).toBe('');
   });
 
-  it('binds the number itself to the psalm lookup', async () => {
+  it('binds the number itself to the psalm lookup, then reads the window around the hymn found', async () => {
     const { ctx, pad, type } = await keypad();
     const selects = scriptSelects(ctx);
     type('023');
     await pad.go();
-    expect(selects.queries).toEqual([{ sql: PSALM_LOOKUP_SQL, params: [23] }]);
+    expect(selects.queries).toEqual([
+      { sql: PSALM_LOOKUP_SQL, params: [23] },
+      { sql: WINDOW_SQL, params: [4, 5, 6] },
+    ]);
+  });
+
+  it('opens the hymn even when the window read ahead fails', async () => {
+    const { ctx, frame, pad, type, closed } = await keypad();
+    scriptSelects(ctx, { fail: (q) => q.sql === WINDOW_SQL });
+    type('23');
+    await pad.go();
+    expect(ctx.errors).toEqual([]);
+    expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id: 5 }]);
+    expect(closed()).toBe(1);
   });
 
   it.each([
@@ -96,7 +109,7 @@ describe('number keypad: go', () => {
 
   it('a second go while the lookup runs opens the hymn once', async () => {
     const { ctx, frame, pad, type, closed } = await keypad();
-    const selects = scriptSelects(ctx, { hold: () => true });
+    const selects = scriptSelects(ctx, { hold: (q) => q.sql === PSALM_LOOKUP_SQL });
     type('23');
     const going = pad.go();
     await pad.go();

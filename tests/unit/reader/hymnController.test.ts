@@ -14,6 +14,8 @@ import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { library } from '../../support/library';
 import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
 import { openBookKey } from '../../../src/storage/databaseState';
+import { AHEAD_MS, readAhead } from '../../../src/reader/windowAhead';
+import { bindDb } from '../../../src/storage/queries/core';
 
 const PSALTER = 'psalter.db';
 
@@ -152,6 +154,27 @@ describe('the window when a hymn is opened', () => {
     expect(s.c.activeNumber).toBe(numberOf(id()));
     expect(s.frame.loading.hidden).toBe(1);
     expect(s.ctx.appState.settings.lastHymn).toBe(id());
+  });
+
+  // A jump reads the window before the screen is entered; the screen built next draws from it.
+  it.each([
+    ['the hymn read ahead', 5, PSALTER, 0, 0],
+    ['another hymn', 4, PSALTER, 0, 1],
+    ['another book', 5, 'other.db', 0, 1],
+    ['a read too old', 5, PSALTER, AHEAD_MS + 1, 1],
+  ])('opened after a read ahead of hymn 5: %s asks %i times more', async (_label, id, database, later, asked) => {
+    const base = await readableContext();
+    await loadFrameFields(base);
+    const clock = performance.now();
+    await readAhead(bindDb(base.dbFactory, PSALTER), database, 5, N);
+    const now = vi.spyOn(performance, 'now').mockReturnValue(clock + later);
+    const s = await openScreen(id, { base });
+    now.mockRestore();
+    expect(s.windowQueries()).toHaveLength(asked);
+    expect(s.slides.ids()).toEqual([id - 1, id, id + 1]);
+    expect(s.c.activeTitle).toBe(titleOf(id));
+    // Taken once: the next screen of the same hymn reads for itself.
+    expect((await openScreen(5, { base })).windowQueries()).toHaveLength(1);
   });
 
   it('reads the leading digits of the id text', async () => {
