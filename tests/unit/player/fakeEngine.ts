@@ -15,8 +15,8 @@ export class FakeEngine implements TunePlayer {
   lengths = new Map<string, number>();
   /** Paths that fail to load. */
   missing = new Set<string>();
-  /** A failure the next start, position or length read answers with; none to answer as it should. */
-  failing: { start?: string; read?: string; duration?: string } = {};
+  /** A failure the next start, position or length read, or tempo or pitch change answers with; none to answer as it should. */
+  failing: { start?: string; read?: string; duration?: string; setting?: string } = {};
   /** Tunes loaded over one still loaded: sound bank decoding while something sounds crackles, so this stays 0. */
   loadedOverAnother = 0;
   loaded: Loaded | null = null;
@@ -88,14 +88,18 @@ export class FakeEngine implements TunePlayer {
       else onError('nothing loaded');
     });
   }
-  setTempo(tempo: number, onOk: () => void): void {
+  setTempo(tempo: number, onOk: () => void, onError: OnError): void {
+    const failure = this.failing.setting;
+    if (failure) return queueMicrotask(() => onError(failure));
     if (this.loaded) {
       this.at = (this.at * this.loaded.tempo) / tempo;
       this.loaded.tempo = tempo;
     }
     queueMicrotask(onOk);
   }
-  setPitch(pitch: number, onOk: () => void): void {
+  setPitch(pitch: number, onOk: () => void, onError: OnError): void {
+    const failure = this.failing.setting;
+    if (failure) return queueMicrotask(() => onError(failure));
     if (this.loaded) this.loaded.pitch = pitch;
     queueMicrotask(onOk);
   }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { contentDb } from '../../../src/app/AppState';
 import type { PlatformName } from '../../../src/platform/interfaces';
+import type { TunePlayer } from '../../../src/player/TunePlayer';
 import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
 import {
   tunePlayerController,
@@ -27,9 +28,9 @@ export function fakePollTimers() {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
 }
 
-export interface PlayerRig {
+export interface PlayerRig<P extends TunePlayer = ScriptedTunePlayer> {
   ctx: TestContext;
-  player: ScriptedTunePlayer;
+  player: P;
   host: TunePlayerHost & { files: TuneFileRow[]; dbReady: boolean };
   tunes: TunePlayerController;
   versions: VersionsController;
@@ -42,9 +43,9 @@ export interface PlayerRig {
   addVersion(fileId: number, name: string, pitch: number, tempo: number): Promise<void>;
 }
 
-/** Two tunes of one hymn of the fixture (their ids are real `files` rows). */
-export async function playerRig(options: { platform?: PlatformName; silent?: number } = {}): Promise<PlayerRig> {
-  const player = new ScriptedTunePlayer();
+/** Two tunes of one hymn of the fixture (their ids are real `files` rows); the scripted engine unless another is given. */
+export async function playerRig<P extends TunePlayer = ScriptedTunePlayer>(options: { platform?: PlatformName; silent?: number; player?: P } = {}): Promise<PlayerRig<P>> {
+  const player = options.player ?? (new ScriptedTunePlayer() as TunePlayer as P);
   const base = await nodeContext({ player });
   const keyboard: boolean[] = [];
   const ctx: TestContext = {
@@ -62,7 +63,7 @@ export async function playerRig(options: { platform?: PlatformName; silent?: num
   const host = reactive({
     dbReady: true,
     files: rows.map((r) => ({ ...r, local_file: null })),
-  }) as PlayerRig['host'];
+  }) as PlayerRig<P>['host'];
   const loading = { shown: 0, hidden: 0, show() { this.shown++; }, hide() { this.hidden++; } };
   const tunes = tunePlayerController(ctx, loading, host);
   const versions = versionsController(ctx, loading, tunes, host);

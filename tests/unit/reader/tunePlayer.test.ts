@@ -11,7 +11,7 @@ import { versionsController, type VersionsController } from '../../../src/reader
 import { nodeContext, type TestContext } from '../../support/context';
 import { library } from '../../support/library';
 import { FakeEngine } from '../player/fakeEngine';
-import { fakePollTimers, playerRig, settle } from './playerSupport';
+import { fakePollTimers, playerRig, settle, type PlayerRig } from './playerSupport';
 import { t } from '../../../src/i18n';
 
 let ctx: TestContext;
@@ -254,7 +254,7 @@ describe('the play button and the slider', () => {
     tunes.play(); // paused
     versions.adjustPitch(-200);
     versions.adjustTempo(-0.2);
-    engine.release(); // the app's pause handler, with no field of the screen changed
+    ctx.platform.events.fire('pause'); // the app goes to the background: no field of the screen changes
     tunes.play();
     await settle();
     expect([engine.loaded?.path, engine.loaded?.tempo, engine.loaded?.pitch]).toEqual([files[1].midi_src, 0.8, -200]);
@@ -316,11 +316,11 @@ describe('the loading overlay', () => {
   });
 
   it.each([
-    ['the start succeeds', (r: Awaited<ReturnType<typeof playerRig>>) => (r.player.answer('prepare').ready(), r.player.answer('start').ok())],
-    ['the start fails', (r: Awaited<ReturnType<typeof playerRig>>) => (r.player.answer('prepare').ready(), r.player.answer('start').error('x'))],
-    ['the prepare fails', (r: Awaited<ReturnType<typeof playerRig>>) => r.player.answer('prepare').error('x')],
-    ['the prepare reports a status', (r: Awaited<ReturnType<typeof playerRig>>) => r.player.answer('prepare').status('loading sounds')],
-    ['the tune is stopped before it answers', (r: Awaited<ReturnType<typeof playerRig>>) => r.tunes.stopPlayer()],
+    ['the start succeeds', (r: PlayerRig) => (r.player.answer('prepare').ready(), r.player.answer('start').ok())],
+    ['the start fails', (r: PlayerRig) => (r.player.answer('prepare').ready(), r.player.answer('start').error('x'))],
+    ['the prepare fails', (r: PlayerRig) => r.player.answer('prepare').error('x')],
+    ['the prepare reports a status', (r: PlayerRig) => r.player.answer('prepare').status('loading sounds')],
+    ['the tune is stopped before it answers', (r: PlayerRig) => r.tunes.stopPlayer()],
   ])('on Android it shows "Loading" while the tune prepares and hides when %s', async (_label, answer) => {
     // The engine here answers only when told, so the overlay is seen while it waits.
     const rig = await playerRig({ platform: 'android' });

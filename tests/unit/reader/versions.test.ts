@@ -1,11 +1,23 @@
+// The tune-versions sheet of a hymn screen, on the fixture psalter and the one
+// playback with an engine that keeps time: what the sheet shows, and what sounds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformName } from '../../../src/platform/interfaces';
+import { POLL_MS } from '../../../src/player/playback';
 import { pitchText, tempoText, versionPitchText, versionTempoText } from '../../../src/reader/versionsController';
-import { fakePollTimers, playerRig, settle, startTune, type PlayerRig } from './playerSupport';
+import { playlistEntry } from '../../support/playlistEntry';
+import { FakeEngine } from '../player/fakeEngine';
+import { fakePollTimers, playerRig, settle, type PlayerRig } from './playerSupport';
 
-let rig: PlayerRig;
+let rig: PlayerRig<FakeEngine>;
+let engine: FakeEngine;
+
+async function sheetRig(platform?: PlatformName) {
+  engine = new FakeEngine();
+  rig = await playerRig({ player: engine, platform });
+}
 
 beforeEach(async () => {
-  rig = await playerRig();
+  await sheetRig();
   fakePollTimers();
 });
 afterEach(() => {
@@ -17,12 +29,37 @@ const openSheet = async (index = 0) => {
   const row = rig.host.files[index];
   await rig.versions.openMidi(row.id, row.midi_src, index, row.name);
 };
-/** The sheet's play button. */
+/** The sheet's play button, as the sheet calls it. */
 const sheetPlay = async () => {
   const { id, src, index } = rig.versions.settings_for_file;
   rig.tunes.selectFile(id, src, index, rig.tunes.pitchLevel, rig.tunes.mediaTempo, true);
-  await settle(); // the tune read
+  await settle();
 };
+/** A tap on version `index` of the sheet's list, as the sheet calls it. */
+const pickVersion = async (index: number) => {
+  const v = rig.versions.tuneVersions[index];
+  const sheetTune = rig.versions.settings_for_file;
+  rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, sheetTune.src, sheetTune.index, index, v.voices ?? null, v.stanzas ?? null);
+  await settle();
+};
+/** Seconds of sound pass, and the position reads with them. */
+async function pass(seconds: number) {
+  for (let i = 0; i < seconds; i++) {
+    engine.elapse(1);
+    vi.advanceTimersByTime(POLL_MS);
+    await settle(2);
+  }
+}
+
+/** What the sheet shows: its play button, tempo and pitch lines, and the versions, the marked one with a star. */
+const sheet = () => ({
+  play: rig.tunes.playing ? 'Stop' : 'Play',
+  tempo: tempoText(rig.tunes.mediaTempo),
+  pitch: pitchText(rig.tunes.pitchLevel),
+  versions: rig.versions.tuneVersions.map((v, i) => `${i === rig.tunes.activeVersionIndex ? '*' : ''}${v.version_name}: ${versionPitchText(v)}, ${versionTempoText(v)}`),
+});
+/** What the engine holds: the file at its tempo and pitch, and whether it sounds; none when nothing is loaded. */
+const heard = () => engine.loaded && { path: engine.loaded.path, tempo: engine.loaded.tempo, pitch: engine.loaded.pitch, sounding: engine.sounding };
 
 describe('tempo steps', () => {
   // Plain double sums, as the bounds see them.
@@ -32,18 +69,21 @@ describe('tempo steps', () => {
     ['Decrease from 2', 2, -0.1, [1.9, 1.7999999999999998, 1.6999999999999997], ['190 %', '180 %', '170 %']],
     ['Increase at 2', 2, 0.1, [2], ['200 %']],
     ['Decrease at 0.2', 0.2, -0.1, [0.2], ['20 %']],
-  ])('%s', (_label, from, step, factors, shown) => {
+  ])('%s: the sheet shows each step and the tune plays at it', async (_label, from, step, factors, shown) => {
+    await openSheet();
+    await sheetPlay();
     rig.tunes.mediaTempo = from;
     const seen: number[] = [];
     const texts: string[] = [];
+    const played: Array<number | undefined> = [];
     for (let i = 0; i < factors.length; i++) {
       rig.versions.adjustTempo(step);
       seen.push(rig.tunes.mediaTempo);
-      texts.push(tempoText(rig.tunes.mediaTempo));
+      texts.push(sheet().tempo);
+      played.push(heard()?.tempo);
     }
-    expect(seen).toEqual(factors);
-    expect(texts).toEqual(shown);
-    expect(rig.player.argsOf('setTempo').map((a) => a[0])).toEqual(factors);
+    expect([seen, texts, played]).toEqual([factors, shown, factors]);
+    expect(rig.ctx.errors).toEqual([]);
   });
 
   it('Decrease from 2 reaches 0.2999999999999994 (30 %), then 0.2; on the way 100 % is 0.9999999999999992', () => {
@@ -61,27 +101,32 @@ describe('tempo steps', () => {
     expect(new Set(seen.map(tempoText)).has('190 %')).toBe(true);
   });
 
-  it('Reset gives exactly 1 from anywhere', () => {
+  it('Reset gives exactly 1 from anywhere, and the tune plays at 1', async () => {
+    await openSheet();
+    await sheetPlay();
     for (const from of [0.2, 0.9999999999999992, 1.8000000000000007, 2]) {
-      rig.tunes.mediaTempo = from;
+      rig.versions.adjustTempo(from - rig.tunes.mediaTempo);
       rig.versions.adjustTempo(1);
-      expect(rig.tunes.mediaTempo).toBe(1);
+      expect([rig.tunes.mediaTempo, heard()?.tempo]).toEqual([1, 1]);
     }
-    expect(rig.player.argsOf('setTempo').map((a) => a[0])).toEqual([1, 1, 1, 1]);
   });
 });
 
 describe('pitch steps', () => {
-  it('twelve raises show 12.0 semitones and a thirteenth stays there; Reset shows 0.0', () => {
+  it('twelve raises show 12.0 semitones and a thirteenth stays there; Reset shows 0.0; the tune plays at each', async () => {
+    await openSheet();
+    await sheetPlay();
     const texts: string[] = [];
+    const played: Array<number | undefined> = [];
     for (let i = 0; i < 13; i++) {
       rig.versions.adjustPitch(100);
-      texts.push(pitchText(rig.tunes.pitchLevel));
+      texts.push(sheet().pitch);
+      played.push(heard()?.pitch);
     }
     expect(texts.slice(10)).toEqual(['11.0 semitones', '12.0 semitones', '12.0 semitones']);
+    expect(played.slice(10)).toEqual([1100, 1200, 1200]);
     rig.versions.adjustPitch(0);
-    expect(pitchText(rig.tunes.pitchLevel)).toBe('0.0 semitones');
-    expect(rig.player.argsOf('setPitch').map((a) => a[0]).slice(-3)).toEqual([1200, 1200, 0]);
+    expect([sheet().pitch, heard()?.pitch]).toEqual(['0.0 semitones', 0]);
   });
 
   it.each([
@@ -92,67 +137,61 @@ describe('pitch steps', () => {
   ])('from %i cents, steps of %i × %i show %s', (from, step, times, shown) => {
     rig.tunes.pitchLevel = from;
     for (let i = 0; i < times; i++) rig.versions.adjustPitch(step);
-    expect(pitchText(rig.tunes.pitchLevel)).toBe(shown);
+    expect(sheet().pitch).toBe(shown);
   });
 });
 
 describe('tempo and pitch reach the player', () => {
-  it('with nothing loaded only the values change, no duration is asked for; the sheet\'s play button then starts the tune with them', async () => {
+  it("with nothing loaded only the values change, and nothing is asked of a tune; the sheet's play button then starts the tune with them", async () => {
     await openSheet();
     rig.versions.adjustTempo(-0.1);
     rig.versions.adjustPitch(-100);
-    rig.player.answer('setTempo').ok();
-    rig.player.answer('setPitch').ok();
     await settle();
-    expect([rig.player.argsOf('setTempo')[0][0], rig.player.argsOf('setPitch')[0][0], rig.player.names()]).toEqual([0.9, -100, ['setTempo', 'setPitch']]);
-    expect(rig.ctx.errors).toEqual([]);
-    expect(rig.tunes).toMatchObject({ playing: false, mediaTempo: 0.9, pitchLevel: -100, totalMediaDuration: 0 });
+    // A length asked of no tune would have been logged as a failure.
+    expect([rig.ctx.errors, heard(), sheet(), rig.tunes.totalMediaDuration]).toEqual([[], null, { play: 'Play', tempo: '90 %', pitch: '-1.0 semitones', versions: [] }, 0]);
     await sheetPlay();
-    expect(rig.player.argsOf('prepare')[0].slice(0, 4)).toEqual([tune().midi_src, ['1', '2', '3', '4', '5', '6'], 0.9, -100]);
-    await startTune(rig);
-    expect(rig.tunes).toMatchObject({ playing: true, mediaTempo: 0.9, pitchLevel: -100 });
+    expect(heard()).toEqual({ path: tune().midi_src, tempo: 0.9, pitch: -100, sounding: true });
+    expect(sheet()).toMatchObject({ play: 'Stop', tempo: '90 %', pitch: '-1.0 semitones' });
   });
 
-  it('a tempo change while a tune plays reads the duration again and the total follows', async () => {
+  it('a tempo change while a tune plays reads the length again and the total follows, in the next turn; the tune plays on', async () => {
+    engine.lengths.set(tune().midi_src!, 90.4);
     await openSheet();
     await sheetPlay();
-    await startTune(rig, 90.4);
+    await pass(3);
     expect(rig.tunes.totalMediaDuration).toBe(90);
-    rig.player.clearCalls();
-    rig.versions.adjustTempo(1); // Reset while playing at 1: still asks
-    rig.player.answer('setTempo').ok();
-    rig.player.answer('readDuration').result(90.4);
-    rig.versions.adjustTempo(0.1);
-    expect(rig.player.argsOf('setTempo').at(-1)![0]).toBe(1.1);
-    rig.player.answer('setTempo').ok();
-    rig.player.answer('readDuration').result(82.18);
-    expect(rig.tunes.totalMediaDuration).toBe(90); // next turn
+    rig.versions.adjustTempo(1); // Reset while playing at 1: read again, the same
     await settle();
-    expect(rig.tunes.totalMediaDuration).toBe(82);
-    expect(rig.player.names()).not.toContain('release');
+    rig.versions.adjustTempo(0.1);
+    expect(rig.tunes.totalMediaDuration).toBe(90);
+    await settle();
+    expect([rig.tunes.totalMediaDuration, heard(), engine.heard]).toEqual([82, { path: tune().midi_src, tempo: 1.1, pitch: 0, sounding: true }, [tune().midi_src]]);
   });
 
-  it('a failed setTempo is logged and the value on display stays changed', () => {
+  it('a failed tempo change is logged and the value on display stays changed', async () => {
+    engine.failing.setting = 'bad tempo';
     rig.versions.adjustTempo(0.1);
-    rig.player.answer('setTempo').error('bad tempo');
-    expect(rig.ctx.errors).toContain('bad tempo');
-    expect(rig.tunes.mediaTempo).toBe(1.1);
+    await settle();
+    expect([rig.ctx.errors, sheet().tempo]).toEqual([['bad tempo'], '110 %']);
   });
 
   it.each([
-    ['Increase', (r: PlayerRig) => (r.versions.adjustTempo(0.1), r.player.answer('setTempo').ok())],
-    ['a failed tempo', (r: PlayerRig) => (r.versions.adjustTempo(-0.1), r.player.answer('setTempo').error('x'))],
-    ['Semitone up', (r: PlayerRig) => (r.versions.adjustPitch(100), r.player.answer('setPitch').ok())],
-    ['a failed pitch', (r: PlayerRig) => (r.versions.adjustPitch(0), r.player.answer('setPitch').error('x'))],
-  ])('on Android %s shows "Loading" until the player answers', async (_label, press) => {
-    rig = await playerRig({ platform: 'android' });
+    ['Increase', (r: PlayerRig<FakeEngine>) => r.versions.adjustTempo(0.1), undefined],
+    ['a failed tempo', (r: PlayerRig<FakeEngine>) => r.versions.adjustTempo(-0.1), 'x'],
+    ['Semitone up', (r: PlayerRig<FakeEngine>) => r.versions.adjustPitch(100), undefined],
+    ['a failed pitch', (r: PlayerRig<FakeEngine>) => r.versions.adjustPitch(0), 'x'],
+  ])('on Android %s shows "Loading" until the player answers', async (_label, press, failure) => {
+    await sheetRig('android');
+    engine.failing.setting = failure;
     press(rig);
+    expect(rig.loading).toMatchObject({ shown: 1, hidden: 0 });
+    await settle();
     expect(rig.loading).toMatchObject({ shown: 1, hidden: 1 });
   });
 
-  it('elsewhere no overlay', () => {
+  it('elsewhere no overlay', async () => {
     rig.versions.adjustTempo(0.1);
-    rig.player.answer('setTempo').ok();
+    await settle();
     expect(rig.loading).toMatchObject({ shown: 0, hidden: 0 });
   });
 
@@ -189,34 +228,35 @@ describe('opening and closing the sheet', () => {
     await openSheet();
     expect(rig.versions.modalMidi.shown).toBe(true);
     expect(rig.versions.settings_for_file).toEqual({ id: tune().id, src: tune().midi_src, index: 0, tune_name: tune().name });
-    expect(rig.versions.tuneVersions.map((v) => v.version_name)).toEqual(['Second', 'First']);
-    expect(rig.versions.tuneVersions.map((v) => [versionPitchText(v), versionTempoText(v)])).toEqual([
-      ['1.0 semitones', '90% tempo'],
-      ['0.0 semitones', '100% tempo'],
-    ]);
+    expect(sheet().versions).toEqual(['Second: 1.0 semitones, 90% tempo', 'First: 0.0 semitones, 100% tempo']);
     rig.versions.closeMidi();
     expect(rig.versions.modalMidi.shown).toBe(false);
     expect(rig.versions.tuneVersions).toHaveLength(2);
   });
 
-  it('the same tune playing goes on playing; another tune is stopped without advancing a playlist', async () => {
+  it("the same tune playing goes on playing; another tune's sheet stops it, and a playlist playing it stays where it was", async () => {
+    const opened: number[] = [];
+    rig.ctx.playback.openEntriesWith((_entry, index) => opened.push(index));
+    const entry = (entry_id: number, i: number) => playlistEntry({ id: rig.host.files[i].id, hymn_id: rig.host.files[i].hymn_id, hymn_title: 'Psalm 1', entry_id });
+    rig.ctx.playback.startPlaylist([entry(1, 0), entry(2, 1)], 0, true);
     const row = tune();
     rig.tunes.selectFile(row.id, row.midi_src, 0, 0, 1, true, true);
-    await startTune(rig);
-    rig.player.clearCalls();
+    await settle();
+    await pass(2);
     await openSheet(0);
-    expect([rig.tunes.playing, rig.ctx.playback.status, rig.player.names()]).toEqual([true, 'playing', []]);
+    expect([sheet().play, heard(), engine.heard, rig.tunes.mediaPosition]).toEqual(['Stop', { path: row.midi_src, tempo: 1, pitch: 0, sounding: true }, [row.midi_src], 2]);
 
     await openSheet(1);
-    expect([rig.tunes.playing, rig.ctx.playback.status, rig.ctx.playback.now]).toEqual([false, 'idle', null]);
+    await pass(60);
+    expect([sheet().play, heard(), rig.ctx.playback.now, rig.ctx.playback.playlistIndex, opened]).toEqual(['Play', null, null, 0, [0]]);
   });
 
-  it("the sheet of a tune whose recording plays stops the recording", async () => {
+  it('the sheet of a tune whose recording plays stops the recording', async () => {
     rig.tunes.selectFile(tune().id, 'data/mp3/001_1.mp3', 0, 0, 1, true);
-    await startTune(rig);
-    rig.player.clearCalls();
+    await settle();
+    expect(heard()).toMatchObject({ path: 'data/mp3/001_1.mp3', sounding: true });
     await openSheet(0);
-    expect([rig.tunes.playing, rig.ctx.playback.status, rig.ctx.playback.file]).toEqual([false, 'idle', '']);
+    expect([sheet().play, heard(), rig.ctx.playback.file]).toEqual(['Play', null, '']);
   });
 });
 
@@ -246,7 +286,7 @@ describe('saving a version', () => {
     expect(rig.versions.tuneVersions).toEqual([]);
   });
 
-  it('stores the trimmed name with the tempo as the double it is; the new version comes first and nothing is bold', async () => {
+  it('stores the trimmed name with the tempo as the double it is; the new version comes first and nothing is marked', async () => {
     await rig.addVersion(tune().id, 'Older', 0, 1);
     rig.versions.adjustTempo(0.1);
     rig.versions.adjustTempo(0.1);
@@ -262,10 +302,7 @@ describe('saving a version', () => {
     expect(rig.keyboard).toEqual([true, false]);
     const rows = await rig.versionRows(tune().id);
     expect(rows[0]).toMatchObject({ file_id: tune().id, version_name: 'Evening', file_tempo: 1.2000000000000002, file_pitch: -200 });
-    expect(rig.versions.tuneVersions.map((v) => v.version_name)).toEqual(['Evening', 'Older']);
-    expect(versionTempoText(rig.versions.tuneVersions[0])).toBe('120% tempo');
-    expect(versionPitchText(rig.versions.tuneVersions[0])).toBe('-2.0 semitones');
-    expect(rig.tunes.activeVersionIndex).toBeNull();
+    expect(sheet().versions).toEqual(['Evening: -2.0 semitones, 120% tempo', 'Older: 0.0 semitones, 100% tempo']);
   });
 
   it('names need not be unique', async () => {
@@ -300,21 +337,18 @@ describe('removing a version', () => {
   it('deletes the row, reads the list again, unmarks and closes the revealed buttons', async () => {
     rig.tunes.activeVersionIndex = 1;
     await rig.versions.removeVersion(rig.versions.tuneVersions[0].id);
-    expect(rig.versions.tuneVersions.map((v) => v.version_name)).toEqual(['One']);
-    expect(rig.tunes.activeVersionIndex).toBeNull();
-    expect(rig.closedSwipes.count).toBe(1);
+    expect([sheet().versions, rig.closedSwipes.count]).toEqual([['One: 0.0 semitones, 100% tempo'], 1]);
     await rig.versions.removeVersion(rig.versions.tuneVersions[0].id);
     expect(rig.versions.tuneVersions).toEqual([]);
     expect(await rig.versionRows(tune().id)).toEqual([]);
   });
 
   it('a version that plays goes on playing', async () => {
-    const v = rig.versions.tuneVersions[0];
-    rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, tune().midi_src, 0, 0);
-    await startTune(rig);
-    rig.player.clearCalls();
-    await rig.versions.removeVersion(v.id);
-    expect([rig.tunes.playing, rig.ctx.playback.status, rig.player.names()]).toEqual([true, 'playing', []]);
+    await pickVersion(0);
+    await pass(2);
+    await rig.versions.removeVersion(rig.versions.tuneVersions[0].id);
+    await pass(1);
+    expect([sheet().play, heard(), engine.heard, rig.tunes.mediaPosition]).toEqual(['Stop', { path: tune().midi_src, tempo: 1, pitch: 0, sounding: true }, [tune().midi_src], 3]);
   });
 
   it('a failed delete is logged, closes the buttons and keeps the list', async () => {
@@ -332,49 +366,42 @@ describe('loading a version', () => {
     await openSheet();
   });
 
-  it('with nothing playing starts the tune from its beginning with the version and marks it', async () => {
-    const v = rig.versions.tuneVersions[0];
-    rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, tune().midi_src, 0, 0);
-    await settle();
-    expect([rig.ctx.playback.status, rig.player.pending('prepare')]).toEqual(['starting', 1]);
-    expect(rig.player.argsOf('prepare')[0].slice(2, 4)).toEqual([0.7000000000000001, -300]);
-    expect(rig.tunes.activeVersionIndex).toBe(0);
-    await startTune(rig);
-    expect(rig.tunes).toMatchObject({ activeVersionIndex: 0, mediaTempo: 0.7000000000000001, pitchLevel: -300 });
+  it('with nothing playing, or the tune paused, starts the tune from its beginning with the version and marks it', async () => {
+    await pickVersion(0);
+    expect([heard(), sheet()]).toEqual([
+      { path: tune().midi_src, tempo: 0.7000000000000001, pitch: -300, sounding: true },
+      { play: 'Stop', tempo: '70 %', pitch: '-3.0 semitones', versions: ['*Low and slow: -3.0 semitones, 70% tempo'] },
+    ]);
+    await pass(5);
+    rig.tunes.play(); // pause
+    await pickVersion(0);
+    expect([rig.tunes.mediaPosition, engine.heard.length, heard()?.sounding, sheet().versions]).toEqual([0, 2, true, ['*Low and slow: -3.0 semitones, 70% tempo']]);
   });
 
   it('while the tune plays changes tempo and pitch in place, without a restart or overlay', async () => {
-    rig = await playerRig({ platform: 'android' });
+    await sheetRig('android');
     await rig.addVersion(tune().id, 'Low and slow', -300, 0.7000000000000001);
     await openSheet();
-    rig.tunes.selectFile(tune().id, tune().midi_src, 0, 0, 1, true);
-    await startTune(rig);
+    await sheetPlay();
+    await pass(7);
     const shownBefore = rig.loading.shown;
-    rig.player.clearCalls();
     const v = rig.versions.tuneVersions[0];
     rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, tune().midi_src, 0, 0);
-    expect(rig.tunes.activeVersionIndex).toBe(0);
-    expect(rig.player.names()).toEqual([]); // next turn
+    expect([rig.tunes.activeVersionIndex, heard()?.tempo]).toEqual([0, 1]); // next turn
     await settle();
-    // In place: the tune is neither let go nor loaded again.
-    expect([rig.player.argsOf('setTempo')[0][0], rig.player.argsOf('setPitch')[0][0]]).toEqual([0.7000000000000001, -300]);
-    expect(rig.player.names()).not.toContain('prepare');
-    expect(rig.player.names()).not.toContain('release');
-    expect(rig.tunes).toMatchObject({ mediaTempo: 0.7000000000000001, pitchLevel: -300, playing: true });
-    rig.player.answer('setTempo').ok();
-    rig.player.answer('readDuration').result(130.9);
-    rig.player.answer('setPitch').ok();
-    await settle();
-    expect(rig.tunes.totalMediaDuration).toBe(130);
-    expect(rig.loading.shown).toBe(shownBefore);
+    // In place: the same sounding, neither let go nor loaded again, at the same point of the tune.
+    expect([heard(), engine.heard, Math.round(engine.positionNow()!)]).toEqual([{ path: tune().midi_src, tempo: 0.7000000000000001, pitch: -300, sounding: true }, [tune().midi_src], 10]);
+    expect([sheet(), rig.tunes.totalMediaDuration, rig.loading.shown]).toEqual([
+      { play: 'Stop', tempo: '70 %', pitch: '-3.0 semitones', versions: ['*Low and slow: -3.0 semitones, 70% tempo'] },
+      85,
+      shownBefore,
+    ]);
   });
 
   it('the mark goes when the player stops', async () => {
-    const v = rig.versions.tuneVersions[0];
-    rig.versions.loadVersion(v.file_id, v.file_pitch, v.file_tempo, tune().midi_src, 0, 0);
-    await startTune(rig);
+    await pickVersion(0);
     rig.tunes.stopPlayer();
-    expect(rig.tunes.activeVersionIndex).toBeNull();
+    expect([sheet().versions, heard()]).toEqual([['Low and slow: -3.0 semitones, 70% tempo'], null]);
   });
 });
 
@@ -390,29 +417,25 @@ describe('part practice', () => {
     await rig.versions.saveVersionName();
     expect((await rig.versionRows(tune().id))[0]).toMatchObject({ version_name: 'Bass alone', voices: 'B' });
 
+    // The tune's own button offers the versions first.
     rig.tunes.selectFile(tune().id, tune().midi_src, 0);
     await settle();
     rig.tunes.versionSelect(0, 1, 0);
     await settle();
-    expect(rig.player.arrangements.at(-1)).toMatchObject({ voices: [3], lead: null });
-    await startTune(rig);
-    expect(rig.tunes.voiceMix).toBe('B');
+    expect([engine.loaded?.arrangement, heard()?.sounding, rig.tunes.voiceMix]).toEqual([expect.objectContaining({ voices: [3], lead: null }), true, 'B']);
   });
 
   it('a change of mix while the tune plays starts it again with the new voices; a plain version stores none', async () => {
     await openSheet();
     await sheetPlay();
-    await startTune(rig);
-    const prepares = rig.player.argsOf('prepare').length;
+    await pass(4);
     rig.versions.setLead(0);
     await settle();
-    expect(rig.player.argsOf('prepare')).toHaveLength(prepares + 1);
-    expect(rig.player.arrangements.at(-1)).toMatchObject({ voices: [], lead: 0 });
-    await startTune(rig);
-    expect(rig.tunes.voiceMix).toBe('SATB/S');
+    expect([engine.heard.length, engine.loaded?.arrangement, rig.tunes.mediaPosition, rig.tunes.voiceMix]).toEqual([2, expect.objectContaining({ voices: [], lead: 0 }), 0, 'SATB/S']);
 
     rig.versions.setLead(null);
-    await startTune(rig);
+    await settle();
+    expect([engine.heard.length, engine.loaded?.arrangement, rig.tunes.voiceMix]).toEqual([3, expect.objectContaining({ voices: [], lead: null }), null]);
     rig.versions.saveVersion(0, 1);
     rig.versions.namePopup.name = 'Even';
     await rig.versions.saveVersionName();
