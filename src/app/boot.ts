@@ -1,6 +1,7 @@
 // The app itself, evaluated once the page's own first screen is drawn (main.ts):
-// the services first, so that the databases open while the screens' code
-// (frameApp.ts) is evaluated and drawn, each in tasks of their own.
+// the services first, before the toolkit, so that the databases open while the
+// toolkit and the screens' code (frameApp.ts) are evaluated and drawn, each in
+// tasks of their own.
 // First: starts the SQL worker before the rest is evaluated.
 import './earlyStart';
 import { watch } from 'vue';
@@ -78,5 +79,13 @@ watch(
   () => void (chosenLanguage(languageStore()) ? undefined : useLanguage(bookLanguage())),
 );
 
+// The toolkit next, in a task of its own, then the screens: the databases'
+// answer is taken in the gaps between, not after all of them.
 // A failed import is left unhandled: the page's head then says the app cannot open.
-setTimeout(() => void import('./frameApp').then(({ drawApp }) => drawApp(ctx, platform, languageReady)));
+setTimeout(
+  () =>
+    void import('./toolkit')
+      .then(() => new Promise((resolve) => setTimeout(resolve)))
+      .then(() => import('./frameApp'))
+      .then(({ drawApp }) => drawApp(ctx, platform, languageReady)),
+);

@@ -10,6 +10,4 @@ void firstScreenDrawn()
   .then(() => (window as unknown as { __cantoraPreloadApp?: (withItem: boolean) => void }).__cantoraPreloadApp?.(true))
   .then(() => import('./toolkitCore'))
   .then(() => new Promise((resolve) => setTimeout(resolve)))
-  .then(() => import('./toolkit'))
-  .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => import('./boot'));

@@ -1,5 +1,5 @@
 // The toolkit, evaluated in a task of its own after the framework's core
-// (toolkitCore.ts) and before the app's code (main.ts): one task for all
+// (toolkitCore.ts) and the app's services (boot.ts), before the screens: one task for all
 // would keep a slow phone from a touch for long.
 export { IonicVue } from '@ionic/vue';
 export { createRouter, createWebHashHistory } from '@ionic/vue-router';

@@ -12,6 +12,20 @@ export interface SqlWrite {
 
 export interface SqlHandle {
   readonly name: string;
+  /** What the device read of a database of the app's own as it opened it, where it reads ahead. */
+  readonly opened?: OpenedOwn;
+}
+
+/**
+ * Read beside the open of the library, so that a start needs no further
+ * round trip: its `PRAGMA user_version`, its `books` rows, the device's
+ * database files, and the book file already attached as the book schema.
+ */
+export interface OpenedOwn {
+  userVersion: number;
+  books: { key: string; file: string; version: string }[];
+  files: string[];
+  attached?: string;
 }
 
 /** SQLite files of the app. Statements of one database run in the order started. */

@@ -1,8 +1,8 @@
 import type { DatabaseState } from './databaseState';
 import type { SqlHandle, SqlRow, SqlService, SqlStatement, SqlValue, SqlWrite } from '../platform/interfaces';
-import { BOOK_SCHEMA, LIBRARY_COLUMNS_SQL, LIBRARY_DB, LIBRARY_VERSION, LIBRARY_VERSION_SQL, bookFileName, libraryStatements } from './library';
+import { BOOK_SCHEMA, LIBRARY_COLUMNS_SQL, LIBRARY_DB, LIBRARY_VERSION_SQL, bookFileName, libraryStatements, libraryVersion } from './library';
 import { delivered, type BookRow } from './books';
-import { hasOldLayout, type OldLayout } from './migrationCheck';
+import { OLD_LAYOUT_MARKS, hasOldLayout, type OldLayout } from './migrationCheck';
 import { editionAt } from './databaseState';
 
 /** What the start read of a book ahead of opening it: its library row, and whether its edition's file is there. */
@@ -10,6 +10,8 @@ interface KnownBook {
   row: BookRow | undefined;
   file: string;
   exists: boolean;
+  /** The book file the device attached to the library as it opened it, if any. */
+  attached?: string;
 }
 
 /** A column map: entries are written in insertion order. */
@@ -285,14 +287,23 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     // moment between long tasks, so every round trip saved is one such wait.
     const first = editionAt(appState, appState.activeDbIndex);
     const firstFile = bookFileName(first.key, first.version);
-    const [[version], oldLayout, firstRow, firstExists] = await Promise.all([
-      service.run(library, LIBRARY_VERSION_SQL, []),
-      deps.oldLayout ? hasOldLayout(service) : false,
-      // Settled here, judged below: on a library without its tables yet the read fails and is not used.
-      first.added ? undefined : bookRow(library, first.key).then((row) => ({ row }), (reason: unknown) => ({ reason })),
-      first.added ? false : service.exists(firstFile),
-    ]);
-    const current = Number(version?.user_version) === LIBRARY_VERSION;
+    // A device that read them beside the open answers them with it: no round trip at all.
+    const seen = library.opened;
+    const [userVersion, oldLayout, firstRow, firstExists] = seen
+      ? [
+          seen.userVersion,
+          !!deps.oldLayout && OLD_LAYOUT_MARKS.some((name) => seen.files.includes(name)),
+          first.added ? undefined : { row: seen.books.find((b) => b.key === first.key) },
+          !first.added && seen.files.includes(firstFile),
+        ]
+      : await Promise.all([
+          service.run(library, LIBRARY_VERSION_SQL, []).then(([row]) => Number(row?.user_version)),
+          deps.oldLayout ? hasOldLayout(service) : false,
+          // Settled here, judged below: on a library without its tables yet the read fails and is not used.
+          first.added ? undefined : bookRow(library, first.key).then((row) => ({ row }), (reason: unknown) => ({ reason })),
+          first.added ? false : service.exists(firstFile),
+        ]);
+    const current = userVersion === libraryVersion();
     if (!current) {
       const columns = new Map<string, Set<string>>();
       for (const row of await service.run(library, LIBRARY_COLUMNS_SQL, [])) {
@@ -308,7 +319,7 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     let known: KnownBook | undefined;
     if (current && !old && firstRow) {
       if ('reason' in firstRow) throw firstRow.reason;
-      known = { row: firstRow.row, file: firstFile, exists: firstExists };
+      known = { row: firstRow.row, file: firstFile, exists: firstExists, attached: seen?.attached };
     }
     // The layout before had the first book only, delivered playlists among its rows.
     const bookFile = await openBook(library, old ? 1 : appState.activeDbIndex, !old, known);
@@ -346,7 +357,7 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     const had = known ? known.row : await bookRow(library, key);
     const hadFile = had && (known && had.file === known.file ? known.exists : await service.exists(had.file)) ? had.file : undefined;
     if (had && had.version === version && hadFile) {
-      await service.attach(library, hadFile, BOOK_SCHEMA);
+      if (known?.attached !== hadFile) await service.attach(library, hadFile, BOOK_SCHEMA);
       attached = index;
       return hadFile;
     }

@@ -130,7 +130,7 @@ export function libraryStatements(existing: Map<string, Set<string>>): SqlStatem
   }
   for (const sql of LIBRARY_INDEXES) out.push({ sql });
   out.push({ sql: FIRST_SETTINGS });
-  out.push({ sql: `PRAGMA user_version = ${LIBRARY_VERSION}` });
+  out.push({ sql: `PRAGMA user_version = ${libraryVersion()}` });
   return out;
 }
 
@@ -139,7 +139,11 @@ export function libraryStatements(existing: Map<string, Set<string>>): SqlStatem
  * (`PRAGMA user_version`) once they are in place: a start that finds it reads
  * no columns and writes nothing.
  */
-export const LIBRARY_VERSION = fingerprint(JSON.stringify([LIBRARY_TABLES, LIBRARY_INDEXES, FIRST_SETTINGS]));
+export function libraryVersion(): number {
+  // Worked out when first asked: the page's start is busy enough as it loads.
+  return (version ??= fingerprint(JSON.stringify([LIBRARY_TABLES, LIBRARY_INDEXES, FIRST_SETTINGS])));
+}
+let version: number | undefined;
 // The plain pragma: every engine the app runs on reads it, old ones too.
 export const LIBRARY_VERSION_SQL = 'PRAGMA user_version';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { EDITION_SQL, StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue, type SqlWrite } from '../interfaces';
+import { EDITION_SQL, StaleBookError, type OpenedOwn, type SqlHandle, type SqlRow, type SqlService, type SqlValue, type SqlWrite } from '../interfaces';
 
 export interface NodeSqlOptions {
   /** The app's own database folder ("default"). */
@@ -10,6 +10,8 @@ export interface NodeSqlOptions {
   bundleDir: string;
   /** Delays an answer, to let tests hold a statement back. */
   delay?: (sql: string) => number | Promise<void> | undefined;
+  /** Reads the library's version, books and the device's files beside its open, as the browser's worker does. */
+  readAtOpen?: boolean;
 }
 
 interface NodeHandle extends SqlHandle {
@@ -67,7 +69,22 @@ export function createNodeSql(options: NodeSqlOptions): SqlService & { opened: s
     async openOwn(name) {
       await later('open');
       opened.push(name);
-      const handle: NodeHandle = { name, db: new Database(join(options.deviceDir, name)) };
+      const file = join(options.deviceDir, name);
+      const had = existsSync(file);
+      const db = new Database(file);
+      let read: OpenedOwn | undefined;
+      if (options.readAtOpen && had) {
+        try {
+          read = {
+            userVersion: Number(db.pragma('user_version', { simple: true })),
+            books: db.prepare('SELECT key, file, version FROM books').all() as OpenedOwn['books'],
+            files: readdirSync(options.deviceDir).filter((f) => f.endsWith('.db')),
+          };
+        } catch {
+          // A library without its tables yet: the start reads for itself.
+        }
+      }
+      const handle: NodeHandle = { name, db, opened: read };
       return handle;
     },
     async exists(name) {

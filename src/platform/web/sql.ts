@@ -108,7 +108,7 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
       const early = takeEarlyOpen(name);
       const res = early ? await early : await send({ op: 'openOwn', name });
       if (!res.ok) throw workerError(res);
-      const handle: WebHandle = { name, id: res.handle! };
+      const handle: WebHandle = { name, id: res.handle!, opened: res.opened };
       return handle;
     },
     async exists(name) {

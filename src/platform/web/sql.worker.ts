@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlNotice, SqlPrefetch, SqlRequest, SqlResponse } from './sqlProtocol';
 import { shippedCopyProblem } from './shippedCopy';
-import { EDITION_SQL, StaleBookError, type Edition, type SqlRow } from '../interfaces';
+import { EDITION_SQL, StaleBookError, type Edition, type OpenedOwn, type SqlRow } from '../interfaces';
 import { BOOK_SCHEMA, LIBRARY_DB, LIBRARY_VERSION_SQL } from '../../storage/library';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -243,7 +243,9 @@ const path = (name: string) => '/' + name.replace(/^\/+/, '');
  * script names that book as the worker's name): the page's start then finds
  * both open and their first reads done. `book` is the file attached.
  */
-let opened: { db: PoolDb; book?: string } | undefined;
+let opened: { db: PoolDb; book?: string; userVersion: number; books: BookRow[] } | undefined;
+
+type BookRow = { key: string; file: string; version: string };
 
 function openAtStart(p: Pool): void {
   const file = path(LIBRARY_DB);
@@ -252,23 +254,19 @@ function openAtStart(p: Pool): void {
   try {
     db = new p.OpfsSAHPoolDb(file);
     // The page's start reads this first; reading it here does SQLite's first work meanwhile.
-    db.exec(LIBRARY_VERSION_SQL);
-    // As the page's start asks for it, so that its asking finds the work done.
+    const userVersion = Number(db.selectValue(LIBRARY_VERSION_SQL) ?? 0);
+    // Handed to the page with the connection: its start then asks nothing more.
+    const books = db.selectObjects('SELECT key, file, version FROM books') as BookRow[];
     const hint = typeof self.name === 'string' ? self.name : '';
-    type Row = { key: string; file: string };
-    let row = hint ? (db.selectObject('SELECT key, file, version FROM books WHERE key = ?', [hint]) as Row | undefined) : undefined;
-    if (!row) {
-      // Unnamed: the only book there is, if there is one only.
-      const rows = db.selectObjects('SELECT key, file FROM books LIMIT 2') as Row[];
-      if (rows.length === 1) row = rows[0];
-    }
+    // Unnamed: the only book there is, if there is one only.
+    const row = hint ? books.find((b) => b.key === hint) : books.length === 1 ? books[0] : undefined;
     let book: string | undefined;
     if (row && p.getFileNames().includes(path(row.file))) {
       db.exec({ sql: 'ATTACH DATABASE ? AS ' + BOOK_SCHEMA, bind: [attachUri(p, row.file)] });
       db.exec(`SELECT count(*) FROM ${BOOK_SCHEMA}.sqlite_master`);
       book = path(row.file);
     }
-    opened = { db, book };
+    opened = { db, book, userVersion, books };
   } catch {
     // The page's own start opens what it needs and reports what fails.
     db?.close();
@@ -321,10 +319,13 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
     case 'openOwn': {
       const file = path(req.name);
       let db: Db | PoolDb;
+      let read: OpenedOwn | undefined;
       if (p && opened && opened.db.filename === file) {
         db = opened.db;
         // Handed over once; the connection is the page's from here on.
         attachedAtStart.set(db, opened.book);
+        const files = p.getFileNames().map((f) => f.replace(/^\/+/, ''));
+        read = { userVersion: opened.userVersion, books: opened.books, files, attached: opened.book?.replace(/^\/+/, '') };
         opened = undefined;
       } else if (p) db = new p.OpfsSAHPoolDb(file);
       else {
@@ -333,7 +334,7 @@ async function handle(req: SqlRequest): Promise<SqlResponse> {
       }
       const id = nextHandle++;
       handles.set(id, db);
-      return { id: req.id, ok: true, handle: id };
+      return { id: req.id, ok: true, handle: id, opened: read };
     }
     case 'exists':
       return { id: req.id, ok: true, exists: p ? p.getFileNames().includes(path(req.name)) : inMemory.has(path(req.name)) || memoryBooks.has(path(req.name)) };

@@ -1,4 +1,4 @@
-import type { Edition, SqlRow, SqlStatement, SqlValue, SqlWrite } from '../interfaces';
+import type { Edition, OpenedOwn, SqlRow, SqlStatement, SqlValue, SqlWrite } from '../interfaces';
 
 // Messages between the page and the SQL worker.
 export type SqlRequest =
@@ -16,7 +16,7 @@ export type SqlRequest =
   | { id: number; op: 'batch'; handle: number; statements: SqlStatement[] };
 
 export type SqlResponse =
-  | { id: number; ok: true; handle?: number; rows?: SqlRow[]; written?: SqlWrite; exists?: boolean }
+  | { id: number; ok: true; handle?: number; rows?: SqlRow[]; written?: SqlWrite; exists?: boolean; opened?: OpenedOwn }
   | { id: number; ok: false; error: string; errorName?: string; unavailable?: boolean };
 
 /** Sent by the page's head on a first visit: the shipped databases to fetch at once, beside the engine. */

@@ -7,12 +7,12 @@ import { existsSync, rmSync } from 'node:fs';
 import { StaleBookError } from '../../../src/platform/interfaces';
 import { createDbFactory, timestamp } from '../../../src/storage/dbFactory';
 import { SMALL_DATABASES, tempDevice } from '../../support/device';
-import { LIBRARY_COLUMNS_SQL, LIBRARY_VERSION } from '../../../src/storage/library';
+import { LIBRARY_COLUMNS_SQL, libraryVersion } from '../../../src/storage/library';
 
 const at = new Date(2026, 0, 2, 3, 4, 5);
 
-function setup(opts: { delay?: (sql: string) => number | undefined } = {}) {
-  const device = tempDevice(SMALL_DATABASES, { delay: opts.delay });
+function setupDevice(opts: { delay?: (sql: string) => number | undefined; readAtOpen?: boolean } = {}) {
+  const device = tempDevice(SMALL_DATABASES, { delay: opts.delay, readAtOpen: opts.readAtOpen });
   const appState = createAppState();
   const logs: string[] = [];
   const db = createDbFactory({
@@ -24,6 +24,8 @@ function setup(opts: { delay?: (sql: string) => number | undefined } = {}) {
   });
   return { ...device, appState, db, logs };
 }
+
+const setup = setupDevice;
 
 /** Writes a book of `titles` (ids 1..n, keys from the titles) as the bundle's shipped file. */
 function shipBook(bundleDir: string, version: string, items: [key: string, title: string][]) {
@@ -183,7 +185,26 @@ describe('databases that are not open', () => {
   });
 });
 
-describe('init', () => {
+describe('a start on a device that reads beside the open', () => {
+  it('asks nothing more of it than the attach of the book, and reads the book and the library once ready', async () => {
+    const first = setupDevice({ readAtOpen: true });
+    await first.db.init();
+    const sql = first.platform.sql;
+    const asked = (['run', 'exists', 'batch', 'install', 'attach'] as const).map((op) => [op, vi.spyOn(sql, op)] as const);
+    const again = createDbFactory({ sql, appState: createAppState(), log: () => {} });
+    await again.init();
+    expect(Object.fromEntries(asked.map(([op, spy]) => [op, spy.mock.calls.length]))).toEqual({ run: 0, exists: 0, batch: 0, install: 0, attach: 1 });
+    expect(await again.select('psalter.db', 'SELECT count(*) AS n FROM book.hymns')).toEqual([{ n: expect.any(Number) }]);
+    expect(await again.select('library.db', 'SELECT id FROM settings')).toEqual([{ id: 1 }]);
+  });
+});
+
+// Every start twice: on a device that answers each read, and on one that reads them beside the library's open.
+describe.each([
+  ['reads asked one by one', false],
+  ['reads beside the open', true],
+])('init, %s', (_label, readAtOpen) => {
+  const setup = (opts: Parameters<typeof setupDevice>[0] = {}) => setupDevice({ ...opts, readAtOpen });
   const rowsOf = (deviceDir: string, sql: string) => {
     const library = new Database(join(deviceDir, 'library.db'), { readonly: true });
     try {
@@ -247,7 +268,7 @@ describe('init', () => {
   it('a library of these tables is neither read for its columns nor written at start; an older one gets what it lacks', async () => {
     const first = setup();
     await first.db.init();
-    expect(rowsOf(first.deviceDir, 'PRAGMA user_version')).toEqual([{ user_version: LIBRARY_VERSION }]);
+    expect(rowsOf(first.deviceDir, 'PRAGMA user_version')).toEqual([{ user_version: libraryVersion() }]);
     const run = vi.spyOn(first.platform.sql, 'run');
     const batch = vi.spyOn(first.platform.sql, 'batch');
     await createDbFactory({ sql: first.platform.sql, appState: createAppState(), log: () => {} }).init();
@@ -260,7 +281,7 @@ describe('init', () => {
     older.close();
     await createDbFactory({ sql: first.platform.sql, appState: createAppState(), log: () => {} }).init();
     expect(rowsOf(first.deviceDir, "SELECT name FROM pragma_table_info('favourites') WHERE name = 'title'")).toEqual([{ name: 'title' }]);
-    expect(rowsOf(first.deviceDir, 'PRAGMA user_version')).toEqual([{ user_version: LIBRARY_VERSION }]);
+    expect(rowsOf(first.deviceDir, 'PRAGMA user_version')).toEqual([{ user_version: libraryVersion() }]);
   });
 
   it('refuses to start on a shipped book of another edition when the device has none', async () => {
