@@ -97,7 +97,7 @@ export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): Sea
   // handed out again after: a keystroke allocates little beyond its list, and
   // a row listed again is the same row to whoever draws it.
   const made: Array<Array<IndexRow | undefined>> = MATCHED_IN.map(() => new Array<IndexRow | undefined>(rows.length));
-  let last: { key: string; hits: Uint32Array } | undefined;
+  let last: { key: string; hits: Uint32Array; at?: Int32Array[] } | undefined;
   const rowOf = (f: number, i: number) => (made[f][i] ??= { ...rows[i], matched: MATCHED_IN[f] });
   return {
     size: rows.length,
@@ -107,16 +107,31 @@ export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): Sea
       const key = compared(phrase);
       // Typing on: a text holding the longer phrase holds the shorter, so only
       // the hymns the shorter found are read again.
-      const among = last && key.startsWith(last.key) ? last.hits : undefined;
+      const shorter = last && key.startsWith(last.key) ? last : undefined;
+      const among = shorter?.hits;
+      // A phrase without wildcards is found where it first is (at[f][i]; -1
+      // not there, -2 not read): the longer one is never before the shorter,
+      // and never where the shorter is not.
+      const plain = !key.includes('%') && !key.includes('_') && key !== '';
+      const at = plain ? fields.map(() => new Int32Array(rows.length).fill(-2)) : undefined;
+      const before = at && shorter?.at;
       const listed = new Uint8Array(rows.length);
       const found: IndexRow[] = [];
       for (let f = 0; f < fields.length; f++) {
         const texts = fields[f];
         const n = among ? among.length : texts.length;
+        const mine = at?.[f];
+        const was = before?.[f];
         for (let k = 0; k < n; k++) {
           const i = among ? among[k] : k;
           const text = texts[i];
-          if (listed[i] || text === null || !matches(text)) continue;
+          if (listed[i] || text === null) continue;
+          if (mine) {
+            const from = was ? was[i] : 0;
+            const where = from === -1 ? -1 : text.indexOf(key, from < 0 ? 0 : from);
+            mine[i] = where;
+            if (where < 0) continue;
+          } else if (!matches(text)) continue;
           listed[i] = 1;
           found.push(rowOf(f, i));
         }
@@ -124,7 +139,7 @@ export function searchIndex(answer: ReadonlyArray<Record<string, unknown>>): Sea
       // In the order of the rows, as read the next time.
       const hits = new Uint32Array(found.length);
       for (let i = 0, k = 0; i < listed.length; i++) if (listed[i]) hits[k++] = i;
-      last = { key, hits };
+      last = { key, hits, at };
       return found;
     },
   };

@@ -19,14 +19,15 @@ export const PHRASES = ['shepherd', 'grace', 'lord', 'zq'];
  */
 const PROBE = `(() => {
   const probe = (window.__keys = { at: -1, phrase: '', mutated: false, done: new Map(), waiting: new Map() });
+  // Only the search sheet is watched, and only its first row read: the
+  // probe's own work stays small beside what it measures.
+  let sheet = null;
   const finished = (phrase) => {
     const f = window.cantoraFrame;
-    if (!f || f.searching || f.searchPhrase !== phrase || f.searchListed !== phrase) return false;
-    const sheet = document.querySelector('ion-modal.search-sheet');
-    if (!sheet) return false;
-    const rows = sheet.querySelectorAll('.hymn-row');
-    if (f.searchResult.length === 0) return rows.length === 0 && !!sheet.querySelector('.cantora-empty-text');
-    return rows.length > 0 && rows[0].textContent.includes(String(f.searchResult[0].title));
+    if (!f || f.searching || f.searchPhrase !== phrase || f.searchListed !== phrase || !sheet) return false;
+    const first = sheet.querySelector('.hymn-row');
+    if (f.searchResult.length === 0) return !first && !!sheet.querySelector('.cantora-empty-text');
+    return !!first && first.textContent.includes(String(f.searchResult[0].title));
   };
   const record = (how) => {
     const n = probe.at;
@@ -35,10 +36,10 @@ const PROBE = `(() => {
     probe.done.set(n, how);
     probe.waiting.get(n)?.(how);
   };
-  new MutationObserver(() => {
+  const observer = new MutationObserver(() => {
     probe.mutated = true;
     if (finished(probe.phrase)) record('mutation');
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   document.addEventListener('input', () => {
     probe.mutated = false;
     const n = probe.at;
@@ -49,7 +50,17 @@ const PROBE = `(() => {
     };
     setTimeout(poll, 10);
   }, true);
-  probe.expect = (n, phrase) => { probe.at = n; probe.phrase = phrase; performance.mark('key:' + n); };
+  probe.expect = (n, phrase) => {
+    const now = document.querySelector('ion-modal.search-sheet');
+    if (now !== sheet) {
+      observer.disconnect();
+      sheet = now;
+      if (sheet) observer.observe(sheet, { subtree: true, childList: true, characterData: true });
+    }
+    probe.at = n;
+    probe.phrase = phrase;
+    performance.mark('key:' + n);
+  };
   probe.wait = (n) => probe.done.has(n) ? probe.done.get(n) : new Promise((r) => probe.waiting.set(n, r));
 })();`;
 
