@@ -9,7 +9,7 @@ import type { LayoutState } from './layoutState';
 
 export type { DatabaseState } from '../storage/databaseState';
 export { DATABASES, contentDb, openBook, settingsDb } from '../storage/databaseState';
-export type { SettingsRow, SettingsValue, SettingsState } from './settingsState';
+export type { LoadedSettings, SettingsRow, SettingsState } from './settingsState';
 export type { LayoutState } from './layoutState';
 export type { PlaylistEntry } from '../player/playbackState';
 

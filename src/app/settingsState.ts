@@ -1,8 +1,11 @@
-export type SettingsValue = string | number | null;
-/** The settings row as loaded; empty until the frame has read it. */
-export type SettingsRow = Record<string, SettingsValue>;
+import type { SettingsRow } from '../storage/schema';
+
+export type { SettingsRow };
+
+/** The settings in force: the row as loaded, or as far as it is set; empty until the frame has read it. */
+export type LoadedSettings = Partial<SettingsRow>;
 
 /** The reader's settings, observed by the frame and the screens. */
 export interface SettingsState {
-  settings: SettingsRow;
+  settings: LoadedSettings;
 }

@@ -104,7 +104,7 @@ export function startUp(options: StartupOptions): AppContext {
   const playback = createPlayback(player, {
     db: () => bindDb(dbFactory, contentDb(appState)),
     book: () => openBookKey(appState),
-    silent: () => Number(appState.settings.silent ?? 0) !== 0,
+    silent: () => (appState.settings.silent ?? 0) !== 0,
     dialogs: platform.dialogs,
     log,
     error,

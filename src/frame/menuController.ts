@@ -124,7 +124,7 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
       // The hymn itself, whatever screen the app starts on: from the authors
       // list globalGoTo would take the id for an author's. A start on a hymn's
       // own address or a shared link has its own already.
-      if (loaded && Number(loaded.gotolast) === 1 && !OWN_ADDRESS_SCREENS.has(navigator.currentRouteName() ?? '')) navigator.go('app.hymn', { id: loaded.lastHymn as number }, { reload: true });
+      if (loaded && loaded.gotolast === 1 && !OWN_ADDRESS_SCREENS.has(navigator.currentRouteName() ?? '')) navigator.go('app.hymn', { id: loaded.lastHymn }, { reload: true });
     },
 
     async updateMenus() {
@@ -186,7 +186,7 @@ export function menuController(ctx: AppContext, navigator: Navigator, loading: L
           const row = await settingsRows(bindDb(dbFactory, settingsDb(appState)), () => openBookKey(appState))
             .load()
             .catch((e: unknown) => (ctx.error(e), undefined));
-          appState.settings.lastHymn = Number(row?.lastHymn ?? 1);
+          appState.settings.lastHymn = row?.lastHymn ?? 1;
         }
         await frame.updateMenus();
         return true;

@@ -3,14 +3,14 @@
 import type { AppContext } from '../app/context';
 import { bindDb } from '../storage/queries/core';
 import { settings } from '../storage/queries/settings';
-import { settingsDb, type SettingsRow, type SettingsValue } from '../app/AppState';
+import { settingsDb, type LoadedSettings } from '../app/AppState';
 import { observeMap } from '../app/observe';
 import { openBookKey } from '../storage/databaseState';
 
 export type Theme = 'light' | 'dark' | 'sepia' | 'day';
 
 /** "day"/"night" are older names; anything unknown starts over as "day" (which reads as light next time). */
-export function normaliseTheme(value: SettingsValue | undefined): Theme {
+export function normaliseTheme(value: string | null | undefined): Theme {
   switch (value) {
     case 'day':
     case 'light':
@@ -75,7 +75,7 @@ export function startSettingsObserver({ ctx, isReady, display, later = (ms, w) =
 
   return observeMap(
     () => appState.settings,
-    (row: SettingsRow, previous: SettingsRow) => {
+    (row: LoadedSettings, previous: LoadedSettings) => {
       if (Object.keys(row).length === 0 || !isReady()) return;
 
       const theme = normaliseTheme(row.theme);
@@ -83,15 +83,16 @@ export function startSettingsObserver({ ctx, isReady, display, later = (ms, w) =
       display.removeBodyClass(THEME_CLASS_PREFIX + previousTheme);
       if (theme !== 'light') display.addBodyClass(THEME_CLASS_PREFIX + theme);
       statusBar(theme);
-      const hideVerses = Number(row.verses) === 0;
+      const hideVerses = row.verses === 0;
       if (hideVerses !== versesHidden) {
         if (hideVerses) display.addBodyClass(HIDE_VERSES_CLASS);
         else display.removeBodyClass(HIDE_VERSES_CLASS);
         versesHidden = hideVerses;
       }
 
-      const size = parseInt(String(row.fontsize), 10);
-      const family = String(row.fontfamily ?? '');
+      // No size stored: NaN px is no length, so the rules keep the size they have.
+      const size = row.fontsize ?? NaN;
+      const family = row.fontfamily ?? '';
       display.applyFonts(size, family);
       later(MENU_FONT_DELAY_MS, () => display.setMenuFontSize(size));
 

@@ -1,7 +1,6 @@
 // The choices of the settings sheet. Its controls write straight into the
 // settings row; the settings observer does the rest.
 import { normaliseTheme } from './settingsObserver';
-import type { SettingsValue } from '../app/AppState';
 import { t } from '../i18n';
 
 export const THEME_CHOICES = [
@@ -51,7 +50,7 @@ export const FONT_SIZE_MIN = 12;
 export const FONT_SIZE_MAX = 50;
 
 /** The side-menu logo of a theme. */
-export function menuLogo(theme: SettingsValue | undefined): string {
+export function menuLogo(theme: string | null | undefined): string {
   switch (normaliseTheme(theme)) {
     case 'dark':
       return 'img/app-logo-on-menu-dark.png';

@@ -2,7 +2,7 @@
 // tunes and favourite state, and the recording of the last hymn read.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { contentDb, openBook } from '../app/AppState';
+import { contentDb, openBook, type LoadedSettings } from '../app/AppState';
 import { calculateHeights } from '../app/heights';
 import { observe, observeMap } from '../app/observe';
 import type { Frame } from '../frame/frame';
@@ -79,10 +79,10 @@ export interface HymnControllerDeps {
   view: ReaderView;
 }
 
-export function fontRules(settings: Record<string, unknown>): FontRules | undefined {
-  const size = asInteger(settings.fontsize);
-  if (!Number.isFinite(size)) return undefined;
-  return { family: String(settings.fontfamily ?? ''), content: size, category: size + 4, title: size + 10 };
+export function fontRules(settings: Pick<LoadedSettings, 'fontsize' | 'fontfamily'>): FontRules | undefined {
+  const size = settings.fontsize;
+  if (size == null) return undefined;
+  return { family: settings.fontfamily ?? '', content: size, category: size + 4, title: size + 10 };
 }
 
 export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {

@@ -100,7 +100,7 @@ export function singAlong(deps: {
   });
   let marked = 'null:null:0';
 
-  const on = () => Number(appState.settings.allstanzas) === 1;
+  const on = () => appState.settings.allstanzas === 1;
   const all = () => Array.from({ length: state.count }, (_, i) => i + 1);
   const chosen = () => all().filter((n) => !state.leftOut.includes(n));
 

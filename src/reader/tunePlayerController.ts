@@ -332,7 +332,7 @@ export function tunePlayerController(
       scope.showVersionPopup = false;
     },
     applySilentMode() {
-      if (Number(appState.settings.silent) === 1 && scope.playing) playback.pause();
+      if (appState.settings.silent === 1 && scope.playing) playback.pause();
     },
     resetState() {
       scope.playing = false;
@@ -345,6 +345,6 @@ export function tunePlayerController(
   });
 }
 
-function playbackSilent(silent: unknown): boolean {
-  return silent !== undefined && silent !== null && Number(silent) !== 0;
+function playbackSilent(silent: number | null | undefined): boolean {
+  return (silent ?? 0) !== 0;
 }

@@ -1,12 +1,22 @@
 // Row shapes of the two databases, as the queries read them back.
 
-export interface SettingsRowShape {
+/**
+ * The settings row as the app holds it: each value as its column is declared,
+ * NULL where nothing is stored; the flags are 1 for on. `lastHymn` is the id,
+ * in the open book's edition, of the hymn read last there.
+ */
+export interface SettingsRow {
   id: number;
-  theme: string;
-  fontsize: number;
-  fontfamily: string;
-  silent: number;
-  gotolast: number;
+  theme: string | null;
+  fontsize: number | null;
+  fontfamily: string | null;
+  silent: number | null;
+  gotolast: number | null;
+  verses: number | null;
+  allstanzas: number | null;
+  intro: string | null;
+  rests: string | null;
+  awake: number | null;
   lastHymn: number;
 }
 

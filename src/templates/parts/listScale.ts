@@ -7,9 +7,8 @@ const BASE_SIZE = 18;
 const MOST = 1.5;
 
 /** How much the list rows grow with the reader's font size. */
-export function listScaleOf(fontsize: unknown): number {
-  const size = parseInt(String(fontsize), 10);
-  if (!(size > 0)) return 1;
+export function listScaleOf(size: number | null | undefined): number {
+  if (size == null || !(size > 0)) return 1;
   return Math.min(MOST, Math.max(1, size / BASE_SIZE));
 }
 

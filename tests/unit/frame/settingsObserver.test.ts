@@ -100,11 +100,10 @@ describe('settings observer: write-back', () => {
   });
 
   it('a failed write is logged and the display keeps the change', async () => {
-    const t = await frameOnDevice();
+    // The library refuses the write of the dark theme.
+    const t = await frameOnDevice({ settingsSql: "CREATE TRIGGER refuse BEFORE UPDATE ON settings WHEN NEW.theme = 'dark' BEGIN SELECT RAISE(ABORT, 'refused'); END" });
     await until(() => t.ctx.appState.settings.id === 1);
     await settle();
-    // A column the table does not have makes the statement fail.
-    t.ctx.appState.settings.nosuchcolumn = 1;
     t.ctx.appState.settings.theme = 'dark';
     await settle();
     expect(t.errors.some((e) => e.includes('Could not save the settings'))).toBe(true);
@@ -142,7 +141,7 @@ describe('settings observer: display', () => {
     await until(() => t.display.fonts.length === 1);
     expect(t.display.fonts).toEqual([{ size: 18, family: 'Georgia, serif' }]);
 
-    t.ctx.appState.settings.fontsize = '20';
+    t.ctx.appState.settings.fontsize = 20;
     await nextTick();
     expect(t.display.fonts.at(-1)).toEqual({ size: 20, family: 'Georgia, serif' });
     expect(t.display.menuSizes).toEqual([]);

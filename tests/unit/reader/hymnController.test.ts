@@ -12,7 +12,7 @@ import { ScriptedTunePlayerStub } from '../../support/playerStub';
 import { FakeEngine } from '../player/fakeEngine';
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { library } from '../../support/library';
-import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
+import { settings } from '../../../src/storage/queries/settings';
 import { openBookKey } from '../../../src/storage/databaseState';
 import { AHEAD_MS, readAhead } from '../../../src/reader/windowAhead';
 import { bindDb } from '../../../src/storage/queries/core';
@@ -109,8 +109,7 @@ async function openScreen(id: string | number, options: ScreenOptions = {}) {
 }
 
 async function loadFrameFields(ctx: TestContext) {
-  const [row] = await ctx.dbFactory.select('library.db', SETTINGS_SQL, [openBookKey(ctx.appState)]);
-  ctx.appState.settings = { ...(row as Record<string, string | number | null>) };
+  ctx.appState.settings = (await settings(bindDb(ctx.dbFactory, 'library.db'), () => openBookKey(ctx.appState)).load()) ?? {};
   const [count] = await ctx.dbFactory.select(PSALTER, 'SELECT Count(*) AS n FROM hymns');
   ctx.appState.totalHymns = Number(count.n);
 }
@@ -570,8 +569,8 @@ describe('highlighting, fonts and height after the build', () => {
 
   it('reads a font size stored as text as an integer', async () => {
     const s = await openScreen(3);
-    s.ctx.appState.settings.fontsize = '20';
-    s.ctx.appState.settings.fontfamily = "'Courier New', Courier, monospace";
+    await s.ctx.dbFactory.select('library.db', "UPDATE settings SET fontsize = '20px', fontfamily = ? WHERE id = 1", ["'Courier New', Courier, monospace"]);
+    await loadFrameFields(s.ctx);
     vi.advanceTimersByTime(500);
     expect(s.view.fonts.at(-1)).toEqual({ content: 20, category: 24, title: 30, family: "'Courier New', Courier, monospace" });
   });

@@ -15,9 +15,10 @@ import { resetMediaServer, startMediaServer, until, type MediaMode, type MediaSe
 import { FakeReaderView, FakeSlideView } from './fakeViews';
 import { t } from '../../../src/i18n';
 import { library } from '../../support/library';
-import { SETTINGS_SQL } from '../../../src/storage/queries/settings';
+import { settings } from '../../../src/storage/queries/settings';
 import { LOCAL_FILES_OF_TUNE_SQL, TUNE_LIST_SQL } from '../../../src/storage/queries/recordings';
 import { openBookKey } from '../../../src/storage/databaseState';
+import { bindDb } from '../../../src/storage/queries/core';
 
 const PSALTER = 'psalter.db';
 
@@ -58,8 +59,7 @@ async function openHymn(title: string, options: { mp3Src?: string } = {}) {
   const hymnId = Number(hymn.id);
   const [tune] = await ctx.dbFactory.select(PSALTER, "SELECT * FROM files WHERE hymn_id = ? AND mp3_src != '' ORDER BY id LIMIT 1", [hymnId]);
   if (options.mp3Src) await ctx.dbFactory.update(PSALTER, 'files', { mp3_src: options.mp3Src }, 'id=' + Number(tune.id));
-  const [settings] = await ctx.dbFactory.select('library.db', SETTINGS_SQL, [openBookKey(ctx.appState)]);
-  ctx.appState.settings = { ...(settings as Record<string, string | number | null>) };
+  ctx.appState.settings = (await settings(bindDb(ctx.dbFactory, 'library.db'), () => openBookKey(ctx.appState)).load()) ?? {};
   const frame = frameStub();
   const c = hymnController({ ctx, frame, id: String(hymnId), view: new FakeReaderView() });
   c.enter();
