@@ -8,7 +8,7 @@ import type { FontRules, ReaderView, SlideView } from './readerView';
 import { sanitizedHymnFragment } from './sanitize';
 import { t } from '../i18n';
 import { firstWordsScrollTop, handOverFirstWords, showingFirstWords } from '../app/firstWords';
-import type { Slide } from './slideWindow';
+import type { Direction, Slide } from './slideWindow';
 
 function line(tag: string, className: string, text: string): HTMLElement {
   const el = document.createElement(tag);
@@ -106,6 +106,16 @@ export function drawWords(el: HTMLElement, slide: Slide, first = false): void {
   el.dataset.words = first && rest ? 'first' : 'all';
 }
 
+/** How far a finger must travel sideways, more than up or down, to count as a swipe. */
+export const SWIPE_PX = 30;
+
+/** The swipe a drag from `from` to `to` (client coordinates) asks for; none when it is no clear sideways drag. */
+export function swipeOf(from: { x: number; y: number }, to: { x: number; y: number }): Direction | undefined {
+  const dx = to.x - from.x;
+  if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) <= Math.abs(to.y - from.y)) return undefined;
+  return dx < 0 ? 'next' : 'prev';
+}
+
 /** After the next frame has been painted. */
 function afterPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(work);
@@ -139,6 +149,66 @@ export function swiperSlideView(swiper: Swiper): SlideView {
     flush();
     if (!swiper.animating && !swiper.destroyed) settled?.();
   });
+
+  // Words left for after the first paint are drawn the moment a finger comes
+  // down, so a drag at once has its neighbour to show.
+  let undrawn: (() => void) | undefined;
+  const drawUndrawn = () => {
+    const draw = undrawn;
+    undrawn = undefined;
+    draw?.();
+  };
+  // A drag that began before the slides were in (over the loading overlay,
+  // as like as not) moved nothing by itself: the swipe it asked for follows
+  // once they are.
+  let drag: { x: number; y: number; pointer: number } | undefined;
+  let wanted: Direction | undefined;
+  const follow = () => {
+    const direction = wanted;
+    wanted = undefined;
+    if (!direction || swiper.destroyed) return;
+    const there = direction === 'next' ? swiper.activeIndex < swiper.slides.length - 1 : swiper.activeIndex > 0;
+    if (there) settle(() => (direction === 'next' ? swiper.slideNext() : swiper.slidePrev()));
+  };
+  const el = swiper.el as HTMLElement | undefined;
+  // Let go with the slide view, so that a screen left holds nothing.
+  const listening = new AbortController();
+  swiper.on('destroy', () => listening.abort());
+  const signal = listening.signal;
+  // Where the slides are on the screen, whatever lies over them; nowhere on a hidden screen.
+  const over = (e: PointerEvent) => {
+    const box = el?.getBoundingClientRect?.();
+    return !!box && box.width > 0 && e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+  };
+  el?.ownerDocument?.addEventListener?.(
+    'pointerdown',
+    (e: PointerEvent) => {
+      if (swiper.destroyed || !over(e)) return;
+      drawUndrawn();
+      wanted = undefined;
+      drag = swiper.slides.length === 0 ? { x: e.clientX, y: e.clientY, pointer: e.pointerId } : undefined;
+    },
+    { capture: true, passive: true, signal },
+  );
+  el?.ownerDocument?.addEventListener?.(
+    'pointerup',
+    (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.pointer || swiper.destroyed) return;
+      const began = drag;
+      drag = undefined;
+      wanted = swipeOf(began, { x: e.clientX, y: e.clientY });
+      if (!wanted || swiper.slides.length === 0) return;
+      // The slides came during the drag: once the slide view has had the
+      // release, a slide it moved to itself is not moved on again.
+      const at = swiper.activeIndex;
+      setTimeout(() => {
+        if (swiper.activeIndex === at) follow();
+        else wanted = undefined;
+      });
+    },
+    { capture: true, passive: true, signal },
+  );
+  el?.ownerDocument?.addEventListener?.('pointercancel', () => (drag = undefined), { passive: true, signal });
   return {
     get activeIndex() {
       return swiper.activeIndex;
@@ -165,11 +235,18 @@ export function swiperSlideView(swiper: Swiper): SlideView {
         // and its neighbours' once that is on the screen.
         const els = slides.map((slide, i) => renderSlide(slide, fonts, inView === undefined || i === inView, true));
         swiper.appendSlide(els);
+        const before = undrawn;
+        undrawn = () => {
+          before?.();
+          slides.forEach((slide, i) => drawWords(els[i], slide));
+        };
         afterPaint(() => {
           if (swiper.destroyed) return;
-          slides.forEach((slide, i) => drawWords(els[i], slide));
+          drawUndrawn();
           options.drawn?.();
         });
+        // After the screen has put the slide in view in its place.
+        queueMicrotask(follow);
       }),
     prependSlide: (slide) => settle(() => swiper.prependSlide(renderSlide(slide))),
     removeSlide: (index) => settle(() => swiper.removeSlide(index)),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAVOURITE_HYMNS_SQL, openApp, shadowContent, waitForDatabases, type AppSession } from '../harness';
+import { FAVOURITE_HYMNS_SQL, activePage, hymnId, openApp, shadowContent, waitForDatabases, type AppSession } from '../harness';
+import { WINDOW_SQL } from '../../../src/storage/queries/hymns';
 import { goWithin, hymnPage, shownHymn, sql, swipe, visit, waitForWindow } from './readerDriver';
 
 describe('reading hymns', () => {
@@ -46,6 +47,63 @@ describe('reading hymns', () => {
     await app.page.waitForTimeout(400);
     expect((await shownHymn(app.page)).slide).toBe('1');
     expect(await app.page.evaluate(() => (window as unknown as Win).cantora.appState.settings.lastHymn)).toBe(1);
+  });
+
+  it('follows a drag that begins the moment a psalm opens, from the keypad or a list', async () => {
+    const longest = hymnId('Psalm 136');
+    const first = hymnId('Psalm 1');
+    const opens: Array<[number, () => Promise<void>]> = [
+      [longest, async () => {
+        await activePage(app.page).locator('.frame-number-pad').tap();
+        for (const k of ['1', '3', '6', 'Enter']) await app.page.keyboard.press(k);
+      }],
+      [first, async () => {
+        await goWithin(app, '#/app/psalms');
+        await activePage(app.page).locator('.plain-row', { hasText: /^\s*Psalm 1\s*$/ }).tap();
+      }],
+    ];
+    await visit(app, '#/app/hymn/3');
+    await waitForWindow(app.page);
+    for (const [id, open] of opens) {
+      await open();
+      // The finger goes down as soon as the psalm's words show.
+      await app.page.waitForFunction((id) => {
+        const slide = document.querySelector(`#frame-content > .ion-page.hymn-page:not(.ion-page-hidden) .swiper-slide-active[data-hymn-id="${id}"]`);
+        return (slide?.querySelector('.hymn-text')?.textContent ?? '').trim().length > 0;
+      }, id, { polling: 'raf' });
+      await swipe(app.page, 'next');
+      const next = await hymn(id + 1);
+      await expect.poll(() => shownHymn(app.page)).toEqual({ title: next.title, number: String(next.hymn_number), slide: String(id + 1) });
+      await waitForWindow(app.page);
+    }
+  });
+
+  it('follows a drag released before the slides are in, once they are', async () => {
+    await visit(app, '#/app/hymn/3');
+    await waitForWindow(app.page);
+    // The answer of the window the next screen asks for waits until the finger is lifted.
+    await app.page.evaluate((windowSql) => {
+      const w = window as unknown as { __heldWindow?: Array<() => void> };
+      const held: Array<() => void> = (w.__heldWindow = []);
+      const send = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        if ((args[0] as { sql?: string } | null)?.sql !== windowSql) return send.apply(this, args);
+        held.push(() => send.apply(this, args));
+      } as Worker['postMessage'];
+      document.addEventListener('pointerup', () => {
+        Worker.prototype.postMessage = send;
+        held.splice(0).forEach((go) => go());
+      }, { once: true });
+      (window as unknown as Win & { cantoraFrame: { globalGoTo(id: number): void } }).cantoraFrame.globalGoTo(10);
+    }, WINDOW_SQL);
+    await app.page.waitForFunction(() => {
+      const page = document.querySelector<HTMLElement>('#frame-content > .ion-page.hymn-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+      const slider = page?.querySelector<HTMLElement & { swiper?: unknown }>('.hymn-slider');
+      return !!slider?.swiper && slider.querySelectorAll('.swiper-slide').length === 0 && (window as unknown as { __heldWindow: unknown[] }).__heldWindow.length > 0;
+    });
+    await swipe(app.page, 'next');
+    const next = await hymn(11);
+    await expect.poll(() => shownHymn(app.page)).toEqual({ title: next.title, number: String(next.hymn_number), slide: '11' });
   });
 
   it('keeps header and slides in step when the reader swipes faster than the window follows', async () => {

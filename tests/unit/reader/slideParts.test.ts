@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_PART_CHARS, splitAtStanza } from '../../../src/reader/domReaderView';
+import { FIRST_PART_CHARS, SWIPE_PX, splitAtStanza, swipeOf } from '../../../src/reader/domReaderView';
 
 const stanza = (n: number) => `<p class="newblock"><span>Stanza ${n}</span></p>\n`;
 const text = (n: number) => Array.from({ length: n }, (_, i) => stanza(i + 1)).join('');
@@ -21,5 +21,17 @@ describe('a long text drawn in two parts', () => {
     expect(head.length).toBeLessThan(FIRST_PART_CHARS + stanza(1000).length);
     expect(rest.startsWith('<p class="newblock">')).toBe(true);
     expect(head + rest).toBe(text(1000));
+  });
+});
+
+describe('the swipe a drag asks for', () => {
+  const start = { x: 300, y: 400 };
+  it.each([
+    ['leftwards: the next', { x: 300 - SWIPE_PX, y: 400 }, 'next'],
+    ['rightwards, a little down: the previous', { x: 300 + 120, y: 410 }, 'prev'],
+    ['too short: none', { x: 300 - SWIPE_PX + 1, y: 400 }, undefined],
+    ['more down than across: a scroll', { x: 240, y: 470 }, undefined],
+  ] as const)('%s', (_label, end, wanted) => {
+    expect(swipeOf(start, end)).toBe(wanted);
   });
 });
