@@ -128,8 +128,14 @@ describe('the frame: header bar, side menu and back history', () => {
     // The screens of the old history are let go.
     await expect.poll(() => pagesInFrame(app)).toBe(1);
 
-    await app.page.evaluate(() => history.back());
-    await app.page.waitForTimeout(300);
+    // A step back through the browser's own history (its back button): the
+    // back stop takes it forward again to the fresh start, and the router hears of neither step.
+    const start = await app.page.evaluate(async () => {
+      const at = Number((history.state as { position?: unknown }).position);
+      await (window as unknown as { navigation: { back(): { finished: Promise<unknown> } } }).navigation.back().finished;
+      return at;
+    });
+    await app.page.waitForFunction((at) => Number((history.state as { position?: unknown } | null)?.position) === at, start);
     expect(await title(app.page)).toBe('Preface');
     expect(app.page.url()).toMatch(/#\/app\/preface$/);
   });

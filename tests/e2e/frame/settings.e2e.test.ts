@@ -129,7 +129,9 @@ describe('the settings sheet', () => {
     await expect.poll(async () => (await storedSettings(app.page)).gotolast).toBe(0);
     await closeSettings(app.page);
     await openAt(app, '');
-    await app.page.waitForTimeout(300);
+    // The first screen is chosen in the turn the settings row and the book's
+    // count are both in, so once both show, the start has chosen to stay.
+    await app.page.waitForFunction(() => (window as unknown as { cantora: { appState: { totalHymns: number } } }).cantora.appState.totalHymns > 0);
     expect(app.page.url()).toMatch(/#\/app\/welcome$/);
   });
 

@@ -224,8 +224,11 @@ describe('the versions sheet', () => {
     await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Enter version name');
     const input = alert.locator('input');
     await input.fill('   ');
+    await alert.evaluate((el) => el.addEventListener('ionAlertWillDismiss', () => el.setAttribute('data-dismissing', '')));
     await alert.getByRole('button', { name: 'Save' }).click();
-    await page.waitForTimeout(300);
+    // The button's handler, and a dismiss it would start, run in the click's
+    // own turn: by this next one the popup would have begun to go.
+    expect(await alert.evaluate((el) => [el.hasAttribute('data-dismissing'), (el as HTMLIonAlertElement & { presented?: boolean }).presented])).toEqual([false, true]);
     expect(await alert.count()).toBe(1);
     await input.fill('  Brisk  ');
     await alert.getByRole('button', { name: 'Save' }).click();
