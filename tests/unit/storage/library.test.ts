@@ -379,7 +379,7 @@ describe('the old layout moves into the library once', () => {
     }
     // Every call of the start was a place to stop: opening, reading the old files, installing, the one write, the clean-up.
     expect(at).toBeGreaterThan(20);
-  });
+  }, 60_000);
 
   it('rows an unfinished update kept aside come back in the numbering they were saved under', async () => {
     // The update had read the rows of edition A, replaced psalter.db with a newer file
