@@ -2,10 +2,12 @@
 // after forced garbage collection, beside the heap after the first swipe.
 //
 // V8 compiles the functions that get hot into machine code as they do, and keeps
-// it: from a cold start that alone adds ~2 MB over the first few hundred swipes
-// and searches, then levels off (idling, more GCs and a memory-pressure signal
-// give none of it back). So the round is run twice: the growth of the second
-// round, from its first swipe, is what the app keeps from use; the first round's
+// it: from a cold start that alone adds ~2 MB over the first round of swipes and
+// searches, and still a few hundred KB over the second (functions that only then
+// reach the next tier), then levels off (idling, more GCs and a memory-pressure
+// signal give none of it back). So the round is run three times: the growth of
+// the third round, from the end of the second (the same moment of the round, one
+// round of use apart), is what the app keeps from use. The earlier rounds'
 // growth is printed beside it, split into compiled code and objects.
 //
 // The page is driven through the protocol with one small helper of our own: the
@@ -133,19 +135,23 @@ async function useRound(cdp, drive, { swipes, searches }) {
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * The JS heap once the page has settled and been collected three times (what the
- * first round frees through finalizers and weak maps goes in a later one), and a
+ * The JS heap once the page has settled and been collected until it holds still, and a
  * heap snapshot's split of it into compiled code (bytecode, machine code and their
  * tables) and objects.
  */
 async function sample(cdp, drive) {
   await drive.call('until', 'settled');
   await pause(800); // the screen's settle delay and the footer
-  for (let i = 0; i < 3; i++) {
+  // Collected until a further collection frees nothing more (finalizers and weak maps free in later ones).
+  let heap = { usedSize: Infinity };
+  for (let i = 0; i < 8; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
     await pause(200);
+    const now = await cdp.send('Runtime.getHeapUsage');
+    const settled = heap.usedSize - now.usedSize < 1024;
+    heap = now;
+    if (i >= 2 && settled) break;
   }
-  const heap = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const chunks = [];
   const take = (c) => chunks.push(c.chunk);
@@ -188,9 +194,12 @@ export async function memoryBench() {
     const coldFirst = await sample(cdp, drive);
     await useRound(cdp, drive, round);
     const coldAfter = await sample(cdp, drive);
-
+    // The second round: compiled code still grows here.
     await swipeOnce(cdp, drive, 'next');
+    await useRound(cdp, drive, round);
     const first = await sample(cdp, drive);
+    // The judged round: from the end of the second to the end of the third.
+    await swipeOnce(cdp, drive, 'next');
     const swiped = await useRound(cdp, drive, round);
     const after = await sample(cdp, drive);
 
@@ -200,26 +209,30 @@ export async function memoryBench() {
     const to = (...xs) => xs.map((x) => mb(x).toFixed(2)).join(' → ') + ' MB';
     const growth = pct(first.heap, after.heap);
     const coldGrowth = pct(coldFirst.heap, coldAfter.heap);
+    const warmGrowth = pct(coldAfter.heap, first.heap);
     return {
       rows: [
-        ['memory: JS heap after the first swipe (after GC)', mb(first.heap), 'MB'],
-        [`memory: JS heap after ${SWIPES} swipes (after GC)`, mb(swiped.heap), 'MB'],
-        [`memory: JS heap after ${SWIPES} swipes and ${SEARCHES} searches (after GC)`, mb(after.heap), 'MB'],
-        ['memory: growth of the whole heap', growth, '%'],
-        ['memory: of it objects, first swipe → swipes → searches', mb(first.objects), `→ ${to(swiped.objects, after.objects)}`],
-        ['memory: growth of the objects', pct(first.objects, after.objects), '%'],
-        ['memory: of it compiled code, first swipe → after', mb(first.code), `→ ${to(after.code)}`],
+        ['memory: JS heap after two rounds (after GC)', mb(first.heap), 'MB'],
+        [`memory: JS heap after ${SWIPES} more swipes (after GC)`, mb(swiped.heap), 'MB'],
+        [`memory: JS heap after ${SWIPES} more swipes and ${SEARCHES} searches (after GC)`, mb(after.heap), 'MB'],
+        ['memory: growth of the whole heap, third round', growth, '%'],
+        ['memory: of it objects, start → swipes → searches', mb(first.objects), `→ ${to(swiped.objects, after.objects)}`],
+        ['memory: growth of the objects, third round', pct(first.objects, after.objects), '%'],
+        ['memory: of it compiled code, third round', mb(first.code), `→ ${to(after.code)}`],
         ['memory: first round from a cold start, whole heap', mb(coldFirst.heap), `→ ${to(coldAfter.heap)} (${signed(coldGrowth)})`],
         ['memory: first round, compiled code', mb(coldFirst.code), `→ ${to(coldAfter.code)} (${signed(pct(coldFirst.code, coldAfter.code))})`],
         ['memory: first round, objects', mb(coldFirst.objects), `→ ${to(coldAfter.objects)} (${signed(pct(coldFirst.objects, coldAfter.objects))})`],
-        ['memory: DOM nodes, first swipe → after', first.nodes, `→ ${after.nodes}`],
-        ['memory: JS event listeners, first swipe → after', first.listeners, `→ ${after.listeners}`],
+        ['memory: second round, whole heap', mb(coldAfter.heap), `→ ${to(first.heap)} (${signed(warmGrowth)})`],
+        ['memory: second round, compiled code', mb(coldAfter.code), `→ ${to(first.code)} (${signed(pct(coldAfter.code, first.code))})`],
+        ['memory: second round, objects', mb(coldAfter.objects), `→ ${to(first.objects)} (${signed(pct(coldAfter.objects, first.objects))})`],
+        ['memory: DOM nodes, first swipe → second round → third', coldFirst.nodes, `→ ${first.nodes} → ${after.nodes}`],
+        ['memory: JS event listeners, first swipe → second round → third', coldFirst.listeners, `→ ${first.listeners} → ${after.listeners}`],
       ],
       figures: [
         {
           figure: `JS heap after ${SWIPES} swipes and ${SEARCHES} searches (after GC)`,
-          now: `whole heap ${mb(after.heap).toFixed(2)} MB (${signed(growth)}; objects ${signed(pct(first.objects, after.objects))}); first round from a cold start ${signed(coldGrowth)}, of it compiled code ${to(coldFirst.code, coldAfter.code)}`,
-          floor: `after the first swipe of the second round: ${mb(first.heap).toFixed(2)} MB`,
+          now: `whole heap ${mb(after.heap).toFixed(2)} MB (${signed(growth)}; objects ${signed(pct(first.objects, after.objects))}); rounds before it ${signed(coldGrowth)} and ${signed(warmGrowth)}, of it compiled code ${to(coldFirst.code, coldAfter.code, first.code)}`,
+          floor: `after two rounds of the same: ${mb(first.heap).toFixed(2)} MB`,
           target: 'growth ≤ 5 %',
           met: growth <= 5,
         },
