@@ -21,17 +21,9 @@ import { bookOfStartAddress } from './books';
 import { readBookFile } from '../storage/addedBooks';
 import { BOOKS } from './book';
 import { releaseFirstWordsOnHeaderTouch } from './firstWords';
-import { earlyOpenHeard } from '../platform/web/sqlWorkerStart';
+import { earlyOpenComing } from '../platform/web/sqlWorkerStart';
 import { LIBRARY_DB } from '../storage/library';
-import { OPENED_KEY } from './openedMark';
-
-function openedBefore(): boolean {
-  try {
-    return platform.storage.getItem(OPENED_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
+import { holdDrawingWhile } from './drawLater';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -90,19 +82,14 @@ watch(
   () => void (chosenLanguage(languageStore()) ? undefined : useLanguage(bookLanguage())),
 );
 
-// On a device that has opened its books before, the toolkit and the screens
-// wait for the databases' first word (a second at most): their answer then
-// meets a page with nothing to evaluate, and the app can read as it draws. A
-// first visit, whose engine is still downloading, draws at once.
-const databasesHeard = !native && openedBefore()
-  ? Promise.race([earlyOpenHeard(LIBRARY_DB), new Promise((resolve) => setTimeout(resolve, 1000))])
-  : Promise.resolve();
-// Then the toolkit, in a task of its own, then the screens.
+// Once the worker says the databases' answer is on its way, the first screen's
+// pieces wait for it: it then meets the page between pieces rather than behind them.
+holdDrawingWhile(() => earlyOpenComing(LIBRARY_DB));
+// The toolkit next, in a task of its own, then the screens.
 // A failed import is left unhandled: the page's head then says the app cannot open.
 setTimeout(
   () =>
-    void databasesHeard
-      .then(() => import('./toolkit'))
+    void import('./toolkit')
       .then(() => new Promise((resolve) => setTimeout(resolve)))
       .then(() => import('./frameApp'))
       .then(({ drawApp }) => drawApp(ctx, platform, languageReady)),

@@ -9,6 +9,18 @@ const queue: Task[] = [];
 const whenDone: Task[] = [];
 let staging = false;
 let running = false;
+let hold: () => Promise<unknown> | undefined = () => undefined;
+
+/** While `during` answers a promise, the next piece waits for it to settle. */
+export function holdDrawingWhile(during: () => Promise<unknown> | undefined): void {
+  hold = during;
+}
+
+/** Settles when the next piece may be drawn. */
+export function mayDraw(): Promise<void> {
+  const held = hold();
+  return held ? held.then(() => undefined, () => undefined) : Promise.resolve();
+}
 
 function next(): void {
   const work = queue.shift();
@@ -21,7 +33,9 @@ function next(): void {
   try {
     work();
   } finally {
-    setTimeout(next);
+    const held = hold();
+    if (held) void mayDraw().then(() => setTimeout(next));
+    else setTimeout(next);
   }
 }
 

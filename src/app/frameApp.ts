@@ -23,7 +23,7 @@ import { guardScreenLoads } from './screenLoads';
 import { releaseLeftScreens } from './leftScreens';
 import { installBookGuard } from './books';
 import { handOverFirstWords } from './firstWords';
-import { afterStaging, beginStaging } from './drawLater';
+import { afterStaging, beginStaging, mayDraw } from './drawLater';
 import { coverFirstScreen, loadScreenOf } from './firstScreen';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
@@ -54,6 +54,7 @@ export async function drawApp(ctx: AppContext, platform: Pick<Platform, 'dialogs
   app.use(router);
   await Promise.all([router.isReady(), languageReady]);
   await nextTask();
+  await mayDraw();
   // The page's own first screen stays on top while the app's is drawn in pieces.
   const uncover = coverFirstScreen();
   beginStaging();

@@ -7,7 +7,9 @@ const WORKER_FILE = /(^|\/)sql\.worker-[\w-]+\.js$/;
 
 /**
  * The script for the head: defines how the worker starts (with the engine's
- * wasm preloaded beside it) and holds its events for the app. It starts at once
+ * wasm preloaded beside it, unless the offline copy serves the page: the
+ * worker's own fetch then finds the engine there, and a second request would
+ * only queue beside the worker's script) and holds its events for the app. It starts at once
  * unless the page first draws a screen of its own (tools/build/firstWords.mjs),
  * whose paint would otherwise share a slow link with the engine's megabyte.
  */
@@ -15,7 +17,7 @@ export function earlyWorkerScript(file, globalName = '__cantoraSqlWorker', wasm 
   return (
     `(function(){var done=false;window[${JSON.stringify(globalName + 'Start')}]=function(){if(done)return null;done=true;try{` +
     (wasm
-      ? `var l=document.createElement('link');l.rel='preload';l.as='fetch';l.href=${JSON.stringify('./' + wasm)};l.crossOrigin='';l.fetchPriority='high';document.head.appendChild(l);`
+      ? `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller)){var l=document.createElement('link');l.rel='preload';l.as='fetch';l.href=${JSON.stringify('./' + wasm)};l.crossOrigin='';l.fetchPriority='high';document.head.appendChild(l)}`
       : '') +
     // The worker's name is the book open last: it opens that book with the library as it starts.
     `var b='';try{b=localStorage.getItem('activeBook')||''}catch(e){}` +

@@ -57,7 +57,7 @@ export function createWebSql(baseUri: string = document.baseURI, hooks: WebSqlHo
     w.onmessage = (event: MessageEvent<SqlResponse | SqlNotice>) => {
       if ('notice' in event.data) {
         if (event.data.notice === 'memory') hooks.onMemory?.();
-        else hooks.onWait?.(event.data.notice === 'waiting');
+        else if (event.data.notice !== 'opening') hooks.onWait?.(event.data.notice === 'waiting');
         return;
       }
       const res = event.data;

@@ -250,6 +250,7 @@ type BookRow = { key: string; file: string; version: string };
 function openAtStart(p: Pool): void {
   const file = path(LIBRARY_DB);
   if (!p.getFileNames().includes(file)) return; // a first start: the page makes the library
+  post({ notice: 'opening' });
   let db: PoolDb | undefined;
   try {
     db = new p.OpfsSAHPoolDb(file);

@@ -25,6 +25,7 @@ export type SqlPrefetch = { op: 'prefetch'; urls: string[] };
 /**
  * Unasked news from the worker: it waits for another tab to let go of the
  * files, or has them; or the browser keeps no files here and the databases
- * live in memory for the life of the page.
+ * live in memory for the life of the page; or it has found the library and
+ * opens it, its answer to the start's open on its way.
  */
-export type SqlNotice = { notice: 'waiting' | 'granted' | 'memory' };
+export type SqlNotice = { notice: 'waiting' | 'granted' | 'memory' | 'opening' };

@@ -67,8 +67,8 @@ export function deliverHeldEvents(worker: Worker): void {
 
 /** The library's open, asked before the page's SQL service exists, by the file's name. */
 const asked = new Map<string, Promise<SqlResponse>>();
-/** Settled once the worker has answered that open, or said anything of its own before (another tab holds the files). */
-const heard = new Map<string, Promise<void>>();
+/** Opens the worker has said it is about to answer. */
+const coming = new Set<string>();
 let nextAskId = -1;
 
 /**
@@ -82,20 +82,18 @@ export function openOwnEarly(name: string): void {
   const { worker } = early;
   // Negative: never one of the service's own ids, so its handler passes it by.
   const id = nextAskId--;
-  let spoke = () => {};
-  heard.set(name, new Promise<void>((resolve) => (spoke = resolve)));
   asked.set(
     name,
     new Promise((resolve) => {
       const done = (res: SqlResponse) => {
         worker.removeEventListener('message', answer);
         worker.removeEventListener('error', failed);
-        spoke();
+        coming.delete(name);
         resolve(res);
       };
       const answer = (event: MessageEvent) => {
         if (event.data?.id === id) done(event.data as SqlResponse);
-        else if (event.data && 'notice' in event.data) spoke();
+        else if (event.data?.notice === 'opening') coming.add(name);
       };
       const failed = (event: ErrorEvent) =>
         done({ id, ok: false, error: event.message || 'the database worker failed to start', unavailable: true });
@@ -106,9 +104,9 @@ export function openOwnEarly(name: string): void {
   worker.postMessage({ op: 'openOwn', name, id });
 }
 
-/** Settles once the worker has answered `openOwnEarly(name)` or sent a notice first; at once if it was never asked. */
-export function earlyOpenHeard(name: string): Promise<void> {
-  return heard.get(name) ?? Promise.resolve();
+/** The answer to `openOwnEarly(name)` while the worker has said it is on its way and it has not come yet. */
+export function earlyOpenComing(name: string): Promise<unknown> | undefined {
+  return coming.has(name) ? asked.get(name) : undefined;
 }
 
 /** The answer to `openOwnEarly(name)`, once: later opens ask the worker themselves. */

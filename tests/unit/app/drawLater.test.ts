@@ -43,6 +43,26 @@ describe('the first screen drawn in pieces', () => {
     expect(seen).toEqual(['before', 'nothing staged', 'piece', 'after']);
   });
 
+  it('holds the next piece while the hold answers a promise, and goes on once it settles, failed or not', async () => {
+    const { beginStaging, drawLater, holdDrawingWhile } = await fresh();
+    const seen: string[] = [];
+    let answer: Promise<unknown> | undefined;
+    let settle = (_failed: boolean) => {};
+    holdDrawingWhile(() => answer);
+    beginStaging();
+    drawLater(() => {
+      seen.push('first');
+      answer = new Promise((resolve, reject) => (settle = (failed) => (failed ? reject(new Error('no answer')) : resolve(1))));
+    });
+    drawLater(() => seen.push('second'));
+    vi.runAllTimers();
+    expect(seen).toEqual(['first']);
+    settle(true);
+    answer = undefined;
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(['first', 'second']);
+  });
+
   it('goes on with the next piece when one throws', async () => {
     const { beginStaging, drawLater } = await fresh();
     const seen: string[] = [];
