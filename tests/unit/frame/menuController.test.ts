@@ -15,15 +15,24 @@ describe('frame start: settings row, hymn count, Contents entry', () => {
     expect(t.frame.ready).toBe(true);
     expect(t.ctx.appState.totalHymns).toBe(25);
     expect(t.ctx.appState.settings).toMatchObject({ theme: 'light', fontsize: 18, gotolast: 0, lastHymn: 1 });
-    // After the start's own: getSettings' two queries, then updateMenus' two, all sent before any answer.
-    const frameFirst = t.statements.findIndex((s) => s.sql === SETTINGS_SQL);
-    expect(t.statements.slice(frameFirst, frameFirst + 4).map((s) => [s.db, s.sql])).toEqual([
-      ['library.db', SETTINGS_SQL],
-      ['library.db', COUNT],
-      ['library.db', 'SELECT * FROM categories'],
-      ['library.db', COUNT],
-    ]);
     expect(t.navigator.entered).toEqual([]);
+  });
+
+  // None of the start's reads waits for another: whichever is slow, the others are shown meanwhile.
+  it.each([
+    ['the settings row', SETTINGS_SQL, { row: false, totalHymns: 25, contents: true }],
+    ['the hymn count', COUNT, { row: true, totalHymns: 0, contents: true }],
+    ['the categories', 'SELECT * FROM categories', { row: true, totalHymns: 25, contents: false }],
+  ])('while %s is held back, the rest is in', async (_label, held, meanwhile) => {
+    const t = await frameOnDevice({ startEarly: true, hold: (sql) => sql === held });
+    const { appState } = t.ctx;
+    const state = () => ({ row: appState.settings.id === 1, totalHymns: appState.totalHymns, contents: appState.menu.contents });
+    const inSoFar = () => (!meanwhile.row || state().row) && (meanwhile.totalHymns === 0 || state().totalHymns === 25) && (!meanwhile.contents || state().contents);
+    await until(() => t.statements.some((s) => s.sql === held) && inSoFar());
+    await settle();
+    expect(state()).toEqual(meanwhile);
+    t.release();
+    await until(() => state().row && state().totalHymns === 25 && state().contents);
   });
 
   it.each([

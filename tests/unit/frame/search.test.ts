@@ -60,11 +60,14 @@ describe('search: what a phrase finds', () => {
     expect(ids()).toEqual([5, 7, 6, 8]);
   });
 
-  it('runs the four queries one after the other, binding the phrase once each', async () => {
-    const { selects, type } = await searchSheet();
-    await type('  Lord ');
+  it('searches the phrase without the spaces around it; no row of a later kind of match shows before the title matches are in', async () => {
+    const { frame, selects, type, ids } = await searchSheet({ hold: (_q: Query, n: number) => n === 0 });
+    await type('  shepherd ');
     await settled();
-    expect(selects.queries).toEqual(SEARCH_QUERIES.map((sql) => ({ sql, params: ['Lord'] })));
+    expect([ids(), frame.searching]).toEqual([[], true]);
+    selects.release();
+    await settled();
+    expect([ids(), frame.searching, frame.searchPhrase]).toEqual([[5, 7, 6, 8], false, 'shepherd']);
   });
 
   it('rows carry the category with every column of the hymn', async () => {
@@ -138,14 +141,19 @@ describe('search: as the text changes', () => {
   });
 
   it('a failed query stops the run: rows so far stay, "searching" stays on, no "no results"', async () => {
-    const { ctx, frame, selects, type, ids } = await searchSheet({ fail: (q) => q.sql === SEARCH_QUERIES[1] });
+    const { ctx, frame, type, ids } = await searchSheet({ fail: (q) => q.sql === SEARCH_QUERIES[1] });
     await type('shepherd');
     await settled();
     expect(ids()).toEqual([5]);
-    expect(selects.queries.map((q) => q.sql)).toEqual(SEARCH_QUERIES.slice(0, 2));
     expect(frame.searching).toBe(true);
     expect(emptyText(frame)).toBeUndefined();
     expect(ctx.errors).toEqual([expect.stringMatching(/^QueryError: Could not search the hymns: /)]);
+    // The text and subtitle matches never come; the next phrase runs afresh, up to the same failure.
+    await settled();
+    expect(ids()).toEqual([5]);
+    await type('Psalm 20');
+    await settled();
+    expect([ids(), frame.searchPhrase, ctx.errors.length]).toEqual([[4], 'Psalm 20', 2]);
   });
 
   it('text typed before the databases are ready lists nothing, and no run starts for it later', async () => {
@@ -264,13 +272,16 @@ describe('search: answered in the page once the index is in', () => {
     const frame = frameStub();
     const selects = scriptSelects(ctx, script);
     let mayLoad: () => void = () => {};
-    const stop = hymnSearch(ctx, frame, { nextFrame: () => {}, whenIndexMayLoad: (load) => void (mayLoad = load) }).start();
+    // Frames come when the test says; a keystroke the index answers needs none.
+    const frames: Array<() => void> = [];
+    const stop = hymnSearch(ctx, frame, { nextFrame: (draw) => void frames.push(draw), whenIndexMayLoad: (load) => void (mayLoad = load) }).start();
     // Within the watcher's flush of the keystroke: no answer, no frame, no waiting.
     const type = async (text: string) => {
       frame.form.hymnSearch = text;
       await nextTick();
     };
-    return { ctx, frame, selects, stop, type, load: () => mayLoad(), ids: () => frame.searchResult.map((r) => r.id) };
+    const nextFrame = () => frames.splice(0).forEach((draw) => draw());
+    return { ctx, frame, selects, stop, type, nextFrame, load: () => mayLoad(), ids: () => frame.searchResult.map((r) => r.id) };
   }
 
   it('the index is read only once allowed, in one query; then every keystroke lists its rows at once, with no query', async () => {
@@ -292,12 +303,12 @@ describe('search: answered in the page once the index is in', () => {
   });
 
   it('until the index is in, the worker answers; a failed read leaves it answering', async () => {
-    const { selects, type, load, ids, ctx } = await indexedSheet({ hold: (q) => q.sql === SEARCH_INDEX_QUERY });
+    const { selects, type, load, ids, nextFrame, ctx } = await indexedSheet({ hold: (q) => q.sql === SEARCH_INDEX_QUERY });
     load();
     await type('shepherd');
     await settled();
-    expect(ids()).toEqual([]);
-    expect(selects.queries.map((q) => q.sql)).toEqual([SEARCH_INDEX_QUERY, ...SEARCH_QUERIES]);
+    nextFrame();
+    expect(ids()).toEqual([5, 7, 6, 8]);
     selects.release();
     await settled();
     await type('Psalm 20');
@@ -308,7 +319,8 @@ describe('search: answered in the page once the index is in', () => {
     await settled();
     await failing.type('shepherd');
     await settled();
-    expect(failing.selects.queries.length).toBe(5);
+    failing.nextFrame();
+    expect(failing.ids()).toEqual([5, 7, 6, 8]);
     expect(failing.ctx.errors).toEqual([]);
     await failing.type('Psalm 20');
     expect(failing.selects.queries.filter((q) => q.sql === SEARCH_INDEX_QUERY)).toHaveLength(1);

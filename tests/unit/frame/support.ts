@@ -53,6 +53,8 @@ export interface FrameOptions {
   fail?: (sql: string) => boolean;
   /** Holds an answer back: milliseconds for statements matching the text. */
   delay?: (sql: string) => number | undefined;
+  /** Statements that wait for `release()` before they run. */
+  hold?: (sql: string) => boolean;
   /** Start the frame before the databases are ready. */
   startEarly?: boolean;
 }
@@ -76,9 +78,11 @@ export async function frameOnDevice(options: FrameOptions = {}) {
     if (options.fail?.(sql)) return Promise.reject(new Error('disk I/O error'));
     return write(handle, sql, params);
   };
+  const held: Array<() => void> = [];
   platform.sql.run = (handle, sql, params) => {
     statements.push({ db: handle.name, sql, params: [...params] });
     if (options.fail?.(sql)) return Promise.reject(new Error('disk I/O error'));
+    if (options.hold?.(sql)) return new Promise<void>((resolve) => held.push(resolve)).then(() => run(handle, sql, params));
     return run(handle, sql, params);
   };
   const logs: string[] = [];
@@ -124,6 +128,8 @@ export async function frameOnDevice(options: FrameOptions = {}) {
     statements,
     logs,
     errors,
+    /** Lets every held statement run. */
+    release: () => held.splice(0).forEach((go) => go()),
     get frame() {
       return frame!;
     },
