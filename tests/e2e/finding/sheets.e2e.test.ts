@@ -156,6 +156,14 @@ describe('search as you type', () => {
     expect(lines.length).toBeGreaterThan(2);
     expect(new Set(lines).size).toBe(lines.length);
     expect((await rowTexts(sheet().locator('.hymn-row-match .highlight'))).every((t) => t.toLowerCase() === 'mercy')).toBe(true);
+    // A long list once drawn has rows beyond the view's bottom edge drawn too, ready to scroll in.
+    await field().fill('lord');
+    const beyondView = () =>
+      sheet().locator('.virtual-list').evaluate((list) => {
+        const bottom = list.getBoundingClientRect().bottom;
+        return [...list.querySelectorAll('.virtual-list-row')].filter((row) => row.getBoundingClientRect().top >= bottom).length;
+      });
+    await expect.poll(beyondView).toBeGreaterThan(0);
 
     // Only the subtitle holds it: the subtitle line is shown.
     await field().fill('shepherd psalm in short');
