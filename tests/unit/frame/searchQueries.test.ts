@@ -98,6 +98,7 @@ describe('the search queries', () => {
     }
   });
 
+  // Hundreds of queries on a book of 1,500 items: seconds on a busy machine.
   it('answered in the page as a phrase is typed on, taken back and retyped, list the rows of the four queries each time', () => {
     const typings = ['shepherd', 'Lord’s (day)', 'élan vital', 'the_lord', 'l%rd is', 'e e e e z'].map(foldQuotes);
     for (const [book, db] of books) {
@@ -112,7 +113,7 @@ describe('the search queries', () => {
         }
       }
     }
-  });
+  }, 60_000);
 
   it('each row carries its category, the hymn without its text, and where it matched', () => {
     const [, db] = books[0];
