@@ -6,11 +6,13 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import { bindDb } from '../storage/queries/core';
 import { psalmByNumber } from '../storage/queries/hymns';
-import { readAhead } from '../reader/windowAhead';
+import { AHEAD_MS, readAhead } from '../reader/windowAhead';
 import type { Frame } from './frame';
 import { t } from '../i18n';
 
 export const MAX_DIGITS = 4;
+
+const now = () => globalThis.performance?.now?.() ?? Date.now();
 
 
 export interface KeypadButton {
@@ -53,13 +55,47 @@ export function leadingInteger(text: string): number | undefined {
 }
 
 export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
+  const total = () => parseInt(String(ctx.appState.totalHymns), 10);
+
+  /** The hymn that number `n` opens (none when the book has no such number), with its window read ahead. */
+  async function lookUp(n: number, hymns: number, database: string): Promise<number | undefined> {
+    const db = bindDb(ctx.dbFactory, database);
+    const found = await psalmByNumber(db, n);
+    const id = found.numbered ? found.id : n <= hymns ? n : undefined;
+    // The hymn screen then draws its slides as it is put up.
+    if (id !== undefined) await readAhead(db, database, id, hymns);
+    return id;
+  }
+
+  // The number typed so far is looked up as it is typed, so that a go opens
+  // the hymn at once instead of waiting on the lookup.
+  let ahead: { n: number; hymns: number; database: string; at: number; id: Promise<number | undefined> } | undefined;
+  function lookAhead() {
+    const n = leadingInteger(frame.numbers);
+    const hymns = total();
+    ahead = undefined;
+    if (n === undefined || !(n > 0) || !(hymns > 0)) return;
+    const database = contentDb(ctx.appState);
+    const id = lookUp(n, hymns, database);
+    // A failed lookup is made again by the go.
+    id.catch(() => {});
+    ahead = { n, hymns, database, at: now(), id };
+  }
+  /** The lookup of `n` made while typing, if it is for this book and recent. */
+  function lookedUp(n: number, hymns: number, database: string) {
+    const a = ahead;
+    return a && a.n === n && a.hymns === hymns && a.database === database && now() - a.at <= AHEAD_MS ? a.id : undefined;
+  }
+
   function digit(d: number) {
     if (!Number.isInteger(d) || d < 0 || d > 9) return;
     if (frame.numbers.length < MAX_DIGITS) frame.numbers += String(d);
+    lookAhead();
   }
 
   function backspace() {
     if (frame.numbers.length > 0) frame.numbers = frame.numbers.slice(0, -1);
+    lookAhead();
   }
 
   const notFound = () => ctx.platform.dialogs.alert(t('keypad.notFound'), t('keypad.notFoundTitle'), t('common.done'));
@@ -70,22 +106,18 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
   async function go() {
     if (going) return;
     const n = leadingInteger(frame.numbers);
-    const total = parseInt(String(ctx.appState.totalHymns), 10);
+    const hymns = total();
     // Before the hymns are counted the book is not open yet: nothing can be found.
-    if (n === undefined || !(n > 0) || !(total > 0)) {
+    if (n === undefined || !(n > 0) || !(hymns > 0)) {
       await notFound();
       return;
     }
     going = true;
     const database = contentDb(ctx.appState);
-    const db = bindDb(ctx.dbFactory, database);
     let id: number | undefined;
     try {
-      const found = await psalmByNumber(db, n);
-      if (found.numbered) id = found.id;
-      else id = n <= total ? n : undefined;
-      // The hymn screen then draws its slides as it is put up.
-      if (id !== undefined) await readAhead(db, database, id, total);
+      const typed = lookedUp(n, hymns, database);
+      id = typed ? await typed.catch(() => lookUp(n, hymns, database)) : await lookUp(n, hymns, database);
     } catch (e) {
       ctx.error(e);
       frame.closeNumberPad();
@@ -93,6 +125,7 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
       return;
     } finally {
       going = false;
+      ahead = undefined;
     }
     // A number the book does not have: the sheet stays, with the digits.
     if (id === undefined) {

@@ -58,15 +58,17 @@ describe('number keypad: go', () => {
     expect(frame.numbers).toBe('');
   });
 
-  it('binds the number itself to the psalm lookup, then reads the window around the hymn found', async () => {
-    const { ctx, pad, type } = await keypad();
+  it('looks the number up as it is typed, bound as the number itself, and a go opens it with no lookup of its own', async () => {
+    const { ctx, frame, pad, type } = await keypad();
     const selects = scriptSelects(ctx);
     type('023');
+    await settled();
+    const typed = selects.queries.length;
+    expect(selects.queries).toContainEqual({ sql: PSALM_LOOKUP_SQL, params: [23] });
+    expect(selects.queries).toContainEqual({ sql: WINDOW_SQL, params: [4, 5, 6] });
     await pad.go();
-    expect(selects.queries).toEqual([
-      { sql: PSALM_LOOKUP_SQL, params: [23] },
-      { sql: WINDOW_SQL, params: [4, 5, 6] },
-    ]);
+    expect(selects.queries).toHaveLength(typed);
+    expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id: 5 }]);
   });
 
   it('opens the hymn even when the window read ahead fails', async () => {
@@ -94,7 +96,9 @@ describe('number keypad: go', () => {
     expect(ctx.platform.dialogs.calls).toEqual([{ kind: 'alert', message: t('keypad.notFound'), title: t('keypad.notFoundTitle'), buttons: ['Done'] }]);
     expect(frame.numbers).toBe(typed);
     expect(closed()).toBe(0);
-    expect(selects.queries.length).toBe(looked ? 1 : 0);
+    // The last number looked up is the one typed; nothing typed, nothing looked up.
+    const lookups = selects.queries.filter((q) => q.sql === PSALM_LOOKUP_SQL).map((q) => q.params[0]);
+    expect(lookups.at(-1)).toBe(looked ? Number(typed) : undefined);
     expect(frame.navigator.entered).toEqual([]);
   });
 
@@ -115,7 +119,8 @@ describe('number keypad: go', () => {
     await pad.go();
     await settled();
     expect(closed()).toBe(0);
-    expect(selects.queries).toHaveLength(1);
+    // Only the lookups made while typing: neither go asks again.
+    expect(selects.queries.map((q) => q.params)).toEqual([[2], [23]]);
     selects.release();
     await going;
     expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id: 5 }]);
