@@ -254,16 +254,20 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     // Drawn in the reader's fonts and measured as soon as the text shows, so a
     // long psalm scrolls at once; the settled step below does both again.
     const early = fontRules(appState.settings);
+    const shownId = rows[shownAt].id;
     view_.appendSlides(rows.map(slideOf), { inView: shownAt, fonts: early, drawn: () => {
+      if (left) return;
       // The whole text is in: measured again for its full height.
-      if (!left) measureHeight();
+      measureHeight();
+      // The tunes and the star once the words are on the screen: the tune
+      // footer they bring would hold up the frame that first shows them.
+      if (scope.activeContentId === shownId) getFiles(shownId);
     } });
     if (view_.activeIndex !== shownAt) view_.slideTo(shownAt, 0, false);
     if (early) view.applyFonts(early);
     measureHeight();
     view.handOver?.();
     hideLoading();
-    getFiles(rows[shownAt].id);
     tunes.resetState();
     setLastHymn(activeContentId);
     later(SETTLE_MS, () => {

@@ -21,6 +21,8 @@ export class FakeSlideView implements SlideView {
   appendSlides(slides: Slide[], options: AppendOptions = {}) {
     this.slides.push(...slides);
     this.appends.push(options);
+    // Drawn once the caller has done with the slides, as after a paint.
+    if (options.drawn) queueMicrotask(options.drawn);
   }
   prependSlide(slide: Slide) {
     this.slides.unshift(slide);

@@ -555,8 +555,8 @@ describe('highlighting, fonts and height after the build', () => {
   it('styles and measures the slides as soon as they show; 500 ms later highlights, styles, measures and shows the footer', async () => {
     const rules = { content: 18, category: 22, title: 28, family: 'Georgia, serif' };
     const s = await openScreen(3, { phrase: 'lord' });
-    // At once: a long hymn is scrollable as soon as its text shows.
-    expect([s.view.highlighted, s.view.fonts, s.c.showFooterBar, s.slides.updates]).toEqual([[], [rules], false, 1]);
+    // At once: a long hymn is scrollable as soon as its text shows, and measured again once all its words are drawn.
+    expect([s.view.highlighted, s.view.fonts, s.c.showFooterBar, s.slides.updates]).toEqual([[], [rules], false, 2]);
     vi.advanceTimersByTime(500);
     expect(s.view.unhighlights).toBe(1);
     expect(s.view.highlighted).toEqual(['lord']);
@@ -721,6 +721,6 @@ describe('entering and leaving', () => {
     await nextTick();
     vi.advanceTimersByTime(1000);
     expect(s.ctx.logs).not.toContain('orientation changed');
-    expect(s.slides.updates).toBe(1); // the one at the build
+    expect(s.slides.updates).toBe(2); // the build's, and the one once its words were drawn
   });
 });
