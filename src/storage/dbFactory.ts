@@ -168,6 +168,8 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
       const library = handles.get(LIBRARY_DB);
       if (index >= 1 && library) {
         await openBook(library, index, true);
+        // A book added since the start is named for queries from its first open.
+        handles.set(name, library);
         return library;
       }
       const handle = await service.open(name, LOCATION, CREATE_FROM);

@@ -61,7 +61,10 @@ export function nativePlatform(plugins: Promise<NativePlugins>, name: 'android' 
   handleBackButton(app, win);
   return {
     name,
-    sql: createNativeSql(plugins.then((p) => ({ plugin: p.sqlite }))),
+    sql: createNativeSql(
+      plugins.then((p) => ({ plugin: p.sqlite })),
+      plugins.then((p) => ({ plugin: p.filesystem })),
+    ),
     storage: win.localStorage,
     files: nativeFiles(plugins.then((p) => ({ plugin: p.filesystem })), name),
     events: nativeEvents(app, win),

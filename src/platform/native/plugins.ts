@@ -24,7 +24,7 @@ export interface SqlitePlugin {
   run(o: { database: string; statement: string; values: unknown[]; transaction: boolean; readonly: boolean }): Promise<unknown>;
   deleteDatabase(o: { database: string; readonly: boolean }): Promise<void>;
   executeSet(o: { database: string; set: { statement: string; values: unknown[] }[]; transaction: boolean; readonly: boolean }): Promise<unknown>;
-  /** Where the plugin keeps a database: a file: address. */
+  /** Where the plugin keeps a database: a file: address; answered only while it has a connection. */
   getUrl(o: { database: string; readonly: boolean }): Promise<{ url?: string }>;
 }
 
@@ -59,15 +59,19 @@ export interface BrowserPlugin {
 
 export type FsDirectory = 'DATA' | 'DOCUMENTS';
 
+/**
+ * Paths are inside `directory`; without one, a path is a whole file: address
+ * (as the SQL plugin answers where it keeps a database).
+ */
 export interface FilesystemPlugin {
-  readFile(o: { path: string; directory: FsDirectory }): Promise<{ data: string | Blob }>;
-  writeFile(o: { path: string; directory: FsDirectory; data: string; recursive?: boolean }): Promise<unknown>;
-  appendFile(o: { path: string; directory: FsDirectory; data: string }): Promise<void>;
-  deleteFile(o: { path: string; directory: FsDirectory }): Promise<void>;
-  stat(o: { path: string; directory: FsDirectory }): Promise<{ type: string; size: number }>;
-  mkdir(o: { path: string; directory: FsDirectory; recursive?: boolean }): Promise<void>;
-  rename(o: { from: string; to: string; directory: FsDirectory; toDirectory?: FsDirectory }): Promise<void>;
-  readdir(o: { path: string; directory: FsDirectory }): Promise<{ files: Array<{ name: string; type: 'file' | 'directory' }> }>;
+  readFile(o: { path: string; directory?: FsDirectory }): Promise<{ data: string | Blob }>;
+  writeFile(o: { path: string; directory?: FsDirectory; data: string; recursive?: boolean }): Promise<unknown>;
+  appendFile(o: { path: string; directory?: FsDirectory; data: string }): Promise<void>;
+  deleteFile(o: { path: string; directory?: FsDirectory }): Promise<void>;
+  stat(o: { path: string; directory?: FsDirectory }): Promise<{ type: string; size: number }>;
+  mkdir(o: { path: string; directory?: FsDirectory; recursive?: boolean }): Promise<void>;
+  rename(o: { from: string; to: string; directory?: FsDirectory; toDirectory?: FsDirectory }): Promise<void>;
+  readdir(o: { path: string; directory?: FsDirectory }): Promise<{ files: Array<{ name: string; type: 'file' | 'directory' }> }>;
 }
 
 export interface NativePlugins {

@@ -2,7 +2,8 @@
 // under assets/databases (put there by `npm run android:sync` / `ios:sync`) and
 // the plugin copies one over on first open, as the web layer imports its file.
 import { EDITION_SQL, StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue } from '../interfaces';
-import type { Later, SqlitePlugin } from './plugins';
+import { toBase64 } from './files';
+import type { FilesystemPlugin, Later, SqlitePlugin } from './plugins';
 
 /** The plugin's name for a database: the file name without ".db" (it adds its own suffix). */
 export function pluginName(fileName: string): string {
@@ -27,7 +28,41 @@ export function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return values as SqlRow[];
 }
 
-export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
+const MAGIC = 'SQLite format 3\0';
+/** Each write crosses to the native side as base64: a database is written in pieces of this size. */
+const WRITE_BYTES = 512 * 1024;
+
+/** Why `bytes` cannot be a whole database file, or nothing when they could be. */
+export function notWholeDatabase(bytes: Uint8Array): string | undefined {
+  if (bytes.length < 100 || String.fromCharCode(...bytes.subarray(0, 16)) !== MAGIC) return 'not an SQLite file';
+  const size = (bytes[16] << 8) | bytes[17];
+  const pageSize = size === 1 ? 65536 : size;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return `page size ${pageSize}`;
+  if (bytes.length % pageSize !== 0) return `${bytes.length} bytes is not whole pages of ${pageSize}`;
+  const word = (at: number) => ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+  // The header's page count holds only when the same change wrote it.
+  const pages = word(28);
+  if (pages && word(92) === word(24) && pages * pageSize !== bytes.length) return `${bytes.length} bytes where the header says ${pages} pages`;
+  return undefined;
+}
+
+/**
+ * Where the plugin keeps its databases, and the names of the files a database
+ * goes through as it is taken from outside: `staged` (being written and
+ * checked, opened through the plugin under `stagedName`), then `ready`
+ * (checked whole), then the database's own `file`.
+ */
+interface ImportFiles {
+  file: string;
+  staged: string;
+  stagedName: string;
+  ready: string;
+}
+
+const stagedName = (database: string) => `${database}~incoming`;
+const PROBE = '~where';
+
+export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<FilesystemPlugin>): SqlService {
   const connected = new Set<string>();
   // The plugin's calls may overlap on the native side; one chain per database
   // keeps its statements in the order the app started them.
@@ -57,12 +92,128 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
     await sqlite.closeConnection({ database, readonly: false });
   };
 
-  return {
+  // The plugin tells where a database lies only through a connection to it.
+  // Every database lies in the same folder (its "databases" on Android, the
+  // configured location on iOS) as "<name>SQLite.db", so one answer, asked
+  // through a connection of a name no database has (it touches no file), serves all.
+  let folder: Promise<string> | undefined;
+  const fileUrl = async (database: string): Promise<string> => {
+    folder ??= (async () => {
+      const probe = PROBE;
+      await sqlite.createConnection({ database: probe, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+      try {
+        const { url } = await sqlite.getUrl({ database: probe, readonly: false });
+        const own = `/${probe}SQLite.db`;
+        if (!url?.endsWith(own)) throw new Error(`no place for the databases: ${url ?? 'none'}`);
+        return url.slice(0, -own.length + 1);
+      } finally {
+        await sqlite.closeConnection({ database: probe, readonly: false });
+      }
+    })();
+    folder.catch(() => (folder = undefined));
+    return `${await folder}${database}SQLite.db`;
+  };
+  const importFiles = async (database: string): Promise<ImportFiles> => {
+    const file = await fileUrl(database);
+    return { file, ready: `${file}-ready`, staged: await fileUrl(stagedName(database)), stagedName: stagedName(database) };
+  };
+
+  let fs: FilesystemPlugin | undefined;
+  const fsReady = files?.then((box) => {
+    fs = box.plugin;
+  });
+  const isMissing = (e: unknown) => /does not exist|no such file|not found|doesn.t exist/i.test(e instanceof Error ? e.message : String(e));
+  const isFile = async (path: string) => {
+    try {
+      await fs!.stat({ path });
+      return true;
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  };
+  const removeIfThere = async (path: string) => {
+    try {
+      await fs!.deleteFile({ path });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  };
+  /**
+   * Ends an import a kill broke off. A checked copy beside a database that is
+   * gone was being swapped in: it is put in place. Beside a database still
+   * there, it never was: the database stays as it is.
+   */
+  const settle = async (database: string, paths?: ImportFiles) => {
+    if (!fsReady) return;
+    await fsReady;
+    const { file, ready: checked, staged } = paths ?? (await importFiles(database));
+    if (await isFile(checked)) {
+      if (await isFile(file)) await fs!.deleteFile({ path: checked });
+      else await fs!.rename({ from: checked, to: file });
+    }
+    await removeIfThere(staged);
+  };
+  /** Whether the staged copy opens through the plugin and checks out whole. */
+  const soundProblem = async (database: string): Promise<string | undefined> => {
+    await sqlite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+    try {
+      await sqlite.open({ database, readonly: false });
+      const rows = rowsOf((await sqlite.query({ database, statement: 'PRAGMA integrity_check', values: [], readonly: false })).values);
+      const answer = rows.map((row) => String(Object.values(row)[0])).join('; ');
+      return answer === 'ok' ? undefined : answer || 'no answer to the integrity check';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    } finally {
+      await sqlite.closeConnection({ database, readonly: false }).catch(() => undefined);
+    }
+  };
+
+  const importDatabase = (name: string, bytes: Uint8Array) => {
+    const database = pluginName(name);
+    return inOrder(database, async () => {
+      await ready;
+      await fsReady;
+      const whole = notWholeDatabase(bytes);
+      if (whole) throw new Error(`${name} is not a whole database: ${whole}`);
+      // Whatever is open of it lets go before its file changes under it.
+      if (connected.has(database)) {
+        await sqlite.close({ database, readonly: false }).catch(() => undefined);
+        await disconnect(database);
+      }
+      const paths = await importFiles(database);
+      await settle(database, paths);
+      for (let at = 0; at < bytes.length; at += WRITE_BYTES) {
+        const data = toBase64(bytes.subarray(at, at + WRITE_BYTES));
+        if (at === 0) await fs!.writeFile({ path: paths.staged, data, recursive: true });
+        else await fs!.appendFile({ path: paths.staged, data });
+      }
+      const problem = await soundProblem(paths.stagedName);
+      if (problem) {
+        await removeIfThere(paths.staged);
+        throw new Error(`${name} is damaged: ${problem}`);
+      }
+      await fs!.rename({ from: paths.staged, to: paths.ready });
+      // From here a kill leaves the old file whole, or none and the checked
+      // copy, which the next look at the database puts in place. A rename
+      // does not replace a file on every phone, and leftovers of the old
+      // file's journal must not be played into the new one.
+      for (const side of ['-journal', '-wal', '-shm']) await removeIfThere(paths.file + side);
+      await removeIfThere(paths.file);
+      await fs!.rename({ from: paths.ready, to: paths.file });
+    });
+  };
+
+  const service: SqlService = {
     open(name) {
       const database = pluginName(name);
       return inOrder(database, async () => {
         await ready;
-        const exists = (await sqlite.isDatabase({ database })).result === true;
+        let exists = (await sqlite.isDatabase({ database })).result === true;
+        if (!exists && fsReady) {
+          await settle(database);
+          exists = (await sqlite.isDatabase({ database })).result === true;
+        }
         // Copies only the databases not yet on the device, never over one.
         if (!exists) await sqlite.copyFromAssets({ overwrite: false });
         await connect(database);
@@ -110,9 +261,15 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
         return handle;
       });
     },
-    async exists(name) {
-      await ready;
-      return (await sqlite.isDatabase({ database: pluginName(name) })).result === true;
+    exists(name) {
+      const database = pluginName(name);
+      return inOrder(database, async () => {
+        await ready;
+        if ((await sqlite.isDatabase({ database })).result === true) return true;
+        if (!fsReady) return false;
+        await settle(database);
+        return (await sqlite.isDatabase({ database })).result === true;
+      });
     },
     // The plugin copies its assets under their own names, and the shell ships
     // the book alone among them: the book is replaced where it lies, and the
@@ -144,9 +301,7 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
     attach(handle, name, schema) {
       const database = pluginName(handle.name);
       return inOrder(database, async () => {
-        const { url } = await sqlite.getUrl({ database: pluginName(name), readonly: false });
-        if (!url) throw new Error('no place for ' + name);
-        const file = decodeURI(url.replace(/^file:\/\//, ''));
+        const file = decodeURI((await fileUrl(pluginName(name))).replace(/^file:\/\//, ''));
         await sqlite.run({ database, statement: 'ATTACH DATABASE ? AS ' + schema, values: [file], transaction: false, readonly: false });
       });
     },
@@ -166,6 +321,8 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
       const database = pluginName(name);
       return inOrder(database, async () => {
         await ready;
+        // Nothing of a broken-off import may come back in its place later.
+        await settle(database);
         if (!(await sqlite.isDatabase({ database })).result) return;
         // The plugin deletes through a connection to the database.
         await connect(database);
@@ -177,4 +334,6 @@ export function createNativeSql(plugin: Later<SqlitePlugin>): SqlService {
       });
     },
   };
+  if (files) service.importDatabase = importDatabase;
+  return service;
 }

@@ -2,12 +2,14 @@
 // SQLite one keeps real database files (better-sqlite3) in a device folder and
 // copies them from an assets folder, as the plugin copies from the app bundle.
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type {
   AppPlugin,
   BrowserPlugin,
   DialogPlugin,
+  FilesystemPlugin,
   KeyboardPlugin,
   ListenerHandle,
   NativePlugins,
@@ -132,6 +134,7 @@ export class FakeSqlite extends ShellPlugin implements SqlitePlugin {
     });
   }
   async getUrl(o: { database: string }) {
+    if (!this.connections.has(o.database)) throw new Error(`No available connection for database ${o.database}`);
     return { url: 'file://' + this.file(o.database) };
   }
   async deleteDatabase(o: { database: string }) {
@@ -141,6 +144,80 @@ export class FakeSqlite extends ShellPlugin implements SqlitePlugin {
     this.connections.set(o.database, null);
     unlinkSync(this.file(o.database));
   }
+}
+
+/**
+ * The file plugin over real files, for whole file: paths (those the SQLite
+ * plugin answers). Its steps that change files are counted, and the phone can
+ * be "killed" before one of them: that step and every later call fail.
+ */
+export class FakeFilesystem extends ShellPlugin implements FilesystemPlugin {
+  readonly changes: string[] = [];
+  killBefore = Infinity;
+  private path(o: { path: string; directory?: string }) {
+    if (o.directory || !o.path.startsWith('file://')) throw new Error(`not a whole file address: ${o.path}`);
+    return fileURLToPath(o.path);
+  }
+  private change(what: string, path: string) {
+    if (this.changes.length >= this.killBefore) throw new Error('killed');
+    this.changes.push(`${what} ${path.slice(path.lastIndexOf('/') + 1)}`);
+  }
+  private alive() {
+    if (this.changes.length >= this.killBefore) throw new Error('killed');
+  }
+  private there(path: string) {
+    if (!existsSync(path)) throw new Error('File does not exist');
+  }
+  async readFile(o: { path: string; directory?: string }) {
+    this.alive();
+    return { data: Buffer.from(readFileSyncSafe(this.path(o))).toString('base64') };
+  }
+  async writeFile(o: { path: string; directory?: string; data: string; recursive?: boolean }) {
+    const path = this.path(o);
+    this.change('write', path);
+    if (o.recursive) mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, Buffer.from(o.data, 'base64'));
+  }
+  async appendFile(o: { path: string; directory?: string; data: string }) {
+    const path = this.path(o);
+    this.change('append', path);
+    appendFileSync(path, Buffer.from(o.data, 'base64'));
+  }
+  async deleteFile(o: { path: string; directory?: string }) {
+    const path = this.path(o);
+    this.alive();
+    this.there(path);
+    this.change('delete', path);
+    unlinkSync(path);
+  }
+  async stat(o: { path: string; directory?: string }) {
+    this.alive();
+    const path = this.path(o);
+    this.there(path);
+    return { type: 'file', size: statSync(path).size };
+  }
+  async mkdir(o: { path: string; directory?: string }) {
+    mkdirSync(this.path(o), { recursive: true });
+  }
+  async rename(o: { from: string; to: string; directory?: string }) {
+    const from = this.path({ path: o.from, directory: o.directory });
+    const to = this.path({ path: o.to, directory: o.directory });
+    this.alive();
+    this.there(from);
+    // As on the phones where a rename does not replace a file.
+    if (existsSync(to)) throw new Error('Destination file already exists');
+    this.change('rename', `${from.slice(from.lastIndexOf('/') + 1)} to ${to}`);
+    renameSync(from, to);
+  }
+  async readdir(o: { path: string; directory?: string }) {
+    const path = this.path(o);
+    return { files: readdirSync(path, { withFileTypes: true }).map((e) => ({ name: e.name, type: e.isDirectory() ? ('directory' as const) : ('file' as const) })) };
+  }
+}
+
+function readFileSyncSafe(path: string): Buffer {
+  if (!existsSync(path)) throw new Error('File does not exist');
+  return readFileSync(path);
 }
 
 export class FakeApp extends ShellPlugin implements AppPlugin {
@@ -216,7 +293,7 @@ export function fakeWindow() {
   return { win: win as unknown as Window, raw: win, emit, history, opened };
 }
 
-export function fakePlugins(sqlite: FakeSqlite, fail: string[] = []) {
+export function fakePlugins(sqlite: FakeSqlite, fail: string[] = [], filesystem: FilesystemPlugin = new FakeFilesystem()) {
   const calls: Call[] = [];
   const plugins: NativePlugins = {
     sqlite,
@@ -225,7 +302,7 @@ export function fakePlugins(sqlite: FakeSqlite, fail: string[] = []) {
     dialog: new FakeDialog(),
     statusBar: recorder<StatusBarPlugin>(calls, ['setStyle', 'setBackgroundColor'], fail),
     keyboard: recorder<KeyboardPlugin>(calls, ['setAccessoryBarVisible', 'setScroll'], fail),
-    filesystem: recorder(calls, []),
+    filesystem,
   };
   return { plugins, calls };
 }

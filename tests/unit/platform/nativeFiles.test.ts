@@ -9,7 +9,10 @@ import { tempDevice } from '../../support/device';
 
 function phoneFiles(): { fs: FilesystemPlugin; root: string } {
   const { root } = tempDevice();
-  const at = (directory: FsDirectory, path: string) => join(root, directory, path);
+  const at = (directory: FsDirectory | undefined, path: string) => {
+    if (!directory) throw new Error(`recordings are kept in a phone directory, not at ${path}`);
+    return join(root, directory, path);
+  };
   const missing = (path: string) => {
     if (!existsSync(path)) throw new Error('File does not exist');
   };
