@@ -116,10 +116,23 @@ export function swipeOf(from: { x: number; y: number }, to: { x: number; y: numb
   return dx < 0 ? 'next' : 'prev';
 }
 
-/** After the next frame has been painted. */
+/** How long work waits for a paint that may never come (a page put away meanwhile). */
+const PAINT_WAIT_MS = 250;
+
+/**
+ * After the next frame has been painted. A page in the background paints
+ * nothing: there the work is done at once, and in any case after a while.
+ */
 function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(work);
-  requestAnimationFrame(() => setTimeout(work));
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return void setTimeout(work);
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, PAINT_WAIT_MS);
 }
 
 /**
