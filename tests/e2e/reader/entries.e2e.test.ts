@@ -6,7 +6,7 @@ import { activePage, hymnId, openApp, type AppSession } from '../harness';
 import { hymnPage, shownHymn, visit } from './readerDriver';
 
 type Win = {
-  cantora: { appState: { settings: Record<string, unknown>; totalHymns: number } };
+  cantora: { appState: { settings: Record<string, unknown>; totalHymns: number }; dbFactory: { select(db: string, sql: string): Promise<unknown[]> } };
   cantoraFrame: { globalGoTo(id: number): void; searching: boolean };
 };
 
@@ -18,6 +18,15 @@ afterAll(() => app.close());
 
 const title = () => activePage(app.page).locator('ion-header ion-title').first().innerText();
 const backButton = () => activePage(app.page).locator('.frame-back');
+const setGoToLast = (on: number) => app.page.evaluate((v) => ((window as unknown as Win).cantora.appState.settings.gotolast = v), on);
+const storedSettings = () =>
+  app.page.evaluate(async () => {
+    const rows = (await (window as unknown as Win).cantora.dbFactory.select(
+      'psalter.db',
+      'SELECT s.gotolast, (SELECT h.id FROM main.last_hymn l JOIN hymns h ON h.item_key = l.item) AS lastHymn FROM main.settings s WHERE s.id = 1',
+    )) as { lastHymn: number; gotolast: number }[];
+    return { lastHymn: Number(rows[0]?.lastHymn), gotolast: Number(rows[0]?.gotolast) };
+  });
 const lastHymn = () => app.page.evaluate(() => Number((window as unknown as Win).cantora.appState.settings.lastHymn));
 
 describe('entering the hymn screen', () => {
@@ -58,11 +67,14 @@ describe('entering the hymn screen', () => {
     const psalm23 = hymnId('Psalm 23');
     await visit(app, `#/app/hymn/${psalm23}`);
     await expect.poll(lastHymn).toBe(psalm23);
-    await app.page.evaluate(() => ((window as unknown as Win).cantora.appState.settings.gotolast = 1));
+    await setGoToLast(1);
+    // The cold start reads what is stored, so both must be written before it.
+    await expect.poll(storedSettings).toEqual({ lastHymn: psalm23, gotolast: 1 });
     await visit(app, '#/app/authors');
     await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe(String(psalm23));
     expect(app.page.url()).toMatch(new RegExp(`#/app/hymn/${psalm23}/`));
-    await app.page.evaluate(() => ((window as unknown as Win).cantora.appState.settings.gotolast = 0));
+    await setGoToLast(0);
+    await expect.poll(() => storedSettings().then((s) => s.gotolast)).toBe(0);
   });
 
   it('a long psalm is as tall as its text from the moment the text shows', async () => {
