@@ -27,26 +27,34 @@ function fromBase64(data: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const isMissing = (e: unknown) => /does not exist|no such file|not found/i.test(e instanceof Error ? e.message : String(e));
+const isMissing = (e: unknown) => /does not exist|no such file|not found|doesn.t exist/i.test(e instanceof Error ? e.message : String(e));
+
+/** Whether a file is there, and its removal when it is: a missing file is no failure. `directory` unset takes full addresses. */
+export function fileChecks(fs: () => FilesystemPlugin, directory?: FsDirectory) {
+  const at = (path: string) => (directory ? { path, directory } : { path });
+  return {
+    async exists(path: string) {
+      try {
+        await fs().stat(at(path));
+        return true;
+      } catch (e) {
+        if (isMissing(e)) return false;
+        throw e;
+      }
+    },
+    async removeIfThere(path: string) {
+      try {
+        await fs().deleteFile(at(path));
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    },
+  };
+}
 
 export function nativeMediaFolder(fs: FilesystemPlugin, platform: 'android' | 'ios'): MediaFolder {
   const directory: FsDirectory = platform === 'ios' ? 'DOCUMENTS' : 'DATA';
-  const exists = async (path: string) => {
-    try {
-      await fs.stat({ path, directory });
-      return true;
-    } catch (e) {
-      if (isMissing(e)) return false;
-      throw e;
-    }
-  };
-  const removeIfThere = async (path: string) => {
-    try {
-      await fs.deleteFile({ path, directory });
-    } catch (e) {
-      if (!isMissing(e)) throw e;
-    }
-  };
+  const { exists, removeIfThere } = fileChecks(() => fs, directory);
 
   return {
     async read(name) {

@@ -2,7 +2,7 @@
 // under assets/databases (put there by `npm run android:sync` / `ios:sync`) and
 // the plugin copies one over on first open, as the web layer imports its file.
 import { EDITION_SQL, StaleBookError, type SqlHandle, type SqlRow, type SqlService, type SqlValue } from '../interfaces';
-import { toBase64 } from './files';
+import { fileChecks, toBase64 } from './files';
 import type { FilesystemPlugin, Later, SqlitePlugin } from './plugins';
 
 /** The plugin's name for a database: the file name without ".db" (it adds its own suffix). */
@@ -122,23 +122,7 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
   const fsReady = files?.then((box) => {
     fs = box.plugin;
   });
-  const isMissing = (e: unknown) => /does not exist|no such file|not found|doesn.t exist/i.test(e instanceof Error ? e.message : String(e));
-  const isFile = async (path: string) => {
-    try {
-      await fs!.stat({ path });
-      return true;
-    } catch (e) {
-      if (isMissing(e)) return false;
-      throw e;
-    }
-  };
-  const removeIfThere = async (path: string) => {
-    try {
-      await fs!.deleteFile({ path });
-    } catch (e) {
-      if (!isMissing(e)) throw e;
-    }
-  };
+  const { exists: isFile, removeIfThere } = fileChecks(() => fs!);
   /**
    * Ends an import a kill broke off. A checked copy beside a database that is
    * gone was being swapped in: it is put in place. Beside a database still

@@ -5,6 +5,8 @@ import { vi } from 'vitest';
 import { contentDb } from '../../../src/app/AppState';
 import type { PlatformName } from '../../../src/platform/interfaces';
 import type { TunePlayer } from '../../../src/player/TunePlayer';
+import { POLL_MS } from '../../../src/player/playback';
+import type { FakeEngine } from '../player/fakeEngine';
 import { ScriptedTunePlayer } from '../../../src/platform/node/ScriptedTunePlayer';
 import {
   tunePlayerController,
@@ -26,6 +28,15 @@ export async function settle(rounds = 8): Promise<void> {
 /** Only the timers the player uses are faked; the database keeps its real setImmediate. */
 export function fakePollTimers() {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+}
+
+/** Seconds of sound pass on `engine`, and the position reads with them. */
+export async function passSeconds(engine: FakeEngine, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    engine.elapse(1);
+    vi.advanceTimersByTime(POLL_MS);
+    await settle(2);
+  }
 }
 
 export interface PlayerRig<P extends TunePlayer = ScriptedTunePlayer> {

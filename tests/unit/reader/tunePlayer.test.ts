@@ -11,7 +11,7 @@ import { versionsController, type VersionsController } from '../../../src/reader
 import { nodeContext, type TestContext } from '../../support/context';
 import { library } from '../../support/library';
 import { FakeEngine } from '../player/fakeEngine';
-import { fakePollTimers, playerRig, settle, type PlayerRig } from './playerSupport';
+import { fakePollTimers, passSeconds, playerRig, settle, type PlayerRig } from './playerSupport';
 import { t } from '../../../src/i18n';
 
 let ctx: TestContext;
@@ -43,13 +43,7 @@ async function tapTune(index: number) {
 }
 
 /** Seconds of sound pass, and the position reads with them. */
-async function pass(seconds: number) {
-  for (let i = 0; i < seconds; i++) {
-    engine.elapse(1);
-    vi.advanceTimersByTime(POLL_MS);
-    await settle(2);
-  }
-}
+const pass = (seconds: number) => passSeconds(engine, seconds);
 
 const shown = () => ({ playing: tunes.playing, playingListIndex: tunes.playingListIndex, currentFile: tunes.currentFile, mediaPosition: tunes.mediaPosition, totalMediaDuration: tunes.totalMediaDuration });
 const IDLE = { playing: false, playingListIndex: -1, currentFile: '', mediaPosition: 0, totalMediaDuration: 0 };

@@ -2,11 +2,10 @@
 // playback with an engine that keeps time: what the sheet shows, and what sounds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../../src/platform/interfaces';
-import { POLL_MS } from '../../../src/player/playback';
 import { pitchText, tempoText, versionPitchText, versionTempoText } from '../../../src/reader/versionsController';
 import { playlistEntry } from '../../support/playlistEntry';
 import { FakeEngine } from '../player/fakeEngine';
-import { fakePollTimers, playerRig, settle, type PlayerRig } from './playerSupport';
+import { fakePollTimers, passSeconds, playerRig, settle, type PlayerRig } from './playerSupport';
 
 let rig: PlayerRig<FakeEngine>;
 let engine: FakeEngine;
@@ -43,13 +42,7 @@ const pickVersion = async (index: number) => {
   await settle();
 };
 /** Seconds of sound pass, and the position reads with them. */
-async function pass(seconds: number) {
-  for (let i = 0; i < seconds; i++) {
-    engine.elapse(1);
-    vi.advanceTimersByTime(POLL_MS);
-    await settle(2);
-  }
-}
+const pass = (seconds: number) => passSeconds(engine, seconds);
 
 /** What the sheet shows: its play button, tempo and pitch lines, and the versions, the marked one with a star. */
 const sheet = () => ({
