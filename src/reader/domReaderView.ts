@@ -144,11 +144,14 @@ function afterPaint(work: () => void): void {
 export function swiperSlideView(swiper: Swiper): SlideView {
   const queue: Array<() => void> = [];
   let flushing = false;
+  // A change under a finger (a height measured, a slide added) puts the slides
+  // back where they rest and the drag moves nothing: it waits for the release.
+  let touching = false;
   const flush = () => {
     if (flushing) return;
     flushing = true;
     try {
-      while (queue.length > 0 && !swiper.animating && !swiper.destroyed) queue.shift()!();
+      while (queue.length > 0 && !swiper.animating && !touching && !swiper.destroyed) queue.shift()!();
     } finally {
       flushing = false;
     }
@@ -222,6 +225,14 @@ export function swiperSlideView(swiper: Swiper): SlideView {
     { capture: true, passive: true, signal },
   );
   el?.ownerDocument?.addEventListener?.('pointercancel', () => (drag = undefined), { passive: true, signal });
+  swiper.on('touchStart', () => (touching = true));
+  // Before the slide view has the release: by the next task it has begun its swipe, or none.
+  const released = () => {
+    if (!touching) return;
+    touching = false;
+    setTimeout(flush);
+  };
+  for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) el?.ownerDocument?.addEventListener?.(type, released, { capture: true, passive: true, signal });
   return {
     get activeIndex() {
       return swiper.activeIndex;
