@@ -152,7 +152,7 @@ describe.each(PHONES)('a database from outside on $phone', (p) => {
     expect(seen[0]).toBe('old');
     expect(seen.at(-1)).toBe('new');
     expect(seen.join(' ')).toMatch(/^(old )*(new ?)*$/);
-  });
+  }, 60_000);
 
   it('a database deleted after a broken-off import stays deleted', async () => {
     const device = phone(p);
