@@ -6,14 +6,11 @@ import type { AppContext } from '../app/context';
 import { contentDb } from '../app/AppState';
 import { bindDb } from '../storage/queries/core';
 import { psalmByNumber } from '../storage/queries/hymns';
-import { AHEAD_MS, readAhead } from '../reader/windowAhead';
+import { AHEAD_MS, now, readAhead } from '../reader/windowAhead';
 import type { Frame } from './frame';
 import { t } from '../i18n';
 
 export const MAX_DIGITS = 4;
-
-const now = () => globalThis.performance?.now?.() ?? Date.now();
-
 
 export interface KeypadButton {
   /** Ionicon name of the key. */

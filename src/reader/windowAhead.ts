@@ -17,7 +17,8 @@ interface Ahead {
 
 let ahead: Ahead | undefined;
 
-const now = () => globalThis.performance?.now?.() ?? Date.now();
+/** A clock for how fresh a read ahead is. */
+export const now = () => globalThis.performance?.now?.() ?? Date.now();
 
 /** The ids of the first window around `id`: the ones the hymn screen asks for. */
 export function firstWindowIds(id: number, totalHymns: number): number[] {

@@ -28,10 +28,11 @@ export function recentController(deps: ScreenDeps) {
   }
 
   // The last read started wins: a reload after a delete may overtake an earlier one.
-  async function load() {
+  // A screen left while its first read ran keeps nothing of it.
+  async function load(current: () => boolean = () => true) {
     const mine = ++reading;
     const rows = await read();
-    if (mine === reading) scope.recent = rows;
+    if (mine === reading && current()) scope.recent = rows;
   }
 
   return Object.assign(scope, {
@@ -64,9 +65,7 @@ export function recentController(deps: ScreenDeps) {
     enter() {
       scope.recent = [];
       scope.all = false;
-      loader.begin(async (current) => {
-        if (current()) await load();
-      });
+      loader.begin((current) => load(current));
     },
     leave: loader.end,
   });
