@@ -333,17 +333,18 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     appState.dataBaseReady = true;
   }
 
+  /** The library's row of the book `key`, if it has one. */
+  async function bookRow(library: SqlHandle, key: string): Promise<BookRow | undefined> {
+    const [row] = (await service.run(library, 'SELECT key, file, version FROM books WHERE key = ?', [key])) as unknown as BookRow[];
+    return row;
+  }
+
   /**
    * Attaches this build's edition of the book, installing it first when the
    * device has another. The library's row of the book is the install's last
    * step: until it is written the device keeps using, and says it has, the
    * edition it had.
    */
-  async function bookRow(library: SqlHandle, key: string): Promise<BookRow | undefined> {
-    const [row] = (await service.run(library, 'SELECT key, file, version FROM books WHERE key = ?', [key])) as unknown as BookRow[];
-    return row;
-  }
-
   async function openBook(library: SqlHandle, index: number, deliver: boolean, known?: KnownBook): Promise<string> {
     const { key, version, db: shipped, added } = editionAt(appState, index);
     if (attached !== undefined) {

@@ -138,6 +138,14 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
     }
     await removeIfThere(staged);
   };
+  /** Whether the device holds `database`, once an import a kill broke off is ended. */
+  const present = async (database: string) => {
+    const there = async () => (await sqlite.isDatabase({ database })).result === true;
+    if (await there()) return true;
+    if (!fsReady) return false;
+    await settle(database);
+    return there();
+  };
   /** Whether the staged copy opens through the plugin and checks out whole. */
   const soundProblem = async (database: string): Promise<string | undefined> => {
     await sqlite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
@@ -193,11 +201,7 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
       const database = pluginName(name);
       return inOrder(database, async () => {
         await ready;
-        let exists = (await sqlite.isDatabase({ database })).result === true;
-        if (!exists && fsReady) {
-          await settle(database);
-          exists = (await sqlite.isDatabase({ database })).result === true;
-        }
+        const exists = await present(database);
         // Copies only the databases not yet on the device, never over one.
         if (!exists) await sqlite.copyFromAssets({ overwrite: false });
         await connect(database);
@@ -249,10 +253,7 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
       const database = pluginName(name);
       return inOrder(database, async () => {
         await ready;
-        if ((await sqlite.isDatabase({ database })).result === true) return true;
-        if (!fsReady) return false;
-        await settle(database);
-        return (await sqlite.isDatabase({ database })).result === true;
+        return present(database);
       });
     },
     // The plugin copies its assets under their own names, and the shell ships
