@@ -31,8 +31,6 @@ export interface KeypadSettings {
   action: (digit: number) => void;
   leftButton: KeypadButton;
   rightButton: KeypadButton;
-  /** A physical keyboard's key (digits, Backspace, Enter); true when taken. */
-  key?: (name: string) => boolean;
   [key: string]: unknown;
 }
 
@@ -40,7 +38,7 @@ export interface NumberPad {
   digit(d: number): void;
   backspace(): void;
   go(): Promise<void>;
-  /** A key of a physical keyboard while the sheet shows; true when the keypad took it. */
+  /** A key of a physical keyboard while the sheet is asked for; true when the keypad took it. */
   key(name: string): boolean;
   keyboardSettings: KeypadSettings;
 }
@@ -95,7 +93,16 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
     lookAhead();
   }
 
-  const notFound = () => ctx.platform.dialogs.alert(t('keypad.notFound'), t('keypad.notFoundTitle'), t('common.done'));
+  // While "Not found" is on its way and up, the keyboard's keys are the alert's.
+  let alerting = false;
+  async function notFound() {
+    alerting = true;
+    try {
+      await ctx.platform.dialogs.alert(t('keypad.notFound'), t('keypad.notFoundTitle'), t('common.done'));
+    } finally {
+      alerting = false;
+    }
+  }
 
   // One go at a time: a second Enter while the lookup runs would open the hymn twice.
   let going = false;
@@ -136,6 +143,7 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
   }
 
   function key(name: string): boolean {
+    if (alerting) return false;
     if (/^[0-9]$/.test(name)) digit(Number(name));
     else if (name === 'Backspace') backspace();
     else if (name === 'Enter') void go();
@@ -163,7 +171,30 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
       rightButton: { icon: 'arrow-forward', get label() {
           return t('keypad.go');
         }, action: () => void go() },
-      key,
     },
   };
+}
+
+interface KeyTarget {
+  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  querySelector(selectors: string): Element | null;
+}
+
+/**
+ * Number keys, Backspace and Enter of a keyboard work as the keys on the
+ * screen from the moment the sheet is asked for (`asked`), not once it is
+ * drawn: what is typed while it loads and slides in counts. Returns the stop.
+ */
+export function keypadKeys(target: KeyTarget, asked: () => boolean, key: (name: string) => boolean): () => void {
+  function onKeyDown(event: KeyboardEvent) {
+    if (!asked() || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+    // An open alert takes the Enter that closes it.
+    if (target.querySelector('ion-alert')) return;
+    const name = event.key === 'NumpadEnter' ? 'Enter' : event.key;
+    // Taken, the key does nothing else: no Enter presses the button that asked for the sheet again.
+    if (key(name)) event.preventDefault();
+  }
+  target.addEventListener('keydown', onKeyDown);
+  return () => target.removeEventListener('keydown', onKeyDown);
 }

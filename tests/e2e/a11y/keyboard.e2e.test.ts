@@ -56,6 +56,35 @@ describe('with the keyboard alone', () => {
     await expect.poll(async () => (await shownHymn(page)).number).toBe('23');
   });
 
+  // Typed at once after the keypad is asked for, while its sheet loads and
+  // slides in: every key counts, once.
+  it.each([
+    ['tapped on a page just loaded', true, async () => {
+      const box = (await activePage(page).locator('.frame-number-pad').boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }],
+    ['asked for with Enter', false, async () => {
+      await tabTo('Go to hymn number');
+      await page.keyboard.press('Enter');
+    }],
+  ])('takes every key typed while the keypad opens (%s)', async (_, fresh, ask) => {
+    if (fresh) {
+      await page.goto('about:blank');
+      await app.goto('#/app/welcome');
+      // The book counted, so that the go can find the psalm.
+      await page.waitForFunction(() => (window as unknown as { cantora?: { appState: { totalHymns: number } } }).cantora?.appState.totalHymns);
+    } else await visit(app, '#/app/welcome');
+    await ask();
+    // A doubled key would leave four digits, and no psalm; a lost one another psalm.
+    await page.keyboard.type('24');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownHymn(page)).number, { timeout: 20_000 }).toBe('23');
+    await expect.poll(() => page.locator('ion-modal.number-pad-sheet').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { cantoraFrame: { numbers: string } }).cantoraFrame.numbers)).toBe('');
+  });
+
   it('moves between hymns with the arrows, and Page Down with Ctrl', async () => {
     // A hymn with others on both sides.
     const start = Number((await sql(page, 'SELECT id FROM hymns ORDER BY id LIMIT 1 OFFSET 5'))[0].id);

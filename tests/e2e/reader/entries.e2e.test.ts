@@ -94,8 +94,7 @@ describe('entering the hymn screen', () => {
       requestAnimationFrame(look);
     });
     await activePage(app.page).locator('.frame-number-pad').tap();
-    // The sheet hears keys once it is up; a key before that is the toolkit's.
-    await app.page.locator('ion-modal.number-pad-sheet .digit-keypad').waitFor();
+    // Typed at once: the keypad hears keys while its sheet is still coming.
     for (const k of ['1', '3', '6', 'Enter']) await app.page.keyboard.press(k);
     const first = await app.page.waitForFunction(() => (window as unknown as { __firstFrame?: { slider: number; block: number } }).__firstFrame).then((h) => h.jsonValue() as Promise<{ slider: number; block: number }>);
     expect(first.block).toBeGreaterThan(app.page.viewportSize()!.height);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numberPad } from '../../../src/frame/numberPad';
+import { keypadKeys, numberPad } from '../../../src/frame/numberPad';
 import { PSALM_LOOKUP_SQL, WINDOW_SQL } from '../../../src/storage/queries/hymns';
 import { frameStub, nodeContext } from '../../support/context';
 import { findingContext, scriptSelects, settled } from '../screens/support';
@@ -145,6 +145,44 @@ describe('number keypad: go', () => {
     expect(pad.key('Enter')).toBe(true);
     await settled();
     expect(frame.navigator.entered.map((e) => e.params)).toEqual([{ id: 5 }]);
+  });
+});
+
+describe('number keypad: a keyboard', () => {
+  it('Enter pressed again while "Not found" is on its way gives one alert, and the alert then has the keys', async () => {
+    const { ctx, frame, pad } = await keypad();
+    expect([pad.key('Enter'), pad.key('Enter'), pad.key('5')]).toEqual([true, false, false]);
+    await settled();
+    expect(ctx.platform.dialogs.calls).toHaveLength(1);
+    expect(frame.numbers).toBe('');
+    expect(pad.key('5')).toBe(true);
+  });
+
+  it('hears the keys from the moment the sheet is asked for until it goes, and leaves keys with modifiers and held keys alone', () => {
+    const listeners = new Set<(e: KeyboardEvent) => void>();
+    let alertUp = false;
+    const target = {
+      addEventListener: (_: 'keydown', l: (e: KeyboardEvent) => void) => void listeners.add(l),
+      removeEventListener: (_: 'keydown', l: (e: KeyboardEvent) => void) => void listeners.delete(l),
+      querySelector: (s: string) => (alertUp && s === 'ion-alert' ? ({} as Element) : null),
+    };
+    let asked = false;
+    const taken: string[] = [];
+    const stop = keypadKeys(target, () => asked, (name) => (taken.push(name), name !== 'a'));
+    const press = (key: string, more: Partial<KeyboardEvent> = {}) => {
+      let prevented = false;
+      const event = { key, altKey: false, ctrlKey: false, metaKey: false, repeat: false, ...more, preventDefault: () => (prevented = true) } as KeyboardEvent;
+      for (const l of listeners) l(event);
+      return prevented;
+    };
+    expect(press('1')).toBe(false);
+    asked = true;
+    expect([press('1'), press('NumpadEnter'), press('a'), press('2', { ctrlKey: true }), press('3', { repeat: true })]).toEqual([true, true, false, false, false]);
+    alertUp = true;
+    expect(press('Enter')).toBe(false);
+    expect(taken).toEqual(['1', 'Enter', 'a']);
+    stop();
+    expect(listeners.size).toBe(0);
   });
 });
 
