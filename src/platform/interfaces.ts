@@ -47,6 +47,19 @@ export interface SqlService {
    * Absent where the device cannot take a database from outside.
    */
   importDatabase?(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Keeps `bytes` as a new database, written and checked once: refused unless
+   * whole and sound, then read by `check`, which answers the name to keep it
+   * under (or refuses it). `record` runs once it checks out, before it takes
+   * that name: a kill after it still ends with the database in place, at the
+   * next `tidy`. Absent where the device has no such import.
+   */
+  addDatabase?(bytes: Uint8Array, check: (select: (sql: string, params?: SqlValue[]) => Promise<SqlRow[]>) => Promise<string>, record: (name: string) => void): Promise<string>;
+  /**
+   * Ends the imports a kill broke off: the checked copies of the databases in
+   * `keep` are put in place, every other copy an import left is removed.
+   */
+  tidy?(keep: readonly string[]): Promise<void>;
   /** Opens a database of the app's own, created empty when there is none; nothing is shipped for it. */
   openOwn(name: string): Promise<SqlHandle>;
   /** Whether the device holds a database of this name. */

@@ -25,8 +25,8 @@ export function readAddedBooks(storage: KeyValueStorage): ShippedBook[] {
   }
 }
 
-function storeAddedBooks(storage: KeyValueStorage, state: AppState, shipped: number): void {
-  storage.setItem(ADDED_KEY, JSON.stringify(state.books.slice(shipped).map((b) => ({ ...b, added: 'yes' }))));
+function storeAddedBooks(storage: KeyValueStorage, state: AppState, shipped: number, adding: ShippedBook[] = []): void {
+  storage.setItem(ADDED_KEY, JSON.stringify([...state.books.slice(shipped), ...adding].map((b) => ({ ...b, added: 'yes' }))));
 }
 
 /** Puts the stored added books after the shipped ones, before the start decides which book is open. */
@@ -151,8 +151,9 @@ export interface ShelfDeps {
  */
 export async function addBook(deps: ShelfDeps, bytes: Uint8Array): Promise<ShippedBook> {
   const { sql, storage, appState } = deps;
-  if (!sql.importDatabase) throw new BookDownloadFailed('this device cannot keep a book from an address');
   checkBookBytes(bytes);
+  if (sql.addDatabase) return addDatabaseBook(deps, sql.addDatabase.bind(sql), bytes);
+  if (!sql.importDatabase) throw new BookDownloadFailed('this device cannot keep a book from an address');
   const incoming = 'incoming-book.db';
   await sql.importDatabase(incoming, bytes).catch((e: unknown) => {
     throw new BookRefused('damaged', String(e));
@@ -174,6 +175,45 @@ export async function addBook(deps: ShelfDeps, bytes: Uint8Array): Promise<Shipp
   appState.databases.push(book.db);
   storeAddedBooks(storage, appState, deps.shipped);
   return book;
+}
+
+/**
+ * On a device that takes a new database in one pass, the book's own check is
+ * part of that pass, and the book is listed just before it takes its name:
+ * after a kill anywhere, the next start has it listed and in place, or neither.
+ */
+async function addDatabaseBook(deps: ShelfDeps, add: NonNullable<SqlService['addDatabase']>, bytes: Uint8Array): Promise<ShippedBook> {
+  const { storage, appState } = deps;
+  let book: ShippedBook | undefined;
+  let recorded = false;
+  try {
+    await add(
+      bytes,
+      async (select) => {
+        const checked = await checkBookDb(select, appState.books.map((b) => b.key), true);
+        book = { ...checked, added: 'yes' };
+        return checked.db;
+      },
+      () => {
+        storeAddedBooks(storage, appState, deps.shipped, [book!]);
+        recorded = true;
+      },
+    );
+  } catch (e) {
+    // Unlisted again, its checked copy is nobody's, and goes at the next start.
+    if (recorded) {
+      try {
+        storeAddedBooks(storage, appState, deps.shipped);
+      } catch {
+        // still listed: the next start puts it in place
+      }
+    }
+    // Until it checks out, whatever fails says the file is not a sound book.
+    throw book || e instanceof BookRefused ? e : new BookRefused('damaged', String(e));
+  }
+  appState.books.push(book!);
+  appState.databases.push(book!.db);
+  return book!;
 }
 
 /**

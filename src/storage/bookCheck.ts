@@ -105,11 +105,12 @@ const insideBook = (path: string, folder: string) => path.startsWith(folder) && 
 
 /**
  * Checks an opened book file through `select`. `have` are the keys of the
- * books the app holds already. Answers the book as the app will list it.
+ * books the app holds already; `sound` when the file's pages were checked
+ * whole already. Answers the book as the app will list it.
  */
-export async function checkBookDb(select: Select, have: readonly string[]): Promise<CheckedBook> {
+export async function checkBookDb(select: Select, have: readonly string[], sound = false): Promise<CheckedBook> {
   const fail = (reason: BookRefusal, detail: string) => refuse(reason, detail);
-  const quick = await select('PRAGMA quick_check').catch(() => [] as SqlRow[]);
+  const quick = sound ? [{ quick_check: 'ok' }] : await select('PRAGMA quick_check').catch(() => [] as SqlRow[]);
   if (quick.length !== 1 || Object.values(quick[0])[0] !== 'ok') fail('damaged', 'quick_check');
   const [app] = await select('PRAGMA application_id');
   if (Number(app ? Object.values(app)[0] : 0) !== BOOK_APPLICATION_ID) fail('notABook', 'application_id');

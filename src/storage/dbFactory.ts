@@ -285,6 +285,8 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
     // Named for queries only once the start is done: until then a query waits for it
     // (the not-open path), rather than reading a library without its book.
     const library = await service.openOwn(LIBRARY_DB);
+    // An import a kill broke off is ended before any book is attached; beside the reads below.
+    const tidied = service.tidy?.(appState.databases).catch((e: unknown) => error(e));
     // Asked together: on a start each answer waits for the page's next free
     // moment between long tasks, so every round trip saved is one such wait.
     const first = editionAt(appState, appState.activeDbIndex);
@@ -323,6 +325,7 @@ export function createDbFactory(deps: DbFactoryDeps): DbFactory {
       if ('reason' in firstRow) throw firstRow.reason;
       known = { row: firstRow.row, file: firstFile, exists: firstExists, attached: seen?.attached };
     }
+    if (tidied) await tidied;
     // The layout before had the first book only, delivered playlists among its rows.
     const bookFile = await openBook(library, old ? 1 : appState.activeDbIndex, !old, known);
     if (mover && old) await mover.move(service, library, editionAt(appState, 1).key, old, bookFile);

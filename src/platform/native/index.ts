@@ -32,6 +32,9 @@ export function createNativePlatform(win: Window = window, load: typeof loadLaye
       attach: (handle, name, schema) => then((p) => p.sql.attach(handle, name, schema)),
       detach: (handle, schema) => then((p) => p.sql.detach(handle, schema)),
       batch: (handle, statements) => then((p) => p.sql.batch(handle, statements)),
+      importDatabase: (name, bytes) => then((p) => p.sql.importDatabase!(name, bytes)),
+      addDatabase: (bytes, check, record) => then((p) => p.sql.addDatabase!(bytes, check, record)),
+      tidy: (keep) => then((p) => p.sql.tidy!(keep)),
     },
     files: { mediaFolder: () => then((p) => p.files!.mediaFolder()) },
     events: {

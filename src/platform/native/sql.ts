@@ -61,6 +61,12 @@ interface ImportFiles {
 
 const stagedName = (database: string) => `${database}~incoming`;
 const PROBE = '~where';
+/** A new database is written and checked under this name until it answers its own: no name it can answer has a "~". */
+const NEW = '~new';
+/** The fixed name new books were once checked under, left behind by a kill then. */
+const OLD_NEW = 'incoming-book';
+const READY = /^(.+)SQLite\.db-ready$/;
+const STAGED = /^(.+)~incomingSQLite\.db/;
 
 export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<FilesystemPlugin>): SqlService {
   const connected = new Set<string>();
@@ -113,6 +119,7 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
     folder.catch(() => (folder = undefined));
     return `${await folder}${database}SQLite.db`;
   };
+  const folderUrl = async () => (await fileUrl(PROBE)).slice(0, -`${PROBE}SQLite.db`.length);
   const importFiles = async (database: string): Promise<ImportFiles> => {
     const file = await fileUrl(database);
     return { file, ready: `${file}-ready`, staged: await fileUrl(stagedName(database)), stagedName: stagedName(database) };
@@ -146,19 +153,55 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
     await settle(database);
     return there();
   };
-  /** Whether the staged copy opens through the plugin and checks out whole. */
-  const soundProblem = async (database: string): Promise<string | undefined> => {
+  /**
+   * Whether the staged copy opens through the plugin and checks out whole;
+   * then `check`, when given, reads it, and its answer or failure is the outcome.
+   */
+  const checkStaged = async <T>(database: string, check?: (select: (sql: string, params?: SqlValue[]) => Promise<SqlRow[]>) => Promise<T>) => {
+    const select = async (statement: string, values: SqlValue[] = []) =>
+      rowsOf((await sqlite.query({ database, statement, values: values.map((p) => (p instanceof Uint8Array ? Array.from(p) : p)), readonly: false })).values);
     await sqlite.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
     try {
-      await sqlite.open({ database, readonly: false });
-      const rows = rowsOf((await sqlite.query({ database, statement: 'PRAGMA integrity_check', values: [], readonly: false })).values);
-      const answer = rows.map((row) => String(Object.values(row)[0])).join('; ');
-      return answer === 'ok' ? undefined : answer || 'no answer to the integrity check';
-    } catch (e) {
-      return e instanceof Error ? e.message : String(e);
+      let problem: string | undefined;
+      try {
+        await sqlite.open({ database, readonly: false });
+        const answer = (await select('PRAGMA integrity_check')).map((row) => String(Object.values(row)[0])).join('; ');
+        problem = answer === 'ok' ? undefined : answer || 'no answer to the integrity check';
+      } catch (e) {
+        problem = e instanceof Error ? e.message : String(e);
+      }
+      if (problem) return { problem };
+      return { answer: check ? await check(select) : undefined };
     } finally {
       await sqlite.closeConnection({ database, readonly: false }).catch(() => undefined);
     }
+  };
+  /** Writes `bytes` as the staged copy at `path`, in pieces the bridge carries. */
+  const writeStaged = async (path: string, bytes: Uint8Array) => {
+    for (let at = 0; at < bytes.length; at += WRITE_BYTES) {
+      const data = toBase64(bytes.subarray(at, at + WRITE_BYTES));
+      if (at === 0) await fs!.writeFile({ path, data, recursive: true });
+      else await fs!.appendFile({ path, data });
+    }
+  };
+  /**
+   * Puts the checked copy `paths.ready` in the database's place. From the
+   * ready copy on, a kill leaves the old file whole, or none and the checked
+   * copy, which the next look at the database puts in place. A rename does
+   * not replace a file on every phone, and leftovers of the old file's
+   * journal must not be played into the new one.
+   */
+  const swapIn = async (paths: ImportFiles, before?: () => void) => {
+    for (const side of ['-journal', '-wal', '-shm']) await removeIfThere(paths.file + side);
+    await removeIfThere(paths.file);
+    before?.();
+    await fs!.rename({ from: paths.ready, to: paths.file });
+  };
+  /** Whatever is open of it lets go before its file changes under it. */
+  const letGo = async (database: string) => {
+    if (!connected.has(database)) return;
+    await sqlite.close({ database, readonly: false }).catch(() => undefined);
+    await disconnect(database);
   };
 
   const importDatabase = (name: string, bytes: Uint8Array) => {
@@ -168,33 +211,77 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
       await fsReady;
       const whole = notWholeDatabase(bytes);
       if (whole) throw new Error(`${name} is not a whole database: ${whole}`);
-      // Whatever is open of it lets go before its file changes under it.
-      if (connected.has(database)) {
-        await sqlite.close({ database, readonly: false }).catch(() => undefined);
-        await disconnect(database);
-      }
+      await letGo(database);
       const paths = await importFiles(database);
       await settle(database, paths);
-      for (let at = 0; at < bytes.length; at += WRITE_BYTES) {
-        const data = toBase64(bytes.subarray(at, at + WRITE_BYTES));
-        if (at === 0) await fs!.writeFile({ path: paths.staged, data, recursive: true });
-        else await fs!.appendFile({ path: paths.staged, data });
-      }
-      const problem = await soundProblem(paths.stagedName);
+      await writeStaged(paths.staged, bytes);
+      const { problem } = await checkStaged(paths.stagedName);
       if (problem) {
         await removeIfThere(paths.staged);
         throw new Error(`${name} is damaged: ${problem}`);
       }
       await fs!.rename({ from: paths.staged, to: paths.ready });
-      // From here a kill leaves the old file whole, or none and the checked
-      // copy, which the next look at the database puts in place. A rename
-      // does not replace a file on every phone, and leftovers of the old
-      // file's journal must not be played into the new one.
-      for (const side of ['-journal', '-wal', '-shm']) await removeIfThere(paths.file + side);
-      await removeIfThere(paths.file);
-      await fs!.rename({ from: paths.ready, to: paths.file });
+      await swapIn(paths);
     });
   };
+
+  // New databases come in one at a time, through the one staged copy.
+  const addDatabase: NonNullable<SqlService['addDatabase']> = (bytes, check, record) =>
+    inOrder(NEW, async () => {
+      await ready;
+      await fsReady;
+      const whole = notWholeDatabase(bytes);
+      if (whole) throw new Error(`not a whole database: ${whole}`);
+      const incoming = await importFiles(NEW);
+      await removeIfThere(incoming.staged);
+      await writeStaged(incoming.staged, bytes);
+      let outcome: { problem?: string; answer?: string } | undefined;
+      try {
+        outcome = await checkStaged(incoming.stagedName, check);
+      } finally {
+        if (!outcome?.answer) await removeIfThere(incoming.staged);
+      }
+      if (outcome.problem || !outcome.answer) throw new Error(`the database is damaged: ${outcome.problem ?? 'no name'}`);
+      const name = outcome.answer;
+      const database = pluginName(name);
+      await inOrder(database, async () => {
+        await letGo(database);
+        const paths = await importFiles(database);
+        // Left by an import broken off before it was recorded: nothing names them.
+        await removeIfThere(paths.staged);
+        await removeIfThere(paths.ready);
+        await fs!.rename({ from: incoming.staged, to: paths.ready });
+        let recorded = false;
+        try {
+          await swapIn(paths, () => {
+            record(name);
+            recorded = true;
+          });
+        } catch (e) {
+          // Not recorded, it is nobody's; recorded, the next look puts it in place.
+          if (!recorded) await removeIfThere(paths.ready).catch(() => undefined);
+          throw e;
+        }
+      });
+      return name;
+    });
+
+  const tidy = (keep: readonly string[]) =>
+    inOrder(NEW, async () => {
+      await ready;
+      await fsReady;
+      const kept = new Set(keep.map(pluginName));
+      const folder = await folderUrl();
+      for (const { name, type } of (await fs!.readdir({ path: folder })).files) {
+        if (type !== 'file') continue;
+        const checked = READY.exec(name)?.[1];
+        const database = checked ?? STAGED.exec(name)?.[1] ?? (name.startsWith(`${OLD_NEW}SQLite.db`) && !kept.has(OLD_NEW) ? OLD_NEW : undefined);
+        if (database === undefined) continue;
+        const end = () => (checked && kept.has(database) ? settle(database) : removeIfThere(folder + name));
+        // In the database's own order (a new one's is this): no import of it is half done meanwhile.
+        await (database === NEW ? end() : inOrder(database, end));
+      }
+    });
 
   const service: SqlService = {
     open(name) {
@@ -319,6 +406,6 @@ export function createNativeSql(plugin: Later<SqlitePlugin>, files?: Later<Files
       });
     },
   };
-  if (files) service.importDatabase = importDatabase;
+  if (files) Object.assign(service, { importDatabase, addDatabase, tidy });
   return service;
 }

@@ -162,6 +162,10 @@ export class FakeFilesystem extends ShellPlugin implements FilesystemPlugin {
     if (this.changes.length >= this.killBefore) throw new Error('killed');
     this.changes.push(`${what} ${path.slice(path.lastIndexOf('/') + 1)}`);
   }
+  /** A step of the app's own that a kill can come before, counted with the file steps. */
+  step(what: string) {
+    this.change(what, what);
+  }
   private alive() {
     if (this.changes.length >= this.killBefore) throw new Error('killed');
   }
@@ -271,7 +275,7 @@ export function recorder<T extends object>(calls: Call[], methods: string[], fai
 }
 
 /** A page for the native layer: its events and history, without a browser. */
-export function fakeWindow() {
+export function fakeWindow(storage = new Map<string, string>()) {
   const handlers = new Map<string, Array<(e: Event) => void>>();
   const on = (name: string, fn: (e: Event) => void) => handlers.set(name, [...(handlers.get(name) ?? []), fn]);
   const emit = (name: string, event: Event = new Event(name)) => handlers.get(name)?.forEach((fn) => fn(event));
@@ -279,7 +283,6 @@ export function fakeWindow() {
     this.backs++;
   } };
   const opened: string[] = [];
-  const storage = new Map<string, string>();
   const win = {
     document: { readyState: 'complete', addEventListener: on },
     addEventListener: on,

@@ -3,11 +3,12 @@
 // stand-ins over real files; the SQL is real SQLite.
 import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeBookFile } from '../../../tools/content/bookFile.mjs';
 import { createNativeSql } from '../../../src/platform/native/sql';
 import { nativePlatform } from '../../../src/platform/native/platform';
+import { createNativePlatform } from '../../../src/platform/native';
 import { startUp } from '../../../src/app/startup';
 import { addBook, forgetBook, readAddedBooks } from '../../../src/storage/addedBooks';
 import type { SqlService } from '../../../src/platform/interfaces';
@@ -172,37 +173,75 @@ describe.each(PHONES)('a database from outside on $phone', (p) => {
   });
 });
 
+/** What the app keeps of its storage from one start to the next; `onSet` sees each write as it is made. */
+class KeptStorage extends Map<string, string> {
+  onSet?: (key: string) => void;
+  override set(key: string, value: string) {
+    this.onSet?.(key);
+    return super.set(key, value);
+  }
+}
+
+/** The app started on `device`'s files and `storage`, its databases ready. */
+async function startApp(device: ReturnType<typeof phone>, p: Phone, storage = new KeptStorage()) {
+  const sqlite = new FakeSqlite(join(device.root, 'assets', 'databases'), device.dir, { ios: p.ios });
+  const fs = new FakeFilesystem();
+  const { plugins } = fakePlugins(sqlite, [], fs);
+  const page = fakeWindow(storage);
+  Object.assign(page.raw, { Capacitor: { isNativePlatform: () => true, getPlatform: () => p.phone } });
+  // Through the stand-in start-up makes at once, as the app does.
+  const platform = createNativePlatform(page.win, async (shell, win) => nativePlatform(Promise.resolve(plugins), shell, win));
+  const ctx = startUp({ platform, player: new ScriptedTunePlayerStub(), layout: { innerHeight: () => 800, headerHeight: () => 0 }, log: () => {}, error: (e) => errors.push(e) });
+  const errors: unknown[] = [];
+  Object.assign(ctx.appState, bundleEdition(FIXTURE_BUNDLE));
+  await expect.poll(() => (ctx.appState.dataBaseReady ? [] : errors)).toEqual([]);
+  await expect.poll(() => ctx.appState.dataBaseReady).toBe(true);
+  const shelf = { sql: platform.sql, storage: platform.storage, appState: ctx.appState, shipped: ctx.appState.books.filter((b) => !b.added).length };
+  return { ctx, platform, shelf, sqlite, fs, storage };
+}
+
+/** How many hymns the added book `key` opens with, through the app's own database layer. */
+async function hymnsOf(ctx: Awaited<ReturnType<typeof startApp>>['ctx'], key: string) {
+  await ctx.dbFactory.open(`${key}.db`);
+  expect(await ctx.dbFactory.select(`${key}.db`, "SELECT value FROM book.book_info WHERE name = 'key'")).toEqual([{ value: key }]);
+  const [{ n }] = (await ctx.dbFactory.select(`${key}.db`, 'SELECT count(*) AS n FROM hymns')) as [{ n: number }];
+  return n;
+}
+
+const leftOver = (files: string[]) => files.filter((f) => /~|ready|incoming/.test(f));
+
 describe('a book from an address on the phone', () => {
   let book: Buffer;
+  let other: Buffer;
   beforeAll(() => {
     const { root } = tempDevice();
-    const out = join(root, 'evensong.db');
-    // A shipped book's content made into a book of another key, as a reader might be sent one.
-    writeBookFile({ src: join(CONTENT, 'books', 'canticles'), key: 'evensong', out });
-    book = readFileSync(out);
+    // A shipped book's content made into books of other keys, as a reader might be sent them.
+    const make = (key: string) => {
+      const out = join(root, `${key}.db`);
+      writeBookFile({ src: join(CONTENT, 'books', 'canticles'), key, out });
+      return readFileSync(out);
+    };
+    book = make('evensong');
+    other = make('matins');
   });
 
   it.each(PHONES)('is added, opened and read, and removed again on $phone', async (p) => {
     const device = phone(p);
-    const sqlite = new FakeSqlite(join(device.root, 'assets', 'databases'), device.dir, { ios: p.ios });
-    const { plugins } = fakePlugins(sqlite);
-    const page = fakeWindow();
-    const platform = nativePlatform(Promise.resolve(plugins), p.phone, page.win);
-    const ctx = startUp({ platform, player: new ScriptedTunePlayerStub(), layout: { innerHeight: () => 800, headerHeight: () => 0 }, log: () => {}, error: () => {} });
-    Object.assign(ctx.appState, bundleEdition(FIXTURE_BUNDLE));
-    await expect.poll(() => ctx.appState.dataBaseReady).toBe(true);
-    const shelf = { sql: platform.sql, storage: platform.storage, appState: ctx.appState, shipped: ctx.appState.books.length };
+    const { ctx, platform, shelf, sqlite, fs } = await startApp(device, p);
+    const statements: string[] = [];
+    const query = sqlite.query.bind(sqlite);
+    sqlite.query = (o) => (statements.push(o.statement), query(o));
 
     const added = await addBook(shelf, book);
     expect(added).toMatchObject({ key: 'evensong', db: 'evensong.db', added: 'yes' });
     expect(existsSync(device.file('evensong.db'))).toBe(true);
-    expect(device.files().filter((f) => /incoming|ready/.test(f))).toEqual([]);
+    expect(leftOver(device.files())).toEqual([]);
     expect(readAddedBooks(platform.storage).map((b) => b.key)).toEqual(['evensong']);
+    // Written once, in the pieces the bridge carries, and checked whole once.
+    expect(fs.changes.filter((c) => /^(write|append) /.test(c))).toHaveLength(Math.ceil(book.length / (512 * 1024)));
+    expect(statements.filter((q) => /_check/.test(q))).toEqual(['PRAGMA integrity_check']);
 
-    await ctx.dbFactory.open('evensong.db');
-    expect(await ctx.dbFactory.select('evensong.db', "SELECT value FROM book.book_info WHERE name = 'key'")).toEqual([{ value: 'evensong' }]);
-    const [{ n }] = (await ctx.dbFactory.select('evensong.db', 'SELECT count(*) AS n FROM hymns')) as [{ n: number }];
-    expect(n).toBeGreaterThan(0);
+    expect(await hymnsOf(ctx, 'evensong')).toBeGreaterThan(0);
 
     // As the books screen does: another book is opened before this one goes.
     await ctx.dbFactory.open('psalter.db');
@@ -214,6 +253,55 @@ describe('a book from an address on the phone', () => {
     // A damaged download of it is refused and leaves no book behind.
     await expect(addBook(shelf, book.subarray(0, book.length - 1024))).rejects.toThrow();
     expect(ctx.appState.books.map((b) => b.key)).not.toContain('evensong');
-    expect(device.files().filter((f) => f.startsWith('evensong') || /incoming/.test(f))).toEqual([]);
+    expect(device.files().filter((f) => f.startsWith('evensong') || /~|incoming/.test(f))).toEqual([]);
   });
+
+  it.each(PHONES)('killed at any step on $phone, is after the next start listed and whole, or neither, and nothing else of it is left', async (p) => {
+    // A phone with a book added before, and a checked copy an older import left under its fixed name.
+    const template = phone(p);
+    const first = await startApp(template, p);
+    await addBook(first.shelf, other);
+    const kept = new Map(first.storage);
+    copyFileSync(template.file('matins.db'), template.file('incoming-book.db'));
+    const clone = () => {
+      const device = phone(p);
+      cpSync(template.dir, device.dir, { recursive: true });
+      return { device, storage: new KeptStorage(kept) };
+    };
+
+    // Every step of the import, counted on a run that is not killed: the listing is one of them.
+    const rehearsal = clone();
+    const counted = await startApp(rehearsal.device, p, rehearsal.storage);
+    rehearsal.storage.onSet = (key) => key === 'addedBooks' && counted.fs.step('record');
+    const before = counted.fs.changes.length;
+    await addBook(counted.shelf, book);
+    const steps = counted.fs.changes.slice(before);
+    expect(steps).toContain('record record');
+
+    const seen: string[] = [];
+    for (let kill = 0; kill < steps.length; kill++) {
+      const { device, storage } = clone();
+      const killed = await startApp(device, p, storage);
+      storage.onSet = (key) => key === 'addedBooks' && killed.fs.step('record');
+      killed.fs.killBefore = killed.fs.changes.length + kill;
+      await expect(addBook(killed.shelf, book)).rejects.toThrow('killed');
+      storage.onSet = undefined;
+
+      const after = await startApp(device, p, storage);
+      expect(after.ctx.appState.dataBaseReady).toBe(true);
+      expect(leftOver(device.files())).toEqual([]);
+      const listed = readAddedBooks(after.platform.storage).map((b) => b.key);
+      expect(listed.filter((k) => k !== 'evensong')).toEqual(['matins']);
+      expect(await hymnsOf(after.ctx, 'matins')).toBeGreaterThan(0);
+      const there = listed.includes('evensong');
+      expect(existsSync(device.file('evensong.db'))).toBe(there);
+      if (there) expect(await hymnsOf(after.ctx, 'evensong')).toBeGreaterThan(0);
+      else await addBook(after.shelf, book);
+      seen.push(there ? 'listed' : 'none');
+    }
+    // Until the book is listed it is not there at all; from then it is.
+    expect(seen[0]).toBe('none');
+    expect(seen.at(-1)).toBe('listed');
+    expect(seen.join(' ')).toMatch(/^(none )*(listed ?)*$/);
+  }, 60_000);
 });
