@@ -1,5 +1,5 @@
 // Which rows of a long list are drawn: those in view, a margin either side,
-// and the row holding the focus wherever it is.
+// and the row holding the focus, with its neighbours, wherever it is.
 
 /** The top and bottom of row `index`, from the list's running offsets (offsets[i] = top of row i). */
 export function rowSpan(offsets: ArrayLike<number>, index: number): { top: number; bottom: number } {
@@ -21,16 +21,40 @@ export function rowAt(offsets: ArrayLike<number>, y: number): number {
   return lo;
 }
 
-/** The indexes to draw, ascending, so that the document's order (and Tab's) is the list's. */
-export function windowOf(offsets: ArrayLike<number>, scrollTop: number, viewport: number, buffer: number, focused?: number): number[] {
+/** Headings passed over looking for the row Tab reaches next (a letter over its rows holds nothing to focus). */
+const MOST_HEADINGS = 3;
+
+/**
+ * The indexes to draw, ascending, so that the document's order (and Tab's) is
+ * the list's: the view with `buffer` rows either side, and, wherever the list
+ * has scrolled to, the focused row with the rows before and after it, so that
+ * Tab and Shift+Tab go on from the focused row, not from the rows in view.
+ */
+export function windowOf(offsets: ArrayLike<number>, scrollTop: number, viewport: number, buffer: number, focused?: number, isHeading?: (index: number) => boolean): number[] {
   const count = offsets.length - 1;
   if (count <= 0) return [];
   const first = Math.max(0, rowAt(offsets, scrollTop) - buffer);
   const last = Math.min(count, rowAt(offsets, scrollTop + viewport) + 1 + buffer);
   const drawn: number[] = [];
-  if (focused !== undefined && focused >= 0 && focused < first) drawn.push(focused);
-  for (let i = first; i < last; i++) drawn.push(i);
-  if (focused !== undefined && focused >= last && focused < count) drawn.push(focused);
+  const draw = (from: number, to: number) => {
+    for (let i = Math.max(from, drawn.length ? drawn[drawn.length - 1] + 1 : 0); i < to; i++) drawn.push(i);
+  };
+  if (focused === undefined || !(focused >= 0 && focused < count)) {
+    draw(first, last);
+    return drawn;
+  }
+  const heading = isHeading ?? (() => false);
+  let before = focused;
+  for (let k = 0; k <= MOST_HEADINGS && before > 0; k++) if (!heading(--before)) break;
+  let after = focused;
+  for (let k = 0; k <= MOST_HEADINGS && after < count - 1; k++) if (!heading(++after)) break;
+  if (before < first) {
+    draw(before, after + 1);
+    draw(first, last);
+  } else {
+    draw(first, last);
+    draw(before, after + 1);
+  }
   return drawn;
 }
 

@@ -134,6 +134,37 @@ describe('a 5,000-item index of first lines', () => {
     await expect.poll(focusedLine).toBe((await lines()).rows);
   });
 
+  it.each([
+    ['a row amid others', false],
+    ['the last row under a letter, the next one under the next letter', true],
+  ])('Tab and Shift+Tab go on from the focused row, however far the list has scrolled from it (%s)', async (_, lastOfLetter) => {
+    let line: number;
+    if (lastOfLetter) {
+      await screen().locator('.alpha-bar-letter').nth(1).tap();
+      const divider = screen().locator('.alpha-scroll [data-index]').filter({ has: app.page.locator('.alpha-divider') }).last();
+      line = Number(await divider.getAttribute('data-index')) - 1;
+    } else {
+      await area().evaluate((el) => (el.scrollTop = 0));
+      line = 3;
+    }
+    const row = screen().locator(`.alpha-scroll [data-index="${line}"]`);
+    await row.locator('button').focus();
+    const at = (await focusedLine())!;
+    expect(Number(await row.getAttribute('aria-posinset'))).toBe(at);
+    const scrollAway = async () => {
+      await area().evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+      await expect.poll(() => screen().locator(`[aria-posinset="${at + 10}"]`).count()).toBe(0);
+    };
+    await scrollAway();
+    await app.page.keyboard.press('Tab');
+    await expect.poll(focusedLine).toBe(at + 1);
+    expect(await screen().locator(`[aria-posinset="${at + 1}"]`).isVisible()).toBe(true);
+    await scrollAway();
+    await app.page.keyboard.press('Shift+Tab');
+    await expect.poll(focusedLine).toBe(at);
+    expect(await screen().locator(`[aria-posinset="${at}"]`).isVisible()).toBe(true);
+  });
+
   it('opens a row reached by its letter, and Back shows the list again', async () => {
     await screen().locator('.alpha-bar-letter').nth(1).tap();
     const row = screen().locator('.alpha-row').nth(2);

@@ -10,11 +10,20 @@ describe('which rows a long list draws', () => {
     ['at the top: the view and the margin below', 0, 788, 2, undefined, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
     ['half-way: the margin on both sides', 85 * 1000, 170, 1, undefined, [999, 1000, 1001, 1002, 1003]],
     ['at the very end: nothing past the last row', firstLines[4999], 788, 1, undefined, [4998, 4999]],
-    ['the focused row above the window stays, first in order', 85 * 1000, 170, 0, 3, [3, 1000, 1001, 1002]],
-    ['the focused row below the window stays, last in order', 0, 100, 0, 4000, [0, 1, 4000]],
-    ['a focused row inside the window is not doubled', 0, 100, 0, 1, [0, 1]],
+    ['the focused row above the window stays with its neighbours, first in order', 85 * 1000, 170, 0, 3, [2, 3, 4, 1000, 1001, 1002]],
+    ['the focused row below the window stays with its neighbours, last in order', 0, 100, 0, 4000, [0, 1, 3999, 4000, 4001]],
+    ['the focused row next to the window: its neighbour joins the window', 85 * 1000, 170, 0, 998, [997, 998, 999, 1000, 1001, 1002]],
+    ['the focused first row has one neighbour', 85 * 1000, 170, 0, 0, [0, 1, 1000, 1001, 1002]],
+    ['the focused last row has one neighbour', 0, 100, 0, 4999, [0, 1, 4998, 4999]],
+    ['a focused row inside the window is not doubled', 0, 100, 0, 1, [0, 1, 2]],
   ])('%s', (_name, scrollTop, viewport, buffer, focused, drawn) => {
     expect(windowOf(firstLines, scrollTop, viewport, buffer, focused)).toEqual(drawn);
+  });
+
+  it('past the headings next to the focused row, to the rows Tab reaches', () => {
+    const headings = new Set([1, 2, 5]);
+    expect(windowOf(firstLines, 85 * 1000, 170, 0, 3, (i) => headings.has(i))).toEqual([0, 1, 2, 3, 4, 1000, 1001, 1002]);
+    expect(windowOf(firstLines, 85 * 1000, 170, 0, 4, (i) => headings.has(i))).toEqual([3, 4, 5, 6, 1000, 1001, 1002]);
   });
 
   it('an empty list draws nothing', () => {
