@@ -22,8 +22,8 @@ export const OVERLAY_STAYS = Symbol('overlay stays');
 export interface EntryLoader {
   /**
    * Starts an entry: shows the overlay and runs `load` once the databases are
-   * ready. `current()` turns false once a later entry has begun, so answers of
-   * an earlier visit are dropped. A failure is logged; either way the overlay
+   * ready. `current()` turns false once the screen is left or a later entry
+   * has begun, so answers of an earlier visit are dropped. A failure is logged; either way the overlay
    * is hidden at the end, unless the load answers OVERLAY_STAYS.
    */
   begin(load: (current: () => boolean) => Promise<void | typeof OVERLAY_STAYS>): void;
@@ -63,6 +63,7 @@ export function entryLoader({ ctx, frame }: ScreenDeps): EntryLoader {
     end() {
       stop?.();
       stop = undefined;
+      entry++;
       if (overlay) frame.loading.hide(overlay);
       overlay = undefined;
     },

@@ -4,7 +4,7 @@ import { RECENT_LIMIT, recordRecent } from '../../../src/reader/recentPsalms';
 import { recentController } from '../../../src/screens/recentController';
 import { t } from '../../../src/i18n';
 import { frameStub, nodeContext } from '../../support/context';
-import { settled } from '../screens/support';
+import { scriptSelects, settled } from '../screens/support';
 
 describe('recent psalms', () => {
   it('keeps the last twenty read, newest first, each once', async () => {
@@ -75,5 +75,18 @@ describe('recent psalms', () => {
     await recordRecent(ctx, 4);
     expect((await ctx.dbFactory.select(contentDb(ctx.appState), 'SELECT h.id FROM recent r JOIN hymns h ON h.item_key = r.item')).map((r) => r.id)).toEqual([4]);
     c.leave();
+  });
+
+  it('keeps nothing of a first read that ends after the screen was left', async () => {
+    const ctx = await nodeContext();
+    await recordRecent(ctx, 1);
+    const held = scriptSelects(ctx, { hold: () => true });
+    const c = recentController({ ctx, frame: frameStub() });
+    c.enter();
+    await expect.poll(() => held.queries.length).toBe(1);
+    c.leave();
+    held.release();
+    await settled();
+    expect(c.recent).toEqual([]);
   });
 });
