@@ -29,9 +29,15 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * answer later, and a prepare overtaken by a release or a newer prepare never
  * reaches its caller nor touches what plays.
  */
-export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
+export interface TunePlayerCore extends TunePlayer {
+  /** Resolves once every prepare begun so far has answered its caller, or been dropped with no answer ever to come. */
+  settled(): Promise<void>;
+}
+
+export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayerCore {
   const defer = deps.defer ?? queueMicrotask;
   let generation = 0;
+  let loads: Promise<unknown> = Promise.resolve();
   let loaded: LoadedTune | undefined;
   let tempo = 1;
   let pitch = 0;
@@ -85,7 +91,7 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
       }
       tempo = newTempo;
       pitch = newPitch;
-      load(path, channels, arrangement, isCurrent).then(
+      const answered = load(path, channels, arrangement, isCurrent).then(
         (got) => {
           if (!got) return;
           const { tune } = got;
@@ -114,7 +120,10 @@ export function createTunePlayerCore(deps: TunePlayerDeps): TunePlayer {
           if (isCurrent()) onError(`Could not load ${path}: ${message(error)}`);
         },
       );
+      loads = Promise.all([loads, answered.catch(() => undefined)]);
     },
+
+    settled: () => loads.then(() => undefined),
 
     start(onSuccess, onError) {
       const tune = loaded;

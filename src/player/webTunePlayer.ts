@@ -1,8 +1,7 @@
 import workletUrl from 'spessasynth_lib/dist/spessasynth_processor.min.js?url';
-import type { TunePlayer } from './TunePlayer';
 import type { MidiDevice } from './devices';
 import { openRecordingMedia } from './recordingMedia';
-import { createTunePlayerCore } from './tunePlayerCore';
+import { createTunePlayerCore, type TunePlayerCore } from './tunePlayerCore';
 
 export interface WebTunePlayerOptions {
   /** A stored recording (data/mp3/…) by its relative path; from the downloads service. */
@@ -19,7 +18,7 @@ export interface WebTunePlayerOptions {
   gestureTarget?: EventTarget;
 }
 
-export interface WebTunePlayer extends TunePlayer {
+export interface WebTunePlayer extends TunePlayerCore {
   /** Starts the synthesizer ahead of the first tune (also done by the first prepare). */
   warmUp(): Promise<void>;
   /** The audio context, once one exists. */

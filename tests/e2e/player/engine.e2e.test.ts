@@ -17,7 +17,7 @@ interface Engine {
   setTempo(t: number): Promise<Outcome>;
   setPitch(p: number): Promise<Outcome>;
   overtaken(first: string, second: string, moment: string): Promise<string[]>;
-  releasedWhileLoading(path: string, waitMs: number): Promise<string[]>;
+  releasedWhileLoading(path: string): Promise<string[]>;
   loudest(ms: number): Promise<number>;
   readonly contextState: string;
 }
@@ -160,7 +160,7 @@ describe('a prepare overtaken by a release', () => {
   });
 
   it('released and nothing after: no answer, no sound', async () => {
-    expect(await on((e) => e.releasedWhileLoading('data/psalter/ten_seconds.mid', 800))).toEqual([]);
+    expect(await on((e) => e.releasedWhileLoading('data/psalter/ten_seconds.mid'))).toEqual([]);
     expect(await position()).toBe(0);
     expect(await on((e) => e.loudest(200))).toBeLessThan(1e-3);
   });

@@ -42,9 +42,9 @@ describe('reading hymns', () => {
       await expect.poll(() => shownHymn(app.page)).toEqual({ title: row.title, number: String(row.hymn_number), slide: String(id) });
       await waitForWindow(app.page);
     }
-    // Nothing before the first hymn.
+    // Nothing before the first hymn: the slides spring back and come to rest on it.
     await swipe(app.page, 'prev');
-    await app.page.waitForTimeout(400);
+    await waitForWindow(app.page);
     expect((await shownHymn(app.page)).slide).toBe('1');
     expect(await app.page.evaluate(() => (window as unknown as Win).cantora.appState.settings.lastHymn)).toBe(1);
   });
@@ -111,7 +111,6 @@ describe('reading hymns', () => {
     await expect.poll(() => shownHymn(app.page).then((h) => h.slide)).toBe('4');
     for (const direction of ['next', 'prev'] as const) {
       for (let i = 0; i < 4; i++) await swipe(app.page, direction, { steps: 3 });
-      await app.page.waitForTimeout(800);
       await waitForWindow(app.page);
       const shown = await shownHymn(app.page);
       const row = await hymn(Number(shown.slide));
@@ -131,7 +130,7 @@ describe('reading hymns', () => {
     const last = await hymn(total);
     await expect.poll(() => shownHymn(app.page)).toEqual({ title: last.title, number: String(last.hymn_number), slide: String(total) });
     await swipe(app.page, 'next');
-    await app.page.waitForTimeout(400);
+    await waitForWindow(app.page);
     expect((await shownHymn(app.page)).slide).toBe(String(total));
   });
 

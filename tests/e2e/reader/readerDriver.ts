@@ -45,7 +45,11 @@ export async function goWithin(app: AppSession, hash: string) {
 
 const sessions = new WeakMap<Page, CDPSession>();
 
-/** A finger drag across the slides, released at the end: 'next' drags to the left. */
+/**
+ * A finger drag across the slides, released at the end: 'next' drags to the
+ * left. Answers once the page has taken the release, so whatever the slide
+ * view does on it (a slide, a spring back, nothing) has begun.
+ */
 export async function swipe(page: Page, direction: 'next' | 'prev', options: { steps?: number } = {}) {
   let cdp = sessions.get(page);
   if (!cdp) {
@@ -59,11 +63,23 @@ export async function swipe(page: Page, direction: 'next' | 'prev', options: { s
   const [from, to] = direction === 'next' ? [0.8, 0.2] : [0.2, 0.8];
   const steps = options.steps ?? 8;
   const at = (f: number) => [{ x: box.x + box.width * f, y }];
+  // The touch's own end comes after its pointer's, which the slide view acts on.
+  const released = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = new AbortController();
+        const end = () => (done.abort(), resolve());
+        for (const name of ['touchend', 'touchcancel']) window.addEventListener(name, end, { capture: true, signal: done.signal });
+      }),
+  );
+  // Listening before the finger comes down: the page runs what it is sent in order.
+  await page.evaluate(() => undefined);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await released;
 }
 
 /** The window has settled after a swipe: its query answered and the touch block lifted. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadTuneMidi } from '../../../src/player/midiFile';
-import { createTunePlayerCore } from '../../../src/player/tunePlayerCore';
-import { TUNE_CHANNELS, type TunePlayer } from '../../../src/player/TunePlayer';
+import { createTunePlayerCore, type TunePlayerCore } from '../../../src/player/tunePlayerCore';
+import { TUNE_CHANNELS } from '../../../src/player/TunePlayer';
 import { FakeMidiDevice, FakeRecording } from './fakeDevices';
 import { heldA4 } from './testTunes';
 
@@ -16,7 +16,7 @@ function answers() {
 
 let device: FakeMidiDevice;
 let recordings: Map<string, FakeRecording>;
-let player: TunePlayer;
+let player: TunePlayerCore;
 let failRead: Set<string>;
 
 beforeEach(() => {
@@ -62,13 +62,18 @@ describe('a prepare overtaken by a later release or prepare', () => {
     player.release();
     const second = answers();
     player.prepare('data/psalter/002_1.long.mid', TUNE_CHANNELS, 1, 0, second.cb('ready'), second.cb('error'), second.cb('status'));
+    let settled = false;
+    void player.settled().then(() => (settled = true));
     await settle();
     device.settleLoad(); // the first file's late answer
     await settle();
     expect(first.seen).toEqual([]);
     expect(second.seen).toEqual([]);
+    // Both prepares have come to their end only once the second has answered.
+    expect(settled).toBe(false);
     device.settleLoad();
     await settle();
+    expect(settled).toBe(true);
     expect(second.seen).toEqual(['ready']);
     expect(first.seen).toEqual([]);
     expect(await read('readDuration')).toBe('result 30');

@@ -200,15 +200,16 @@ const engine = {
     player!.prepare(first, TUNE_CHANNELS, 1, 0, () => answers.push('first ready'), (e) => answers.push(`first error ${e}`), () => {});
     if (moment === 'at once') fire(moment);
     await overtake;
-    await new Promise((r) => setTimeout(r, 300));
+    // The first prepare too has come to its end, answered or dropped.
+    await player!.settled();
     return answers;
   },
-  /** Prepare, then release at once, and wait for any late answer. */
-  async releasedWhileLoading(path: string, waitMs: number) {
+  /** Prepare, then release at once; what it answered once it has come to its end. */
+  async releasedWhileLoading(path: string) {
     const answers: string[] = [];
     player!.prepare(path, TUNE_CHANNELS, 1, 0, () => answers.push('ready'), (e) => answers.push(`error ${e}`), () => {});
     player!.release();
-    await new Promise((r) => setTimeout(r, waitMs));
+    await player!.settled();
     return answers;
   },
   start: () => call((ok, fail) => player!.start(() => ok(), fail)),
