@@ -216,12 +216,18 @@ describe('a book from an address on the phone', () => {
   beforeAll(() => {
     const { root } = tempDevice();
     // A shipped book's content made into books of other keys, as a reader might be sent them.
-    const make = (key: string) => {
+    const make = (key: string, padding = 0) => {
       const out = join(root, `${key}.db`);
       writeBookFile({ src: join(CONTENT, 'books', 'canticles'), key, out });
+      if (padding) {
+        // A file of its own inside it makes it span several writes.
+        const db = new Database(out);
+        db.prepare('INSERT INTO book_files (path, data) VALUES (?, ?)').run(`data/${key}/pad.bin`, Buffer.alloc(padding, 7));
+        db.close();
+      }
       return readFileSync(out);
     };
-    book = make('evensong');
+    book = make('evensong', 1_100_000);
     other = make('matins');
   });
 
@@ -240,6 +246,9 @@ describe('a book from an address on the phone', () => {
     // Written once, in the pieces the bridge carries, and checked whole once.
     expect(fs.changes.filter((c) => /^(write|append) /.test(c))).toHaveLength(Math.ceil(book.length / (512 * 1024)));
     expect(statements.filter((q) => /_check/.test(q))).toEqual(['PRAGMA integrity_check']);
+    // Offered again, it is refused for what it is, and nothing of the second copy stays.
+    await expect(addBook(shelf, book)).rejects.toMatchObject({ reason: 'already' });
+    expect(device.files().filter((f) => f.startsWith('evensong') || /~/.test(f))).toEqual(['evensongSQLite.db']);
 
     expect(await hymnsOf(ctx, 'evensong')).toBeGreaterThan(0);
 
@@ -277,6 +286,7 @@ describe('a book from an address on the phone', () => {
     await addBook(counted.shelf, book);
     const steps = counted.fs.changes.slice(before);
     expect(steps).toContain('record record');
+    expect(steps.filter((c) => c.startsWith('append')).length).toBeGreaterThan(1);
 
     const seen: string[] = [];
     for (let kill = 0; kill < steps.length; kill++) {
