@@ -25,7 +25,17 @@ const intlLocale = (code: string) => (code === 'en' ? 'en-GB' : code);
 
 const state = shallowReactive<{ code: string; messages: Catalogue }>({ code: 'en', messages: en });
 let plurals = new Intl.PluralRules('en');
-let numbers = new Intl.NumberFormat('en');
+// A browser's first number format loads its locale data: a long pause on a
+// slow phone, in the middle of drawing the first hymn's stanza numbers. The
+// languages here write a whole number below 1000 in plain digits, so those
+// need no format; it is made when a number first needs one.
+export const PLAIN_DIGITS: ReadonlySet<string> = new Set(['en', 'nl', 'de', 'fr']);
+let numbersOf: { code: string; format: Intl.NumberFormat } | undefined;
+function writeNumber(n: number): string {
+  if (Number.isInteger(n) && n >= 0 && n < 1000 && PLAIN_DIGITS.has(state.code)) return String(n);
+  if (numbersOf?.code !== state.code) numbersOf = { code: state.code, format: new Intl.NumberFormat(intlLocale(state.code)) };
+  return numbersOf.format.format(n);
+}
 
 /** The language the app's texts are in now. */
 export function language(): string {
@@ -53,7 +63,7 @@ function render(text: string, params: Params | undefined): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
     const v = params[name];
     if (v === undefined) return whole;
-    return typeof v === 'number' ? numbers.format(v) : v;
+    return typeof v === 'number' ? writeNumber(v) : v;
   });
 }
 
@@ -77,7 +87,7 @@ export function t(key: MessageKey, params?: Params): string {
 
 /** A number in the app's language ("1,5" in Dutch). */
 export function formatNumber(n: number, options?: Intl.NumberFormatOptions): string {
-  return options ? new Intl.NumberFormat(intlLocale(state.code), options).format(n) : numbers.format(n);
+  return options ? new Intl.NumberFormat(intlLocale(state.code), options).format(n) : writeNumber(n);
 }
 
 /** A date (and time) in the app's language. */
@@ -114,7 +124,6 @@ export async function useLanguage(asked: string): Promise<void> {
   }
   const code = messages === en ? 'en' : wanted;
   plurals = new Intl.PluralRules(intlLocale(code));
-  numbers = new Intl.NumberFormat(intlLocale(code));
   state.messages = messages;
   state.code = code;
   if (typeof document !== 'undefined') document.documentElement.lang = code;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../../src/i18n/catalogues/en';
-import { LANGUAGE_KEY, LANGUAGES, chooseLanguage, formatDate, formatNumber, language, startLanguage, t, useLanguage, type Catalogue } from '../../../src/i18n';
+import { LANGUAGE_KEY, LANGUAGES, PLAIN_DIGITS, chooseLanguage, formatDate, formatNumber, language, startLanguage, t, useLanguage, type Catalogue } from '../../../src/i18n';
 
 const catalogues = import.meta.glob<{ default: Catalogue }>('../../../src/i18n/catalogues/*.json', { eager: true });
 const others = Object.entries(catalogues).map(([file, mod]) => [/([^/]+)\.json$/.exec(file)![1], mod.default] as const);
@@ -57,6 +57,13 @@ describe('a text in the app language', () => {
   ])('%s writes numbers and dates its own way', async (code, number, stanza, date) => {
     await useLanguage(code);
     expect([formatNumber(1234.5), t('player.stanzaOf', { stanza: 2, count: 3 }), formatDate('2026-12-31 09:00:00')]).toEqual([number, stanza, date]);
+  });
+
+  it.each(LANGUAGES.filter((code) => PLAIN_DIGITS.has(code)))('%s writes the numbers it writes without a format as its format would', async (code) => {
+    await useLanguage(code);
+    const own = new Intl.NumberFormat(code === 'en' ? 'en-GB' : code);
+    const numbers = [0, 7, 42, 999, 1000, 12345, 2.5, -3];
+    expect(numbers.map((n) => formatNumber(n))).toEqual(numbers.map((n) => own.format(n)));
   });
 
   it('falls back to English for a text the language lacks, and to English for a language it lacks', async () => {
