@@ -165,6 +165,61 @@ describe('a 5,000-item index of first lines', () => {
     expect(await screen().locator(`[aria-posinset="${at}"]`).isVisible()).toBe(true);
   });
 
+  /**
+   * A screen reader's reading point over Chromium's accessibility tree: the
+   * list's items in the tree's order, and the move to one, which brings it into
+   * view as a screen reader's reading mode does (the browser's own scroll to
+   * make a node visible).
+   */
+  async function readingPoint() {
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('DOM.enable');
+    await cdp.send('Accessibility.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    return {
+      async items() {
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#frame-content > .ion-page:not(.ion-page-hidden) .alpha-scroll [role="list"]' });
+        const { nodes } = await cdp.send('Accessibility.queryAXTree', { nodeId, role: 'listitem' });
+        return nodes.map((n) => n.backendDOMNodeId!);
+      },
+      async place(backendNodeId: number) {
+        const attributes = (await cdp.send('DOM.describeNode', { backendNodeId })).node.attributes ?? [];
+        return Number(attributes[attributes.indexOf('aria-posinset') + 1]);
+      },
+      moveTo: (backendNodeId: number) => cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId }),
+      close: () => cdp.detach(),
+    };
+  }
+
+  it.each([
+    ['down from the top', 0, 1],
+    ['up from the end', 1, -1],
+  ] as const)('a screen reader reading %s meets every row in turn, the list drawing on as it reads', async (_, end, step) => {
+    await area().evaluate((el, end) => (el.scrollTop = end * el.scrollHeight), end);
+    const { rows } = await lines();
+    const reader = await readingPoint();
+    await expect.poll(async () => reader.place((await reader.items()).at(-end)!)).toBe(end ? rows : 1);
+    let at = (await reader.items()).at(-end)!;
+    let place = end ? rows : 1;
+    // Four times the rows drawn at once.
+    for (let n = 0; n < 60; n++) {
+      let next: number | undefined;
+      await expect
+        .poll(async () => {
+          const items = await reader.items();
+          const i = items.indexOf(at);
+          next = i < 0 ? undefined : items[i + step];
+          return next === undefined ? undefined : reader.place(next);
+        })
+        .toBe(place + step);
+      await reader.moveTo(next!);
+      at = next!;
+      place += step;
+    }
+    expect(await drawnRows()).toBeLessThan(40);
+    await reader.close();
+  });
+
   it('opens a row reached by its letter, and Back shows the list again', async () => {
     await screen().locator('.alpha-bar-letter').nth(1).tap();
     const row = screen().locator('.alpha-row').nth(2);
