@@ -175,6 +175,12 @@ export function numberPad(ctx: AppContext, frame: Frame): NumberPad {
   };
 }
 
+/** A control of the keypad's sheet with the keyboard's place: Enter is its own. */
+function pressesItself(target: EventTarget | null): boolean {
+  const el = target as Element | null;
+  return !!el?.closest?.('ion-modal.number-pad-sheet') && !!el.matches('button, a[href], ion-button, [role="button"]');
+}
+
 interface KeyTarget {
   addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
   removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
@@ -184,7 +190,9 @@ interface KeyTarget {
 /**
  * Number keys, Backspace and Enter of a keyboard work as the keys on the
  * screen from the moment the sheet is asked for (`asked`), not once it is
- * drawn: what is typed while it loads and slides in counts. Returns the stop.
+ * drawn: what is typed while it loads and slides in counts, and an Enter
+ * before the sheet has the keyboard's place is the go, not a press of the
+ * button that asked for it. Returns the stop.
  */
 export function keypadKeys(target: KeyTarget, asked: () => boolean, key: (name: string) => boolean): () => void {
   function onKeyDown(event: KeyboardEvent) {
@@ -192,6 +200,8 @@ export function keypadKeys(target: KeyTarget, asked: () => boolean, key: (name: 
     // An open alert takes the Enter that closes it.
     if (target.querySelector('ion-alert')) return;
     const name = event.key === 'NumpadEnter' ? 'Enter' : event.key;
+    // Enter on a key or button of the sheet presses that one, as Space does.
+    if (name === 'Enter' && pressesItself(event.target)) return;
     // Taken, the key does nothing else: no Enter presses the button that asked for the sheet again.
     if (key(name)) event.preventDefault();
   }

@@ -85,6 +85,26 @@ describe('with the keyboard alone', () => {
     expect(await page.evaluate(() => (window as unknown as { cantoraFrame: { numbers: string } }).cantoraFrame.numbers)).toBe('');
   });
 
+  it('Enter on a key of the keypad presses that key, and on "Close" closes the sheet', async () => {
+    await visit(app, '#/app/welcome');
+    await activePage(page).locator('.frame-number-pad').tap();
+    const sheet = page.locator('ion-modal.number-pad-sheet.show-modal');
+    await sheet.waitFor();
+    const display = () => sheet.locator('.number-pad-numbers').innerText();
+    await page.keyboard.type('12');
+    await expect.poll(display).toBe('12');
+    // Where Tab would bring the keyboard's place.
+    for (const [key, shown] of [['.digit-key[data-digit="5"]', '125'], ['.digit-key-left', '12']]) {
+      await sheet.locator(key).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(display).toBe(shown);
+    }
+    await sheet.locator('.number-pad-close button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('ion-modal.number-pad-sheet').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => (window as unknown as { cantoraFrame: { numbers: string } }).cantoraFrame.numbers)).toBe('12');
+  });
+
   it('moves between hymns with the arrows, and Page Down with Ctrl', async () => {
     // A hymn with others on both sides.
     const start = Number((await sql(page, 'SELECT id FROM hymns ORDER BY id LIMIT 1 OFFSET 5'))[0].id);
