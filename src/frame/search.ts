@@ -65,6 +65,25 @@ const animationFrame = (draw: () => void) => {
   else queueMicrotask(draw);
 };
 
+/**
+ * Phrases searched once as the index comes in, each in a task of its own: the
+ * first letter typed runs compiled code instead of paying for its compiling.
+ * One typed on, one taken back, and each kind of pattern.
+ */
+const WARM_UP = ['e', 'en', 'end', 'e', 'e_d', 'e%d', 'zq'];
+
+function warmUp(index: SearchIndex<SearchResultRow>, done: () => void) {
+  // Only a page has a first letter to keep waiting for nothing.
+  if (typeof (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame !== 'function') return done();
+  let next = 0;
+  const step = () => {
+    if (next === WARM_UP.length) return done();
+    index.search(WARM_UP[next++]);
+    setTimeout(step, 0);
+  };
+  step();
+}
+
 export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOptions = {}): HymnSearch {
   const nextFrame = options.nextFrame ?? animationFrame;
   const whenIndexMayLoad = options.whenIndexMayLoad ?? afterTheFirstScreen(ctx);
@@ -80,9 +99,10 @@ export function hymnSearch(ctx: AppContext, frame: Frame, options: HymnSearchOpt
     const loading: NonNullable<typeof index> = { ...now };
     index = loading;
     readSearchIndex(bindDb(() => ctx.dbFactory, now.book)).then(
-      (read) => {
-        if (index === loading) loading.index = read;
-      },
+      (read) =>
+        warmUp(read, () => {
+          if (index === loading) loading.index = read;
+        }),
       // The worker goes on answering for this book; another book, or a new
       // version of it, is tried again.
       () => {},
