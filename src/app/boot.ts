@@ -23,7 +23,7 @@ import { BOOKS } from './book';
 import { releaseFirstWordsOnHeaderTouch } from './firstWords';
 import { earlyOpenComing } from '../platform/web/sqlWorkerStart';
 import { LIBRARY_DB } from '../storage/library';
-import { holdDrawingWhile } from './drawLater';
+import { holdDrawingWhile, nextStep } from './drawLater';
 
 // A reload waits a moment for its own previous page to let go: only a longer wait is another tab.
 let waitNotice: ReturnType<typeof setTimeout> | undefined;
@@ -82,15 +82,14 @@ watch(
   () => void (chosenLanguage(languageStore()) ? undefined : useLanguage(bookLanguage())),
 );
 
-// Once the worker says the databases' answer is on its way, the first screen's
-// pieces wait for it: it then meets the page between pieces rather than behind them.
+// Once the worker says the databases' answer is on its way, the next steps of
+// the start and the first screen's pieces wait for it: it then meets the page
+// between them rather than behind one.
 holdDrawingWhile(() => earlyOpenComing(LIBRARY_DB));
 // The toolkit next, in a task of its own, then the screens.
 // A failed import is left unhandled: the page's head then says the app cannot open.
-setTimeout(
-  () =>
-    void import('./toolkit')
-      .then(() => new Promise((resolve) => setTimeout(resolve)))
-      .then(() => import('./frameApp'))
-      .then(({ drawApp }) => drawApp(ctx, platform, languageReady)),
-);
+void nextStep()
+  .then(() => import('./toolkit'))
+  .then(nextStep)
+  .then(() => import('./frameApp'))
+  .then(({ drawApp }) => drawApp(ctx, platform, languageReady));

@@ -22,6 +22,20 @@ export function mayDraw(): Promise<void> {
   return held ? held.then(() => undefined, () => undefined) : Promise.resolve();
 }
 
+/**
+ * Settles in a task of its own for the next step of the start: once the
+ * databases' answer is on its way, after it, so that the answer meets the page
+ * between steps rather than behind one.
+ */
+export async function nextStep(): Promise<void> {
+  for (;;) {
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    const held = hold();
+    if (!held) return;
+    await held.then(() => undefined, () => undefined);
+  }
+}
+
 function next(): void {
   const work = queue.shift();
   if (!work) {

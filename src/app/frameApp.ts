@@ -23,10 +23,8 @@ import { guardScreenLoads } from './screenLoads';
 import { releaseLeftScreens } from './leftScreens';
 import { installBookGuard } from './books';
 import { handOverFirstWords } from './firstWords';
-import { afterStaging, beginStaging, mayDraw } from './drawLater';
+import { afterStaging, beginStaging, nextStep } from './drawLater';
 import { coverFirstScreen, loadScreenOf } from './firstScreen';
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 export async function drawApp(ctx: AppContext, platform: Pick<Platform, 'dialogs'>, languageReady: Promise<unknown>): Promise<void> {
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes(Menu) });
@@ -45,16 +43,15 @@ export async function drawApp(ctx: AppContext, platform: Pick<Platform, 'dialogs
   const app = createApp(App).provide(APP_CONTEXT, ctx);
   releaseLeftScreens(app, router);
 
-  await nextTask();
+  await nextStep();
   app.use(IonicVue, { mode: 'md', animated: false, swipeBackEnabled: false });
-  await nextTask();
+  await nextStep();
   // The first screen's own code, evaluated before the router starts drawing it.
   await loadScreenOf(router, window.location.hash.slice(1) || '/').catch(() => undefined);
-  await nextTask();
+  await nextStep();
   app.use(router);
   await Promise.all([router.isReady(), languageReady]);
-  await nextTask();
-  await mayDraw();
+  await nextStep();
   // The page's own first screen stays on top while the app's is drawn in pieces.
   const uncover = coverFirstScreen();
   beginStaging();

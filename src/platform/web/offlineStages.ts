@@ -2,13 +2,16 @@
 // playing, scores and pictures need. Everything else is needed to read,
 // search and browse, and comes first.
 
+/** The build's own chunks of the later stage, by the name Vite gives them (`assets/<name>-<hash>.js`). */
+export const LATER_ASSETS = ['abcjs', 'spessasynth_processor', 'score', 'singAlong', 'synthDevice'];
+
 const LATER = [
   /^data\//, // tunes and scores
   /^soundfont\//, // the sound bank
   /^images\//, // the welcome pictures
   /^meter_images\//,
   /^img\/icon-/, // the installed app's icons
-  /^assets\/(abcjs|spessasynth_processor|score|singAlong|synthDevice)[-.]/,
+  new RegExp(`^assets/(${LATER_ASSETS.join('|')})[-.]`),
 ];
 
 export function isLaterStage(url: string): boolean {

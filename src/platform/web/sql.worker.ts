@@ -71,10 +71,15 @@ type Store = { pool: Pool; sqlite3: Sqlite3 } | { pool: null; sqlite3: Sqlite3 }
 let storePromise: Promise<Store> | undefined;
 function store(): Promise<Store> {
   storePromise ??= (async (): Promise<Store> => {
+    // Asked for while the engine starts: neither waits for the other.
+    const locked = takeStorageLock().then(
+      () => undefined,
+      (e: unknown) => ({ e }),
+    );
     const sqlite3 = await engine();
-    try {
-      await takeStorageLock();
-    } catch (e) {
+    const refused = await locked;
+    if (refused) {
+      const { e } = refused;
       // A browser that keeps no site data refuses the lock as well: nothing
       // is shared with another tab then, and memory needs no lock.
       if (e instanceof Error && e.name === 'SecurityError') {

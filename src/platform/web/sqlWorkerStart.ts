@@ -65,8 +65,10 @@ export function deliverHeldEvents(worker: Worker): void {
   }
 }
 
-/** The library's open, asked before the page's SQL service exists, by the file's name. */
+/** The library's open, asked before the page's SQL service exists, by the file's name: until the service takes it. */
 const asked = new Map<string, Promise<SqlResponse>>();
+/** The same answers, kept after the service took them, for those who wait until they are in. */
+const answers = new Map<string, Promise<SqlResponse>>();
 /** Opens the worker has said it is about to answer. */
 const coming = new Set<string>();
 let nextAskId = -1;
@@ -82,31 +84,30 @@ export function openOwnEarly(name: string): void {
   const { worker } = early;
   // Negative: never one of the service's own ids, so its handler passes it by.
   const id = nextAskId--;
-  asked.set(
-    name,
-    new Promise((resolve) => {
-      const done = (res: SqlResponse) => {
-        worker.removeEventListener('message', answer);
-        worker.removeEventListener('error', failed);
-        coming.delete(name);
-        resolve(res);
-      };
-      const answer = (event: MessageEvent) => {
-        if (event.data?.id === id) done(event.data as SqlResponse);
-        else if (event.data?.notice === 'opening') coming.add(name);
-      };
-      const failed = (event: ErrorEvent) =>
-        done({ id, ok: false, error: event.message || 'the database worker failed to start', unavailable: true });
-      worker.addEventListener('message', answer);
-      worker.addEventListener('error', failed);
-    }),
-  );
+  const reply = new Promise<SqlResponse>((resolve) => {
+    const done = (res: SqlResponse) => {
+      worker.removeEventListener('message', answer);
+      worker.removeEventListener('error', failed);
+      coming.delete(name);
+      resolve(res);
+    };
+    const answer = (event: MessageEvent) => {
+      if (event.data?.id === id) done(event.data as SqlResponse);
+      else if (event.data?.notice === 'opening') coming.add(name);
+    };
+    const failed = (event: ErrorEvent) =>
+      done({ id, ok: false, error: event.message || 'the database worker failed to start', unavailable: true });
+    worker.addEventListener('message', answer);
+    worker.addEventListener('error', failed);
+  });
+  asked.set(name, reply);
+  answers.set(name, reply);
   worker.postMessage({ op: 'openOwn', name, id });
 }
 
 /** The answer to `openOwnEarly(name)` while the worker has said it is on its way and it has not come yet. */
 export function earlyOpenComing(name: string): Promise<unknown> | undefined {
-  return coming.has(name) ? asked.get(name) : undefined;
+  return coming.has(name) ? answers.get(name) : undefined;
 }
 
 /** The answer to `openOwnEarly(name)`, once: later opens ask the worker themselves. */

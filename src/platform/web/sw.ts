@@ -9,7 +9,7 @@
 // The files a book has per item (tunes, scores, metre pictures) are named in a
 // list file per book rather than here, so this script, which every start of
 // the app waits for, stays small however large the books grow.
-import { ITEM_LIST, integrityOf, isLaterStage, itemFolderOf, type ItemListRow, type OfflineMessage } from './offlineStages';
+import { ITEM_LIST, LATER_ASSETS, integrityOf, isLaterStage, itemFolderOf, type ItemListRow, type OfflineMessage } from './offlineStages';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Entry[] };
 
@@ -20,6 +20,7 @@ interface Entry {
 }
 
 const CACHE = 'cantora-offline';
+const SHELL_CACHES = 'cantora-shell-';
 const MANIFEST = self.__WB_MANIFEST;
 const READING = MANIFEST.filter((e) => !isLaterStage(e.url));
 const LATER = MANIFEST.filter((e) => isLaterStage(e.url));
@@ -36,6 +37,46 @@ const keyOf = (e: Entry) => absolute(e.url) + (e.revision ? `?__rev=${e.revision
 const byUrl = new Map(MANIFEST.map((e) => [absolute(e.url), e]));
 // Part of the reading stage, so that they are in the copy before any file they name is asked for.
 const LISTS = MANIFEST.filter((e) => ITEM_LIST.test(e.url));
+const SHELL = byUrl.get(absolute('index.html'));
+/** This build's page alone, under the address the app opens at: a cache of its own per build, so two builds never share it. */
+const SHELL_CACHE = SHELL_CACHES + (SHELL?.revision ?? 'none');
+
+interface RouterRule {
+  condition: Record<string, unknown>;
+  source: 'fetch-event' | { cacheName: string };
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+
+/**
+ * What the browser answers from the copy without starting this worker: the
+ * page at the app's address and the build's chunks (the SQL worker and its
+ * engine among them). A start then waits neither for this worker to start
+ * nor behind the other files it hands out one by one.
+ */
+function startRoutes(): RouterRule[] {
+  const scope = new URL(self.registration.scope);
+  const at = (pathname: string, more: Record<string, string> = {}) => ({
+    urlPattern: { protocol: scope.protocol.slice(0, -1), hostname: scope.hostname, port: scope.port, pathname, ...more },
+  });
+  const rules: RouterRule[] = [];
+  if (SHELL) rules.push({ condition: { requestMode: 'navigate', ...at(scope.pathname, { search: '' }) }, source: { cacheName: SHELL_CACHE } });
+  // Only while every chunk is in the copy under its own address (its name carries its hash).
+  const chunks = MANIFEST.filter((e) => e.url.startsWith('assets/'));
+  if (chunks.length && chunks.every((e) => !e.revision)) {
+    // The later stage's chunks go by the fetch handler, which keeps one asked for early.
+    const later = LATER_ASSETS.flatMap((name) => [`${name}-*`, `${name}.*`]).map((file) => at(`${scope.pathname}assets/${file}`));
+    rules.push({ condition: { or: later }, source: 'fetch-event' });
+    rules.push({ condition: at(`${scope.pathname}assets/*`), source: { cacheName: CACHE } });
+  }
+  return rules;
+}
+
+/** Keeps the page of this build, as the copy has it, where its route looks for it. */
+async function keepShell(): Promise<void> {
+  if (!SHELL) return;
+  const hit = await (await caches.open(CACHE)).match(keyOf(SHELL));
+  if (hit) await (await caches.open(SHELL_CACHE)).put(self.registration.scope, hit);
+}
 
 let itemsRead: Promise<Map<string, Entry>> | undefined;
 /** Every book's per-item files, by address: read from the lists in the copy (or the server, before it has them). */
@@ -116,7 +157,15 @@ function copyLater(): Promise<void> {
 
 self.addEventListener('install', (event) => {
   // An install that meets a changed file fails whole: the old build keeps serving.
-  event.waitUntil(copy('reading', READING));
+  event.waitUntil(
+    (async () => {
+      await copy('reading', READING);
+      await keepShell();
+      // Without routes (a browser that has none) the fetch handler serves everything.
+      const routing = event as RoutingInstallEvent;
+      await routing.addRoutes?.(startRoutes()).catch(() => undefined);
+    })(),
+  );
 });
 
 self.addEventListener('activate', (event) => {
@@ -131,8 +180,10 @@ self.addEventListener('activate', (event) => {
         if (keep.has(request.url) || (!listed && itemFolderAt(new URL(request.url)))) continue;
         await cache.delete(request);
       }
-      // The copies of the earlier offline build.
-      for (const name of await caches.keys()) if (name !== CACHE && name.startsWith('workbox-precache')) await caches.delete(name);
+      // The copies of the earlier offline build, and the pages of earlier builds.
+      for (const name of await caches.keys()) {
+        if (name.startsWith('workbox-precache') || (name.startsWith(SHELL_CACHES) && name !== SHELL_CACHE)) await caches.delete(name);
+      }
     })(),
   );
 });
@@ -168,7 +219,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    const shell = byUrl.get(absolute('index.html'));
+    const shell = SHELL;
     if (!shell || /\/(media|data\/mp3)\//.test(url.pathname) || url.pathname.endsWith('.mp3')) return;
     event.respondWith(
       caches

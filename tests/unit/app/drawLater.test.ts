@@ -63,6 +63,31 @@ describe('the first screen drawn in pieces', () => {
     expect(seen).toEqual(['first', 'second']);
   });
 
+  it('takes each next step of the start in a task of its own, and after an answer that is on its way', async () => {
+    const { holdDrawingWhile, nextStep } = await fresh();
+    let answer: Promise<unknown> | undefined;
+    let settle = () => {};
+    holdDrawingWhile(() => answer);
+    const steps: string[] = [];
+    void nextStep().then(() => steps.push('free'));
+    expect(steps).toEqual([]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(steps).toEqual(['free']);
+
+    // Said to be coming while the step waits for its task: the step waits for it, then for a task of its own.
+    void nextStep().then(() => steps.push('held'));
+    answer = new Promise<void>((resolve) => (settle = resolve));
+    await vi.runAllTimersAsync();
+    expect(steps).toEqual(['free']);
+    settle();
+    answer = undefined;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(steps).toEqual(['free']);
+    await vi.runAllTimersAsync();
+    expect(steps).toEqual(['free', 'held']);
+  });
+
   it('goes on with the next piece when one throws', async () => {
     const { beginStaging, drawLater } = await fresh();
     const seen: string[] = [];
