@@ -49,6 +49,8 @@ const FOOTER_ROOM = 95;
 export interface HymnScope extends TunePlayerFields, Mp3Fields {
   /** Tunes of the shown hymn. */
   files: TuneFileRow[];
+  /** The tune list has been read once: until then neither the footer nor the lone star is drawn. */
+  filesLoaded: boolean;
   /** The tune footer is shown (transparent until then). */
   showFooterBar: boolean;
   activeContentId: number;
@@ -92,6 +94,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
     ...tunePlayerFields(),
     ...mp3Fields(),
     files: [],
+    filesLoaded: false,
     showFooterBar: false,
     activeContentId,
     initialSlide: initialSlide(activeContentId, asInteger(appState.totalHymns)),
@@ -196,6 +199,7 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
       (rows) => {
         if (!shown()) return;
         scope.files = rows;
+        scope.filesLoaded = true;
         // Nothing sounds yet, so this is the quiet moment to load the sound bank;
         // on a first visit only once the offline copy holds it (else on Play),
         // so the large bank neither holds up reading nor comes twice.
@@ -204,7 +208,11 @@ export function hymnController({ ctx, frame, id, view }: HymnControllerDeps) {
         checkedHymn = hymnId;
         playlist();
       },
-      (e) => ctx.error(e),
+      (e) => {
+        // The star still works without the tune list.
+        if (shown()) scope.filesLoaded = true;
+        ctx.error(e);
+      },
     );
     favourites(db, book).isFavourite(hymnId).then(
       (isFavourite) => {
