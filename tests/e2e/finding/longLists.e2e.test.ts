@@ -165,6 +165,35 @@ describe('a 5,000-item index of first lines', () => {
     expect(await screen().locator(`[aria-posinset="${at}"]`).isVisible()).toBe(true);
   });
 
+  it.each([
+    ['Tab from the bar above', '.frame-search button', 'Tab', 'first'],
+    ['Shift+Tab from the letters after it', '.alpha-bar-letter', 'Shift+Tab', 'last'],
+  ] as const)('comes into a scrolled list by %s onto the row in view on that side, and the list stays where it is', async (_, from, key, side) => {
+    const inView = () =>
+      area().evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[aria-posinset]')]
+          .filter((row) => {
+            const r = row.getBoundingClientRect();
+            return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+          })
+          .map((row) => Number(row.getAttribute('aria-posinset')));
+      });
+    await area().evaluate((el) => (el.scrollTop = el.scrollHeight / 3));
+    await expect.poll(async () => (await inView())[0] ?? 0).toBeGreaterThan(1000);
+    const before = await area().evaluate((el) => el.scrollTop);
+    const rows = await inView();
+    await screen().locator(from).first().focus();
+    await app.page.keyboard.press(key);
+    await expect.poll(focusedLine).toBe(side === 'first' ? rows[0] : rows.at(-1));
+    expect(await area().evaluate((el) => el.scrollTop)).toBe(before);
+    // A focus put beyond the edge by other means (a screen reader's reading point) stays there.
+    await screen().locator(from).first().focus();
+    const beyond = rows.at(-1)! + 3;
+    await screen().locator(`[aria-posinset="${beyond}"] button`).focus();
+    expect(await focusedLine()).toBe(beyond);
+  });
+
   /**
    * A screen reader's reading point over Chromium's accessibility tree: the
    * list's items in the tree's order, and the move to one, which brings it into
