@@ -37,6 +37,11 @@ export async function nextStep(): Promise<void> {
 }
 
 function next(): void {
+  // Checked as the piece's task comes round, too: the answer may have said it is coming meanwhile.
+  if (hold()) {
+    void mayDraw().then(() => setTimeout(next));
+    return;
+  }
   const work = queue.shift();
   if (!work) {
     running = false;
@@ -47,9 +52,7 @@ function next(): void {
   try {
     work();
   } finally {
-    const held = hold();
-    if (held) void mayDraw().then(() => setTimeout(next));
-    else setTimeout(next);
+    setTimeout(next);
   }
 }
 

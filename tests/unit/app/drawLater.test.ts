@@ -63,6 +63,26 @@ describe('the first screen drawn in pieces', () => {
     expect(seen).toEqual(['first', 'second']);
   });
 
+  it('holds a piece whose task was already asked for when the answer is said to be coming meanwhile', async () => {
+    const { beginStaging, drawLater, holdDrawingWhile } = await fresh();
+    const seen: string[] = [];
+    let answer: Promise<unknown> | undefined;
+    let settle = () => {};
+    holdDrawingWhile(() => answer);
+    beginStaging();
+    drawLater(() => seen.push('first'));
+    drawLater(() => seen.push('second'));
+    vi.advanceTimersToNextTimer();
+    expect(seen).toEqual(['first']);
+    answer = new Promise<void>((resolve) => (settle = resolve));
+    vi.runAllTimers();
+    expect(seen).toEqual(['first']);
+    settle();
+    answer = undefined;
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual(['first', 'second']);
+  });
+
   it('takes each next step of the start in a task of its own, and after an answer that is on its way', async () => {
     const { holdDrawingWhile, nextStep } = await fresh();
     let answer: Promise<unknown> | undefined;
