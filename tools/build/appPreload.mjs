@@ -1,8 +1,9 @@
 // The entry evaluates the app only after the page's first screen is drawn
 // (src/app/main.ts); the page still fetches the app's code and stylesheet
 // early, without either blocking that first paint: at once, or on a first
-// visit to the start page once its picture is painted, so that the picture
-// has the line to itself. On an item's address the item screen's code comes
+// visit once the page's own first screen is painted (the start page's
+// picture, a psalm's words), so that what the reader came for has the line
+// and the phone to itself. On an item's address the item screen's code comes
 // along. The links go in a few at a time, each few in a task of its own: the
 // screen's preloads in one task would hold the main thread for long.
 
@@ -47,11 +48,11 @@ export function screenFiles(bundle, view, already) {
  * It defines `window[PRELOAD_GLOBAL](withItem)`, which the page's first screen
  * calls once painted (tools/build/firstWords.mjs) and the entry before it loads
  * the app, and calls it at once for the app's files unless that screen draws
- * a picture (`pictureFlag` set).
- * @param {{ app: string[], item: string[], pictureFlag: string, batch?: number }} options
+ * a picture (`pictureFlag` set) or fetches an item's words (`wordsGlobal` set).
+ * @param {{ app: string[], item: string[], pictureFlag: string, wordsGlobal: string, batch?: number }} options
  */
-export function appPreloadScript({ app, item, pictureFlag, batch = 8 }) {
-  const body = function (APP, ITEM, GLOBAL, PICTURE, BATCH) {
+export function appPreloadScript({ app, item, pictureFlag, wordsGlobal, batch = 8 }) {
+  const body = function (APP, ITEM, GLOBAL, PICTURE, WORDS, BATCH) {
     var links = function (files) {
       var i = 0;
       var some = function () {
@@ -85,12 +86,12 @@ export function appPreloadScript({ app, item, pictureFlag, batch = 8 }) {
         links(ITEM);
       }
     };
-    if (!window[PICTURE]) window[GLOBAL](false);
+    if (!window[PICTURE] && !window[WORDS]) window[GLOBAL](false);
   };
-  return `try{(${body.toString()})(${JSON.stringify(app)},${JSON.stringify(item)},${JSON.stringify(PRELOAD_GLOBAL)},${JSON.stringify(pictureFlag)},${batch})}catch(e){}`;
+  return `try{(${body.toString()})(${JSON.stringify(app)},${JSON.stringify(item)},${JSON.stringify(PRELOAD_GLOBAL)},${JSON.stringify(pictureFlag)},${JSON.stringify(wordsGlobal)},${batch})}catch(e){}`;
 }
 
-export function appPreloadPlugin({ itemView = 'src/templates/hymn.vue', pictureFlag = '__cantoraFirstPicture' } = {}) {
+export function appPreloadPlugin({ itemView = 'src/templates/hymn.vue', pictureFlag = '__cantoraFirstPicture', wordsGlobal = '__cantoraFirstWords' } = {}) {
   return {
     name: 'cantora:app-preload',
     apply: 'build',
@@ -104,7 +105,7 @@ export function appPreloadPlugin({ itemView = 'src/templates/hymn.vue', pictureF
         return [
           {
             tag: 'script',
-            children: appPreloadScript({ app, item: [...item.styles, ...item.scripts], pictureFlag }),
+            children: appPreloadScript({ app, item: [...item.styles, ...item.scripts], pictureFlag, wordsGlobal }),
             injectTo: 'head',
           },
         ];
