@@ -1,5 +1,6 @@
 // Screenshots of every screen, sheet and popup of the built app, in each theme.
-//   node tools/dev/screens.mjs [outDir=/tmp/screens] [width=390] [height=844] [themes=light,dark,sepia] [only=regexp]
+//   node tools/dev/screens.mjs [outDir=/tmp/screens] [width=390] [height=844] [themes=light,dark,sepia] [only=regexp] [fontsize]
+// fontsize sets the reader's text size first (the settings sheet's largest is 50).
 // Build first (npx vite build, with the databases from npm run content).
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { serveStatic } from '../static-server.mjs';
 
-const [, , outDir = '/tmp/screens', w = '390', h = '844', themeList = 'light,dark,sepia', only = ''] = process.argv;
+const [, , outDir = '/tmp/screens', w = '390', h = '844', themeList = 'light,dark,sepia', only = '', fontsize = ''] = process.argv;
 const themes = themeList.split(',');
 const filter = only ? new RegExp(only) : null;
 mkdirSync(outDir, { recursive: true });
@@ -45,6 +46,14 @@ async function clearRows(table) {
   const rows = await sql(`SELECT id FROM ${table}`);
   for (const r of rows) await run(([t, id]) => window.cantora.dbFactory.delete('psalter.db', t, 'id=' + id), [table, r.id]);
 }
+
+// The reader's rows name a hymn and a tune by the keys every edition keeps, as the app writes them.
+const addVersion = (file, name, tempo, pitch) =>
+  sql(`INSERT INTO midi_versions (book, item, tune, title, file_tempo, file_pitch, version_name) SELECT 'psalter', h.item_key, f.name, h.title, ?, ?, ? FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`, [tempo, pitch, name, file]);
+const addFavourite = (id) => sql("INSERT OR IGNORE INTO favourites (book, item, title) SELECT 'psalter', item_key, title FROM hymns WHERE id = ?", [id]);
+const addLocal = (file) => sql(`INSERT INTO local_files (book, item, tune, title, path) SELECT 'psalter', h.item_key, f.name, h.title, f.mp3_src FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`, [file]);
+const addEntry = (list, file) =>
+  sql(`INSERT INTO playlists_tunes (playlist_id, book, item, tune, title) SELECT ?, 'psalter', h.item_key, f.name, h.title FROM files f JOIN hymns h ON h.id = f.hymn_id WHERE f.id = ?`, [list, file]);
 
 // Pick the hymns and index entries from the content as built.
 await load('#/app/welcome');
@@ -106,8 +115,7 @@ const shots = [
     hash: `#/app/hymn/${withTunes}`,
     before: async () => {
       await clearRows('midi_versions');
-      for (const [name, tempo, pitch] of [['Slower, a tone lower', 0.8, -200], ['Brisk', 1.2, 0]])
-        await run(([f, n, t, p]) => window.cantora.dbFactory.insert('psalter.db', 'midi_versions', { file_id: f, file_tempo: t, file_pitch: p, version_name: n }), [firstFile, name, tempo, pitch]);
+      for (const [name, tempo, pitch] of [['Slower, a tone lower', 0.8, -200], ['Brisk', 1.2, 0]]) await addVersion(firstFile, name, tempo, pitch);
     },
     act: async () => {
       await active().locator('.tune-bar-play button').tap();
@@ -171,7 +179,7 @@ const shots = [
     hash: '#/app/favourites',
     before: async () => {
       await clearRows('favourites');
-      for (const id of [1, 3, withoutTunes]) await run((i) => window.cantora.dbFactory.insert('psalter.db', 'favourites', { hymn_id: i }), id);
+      for (const id of [1, 3, withoutTunes ?? withTunes]) await addFavourite(id);
     },
   },
   {
@@ -190,7 +198,7 @@ const shots = [
     before: async () => {
       await clearRows('local_files');
       const files = await sql("SELECT id FROM files WHERE mp3_src != '' ORDER BY id");
-      for (const f of files) await run((id) => window.cantora.dbFactory.insert('psalter.db', 'local_files', { file_id: id }), f.id);
+      for (const f of files) await addLocal(f.id);
     },
   },
   {
@@ -219,7 +227,7 @@ const shots = [
       }
       const [list] = await sql('SELECT id FROM playlists ORDER BY id DESC LIMIT 1');
       const files = await sql('SELECT id FROM files ORDER BY id LIMIT 3');
-      for (const f of files) await run(([l, id]) => window.cantora.dbFactory.insert('psalter.db', 'playlists_tunes', { playlist_id: l, file_id: id, version_id: null }), [list.id, f.id]);
+      for (const f of files) await addEntry(list.id, f.id);
     },
   },
   {
@@ -273,11 +281,17 @@ const shots = [
 
 for (const theme of themes) {
   await load('#/app/welcome');
-  await run((t) => (window.cantora.appState.settings.theme = t), theme);
+  await run(([t, size]) => {
+    const settings = window.cantora.appState.settings;
+    settings.theme = t;
+    if (size) settings.fontsize = size;
+  }, [theme, Number(fontsize) || 0]);
   await page.waitForFunction((t) => (t === 'light' ? !document.body.className.includes('lb-theme-') : document.body.classList.contains('lb-theme-' + t)), theme);
   await settle(400);
   for (const shot of shots) {
     if (filter && !filter.test(shot.name)) continue;
+    // A book whose every hymn has tunes has no page for the shots of a hymn without them.
+    if (shot.hash.includes('undefined')) continue;
     try {
       if (shot.before) await shot.before();
       await load(shot.hash);
