@@ -21,7 +21,8 @@ export async function bookSizesBench({ sizes = SIZES } = {}) {
     const label = `${hymns.toLocaleString('en')} items`;
     const db = fileSize(root, 'db/psalter.db');
     const precache = precacheOf(root);
-    const start = await warmStart(root);
+    // Nine starts of each page in turns: on a shared machine five let one busy moment move the median.
+    const start = await warmStart(root, 9);
     const server = await serveBuild(root);
     let search;
     try {
