@@ -72,6 +72,7 @@ const en = {
   'search.startTyping': 'Start typing into the search field to display results',
   'search.noResults': 'There are no results for your search',
   'search.clear': 'Clear the search',
+  'search.results': 'Search results',
 
   // Links to a psalm.
   'link.title': 'Link',
