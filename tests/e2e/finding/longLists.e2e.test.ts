@@ -69,14 +69,21 @@ describe('a 5,000-item index of first lines', () => {
     const drawn = await drawnRows();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
-    // Each row says how many rows there are; a letter over them is no item of the list.
-    const sizes = await screen().locator('.alpha-scroll [role="listitem"]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-setsize')))]);
+    // Each row says how many rows there are; a letter over them is a heading, not counted among them.
+    const sizes = await screen()
+      .locator('.alpha-scroll [role="listitem"]:not(:has(.alpha-divider))')
+      .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('aria-setsize')))]);
     expect(sizes).toEqual([String(rows)]);
     const dividers = await screen()
       .locator('.alpha-scroll .alpha-divider')
-      .evaluateAll((els) => els.map((e) => e.closest('[data-index]')!).map((line) => [line.getAttribute('role'), line.getAttribute('aria-posinset'), line.getAttribute('aria-setsize')].join()));
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const line = e.closest('[data-index]')!;
+          return [e.getAttribute('role'), line.getAttribute('role'), line.getAttribute('aria-posinset'), line.getAttribute('aria-setsize')].join();
+        }),
+      );
     expect(dividers.length).toBeGreaterThan(0);
-    expect(new Set(dividers)).toEqual(new Set(['none,,']));
+    expect(new Set(dividers)).toEqual(new Set(['heading,listitem,,']));
     expect(groups).toBeGreaterThan(1);
     // The scroll range is that of every line: nothing is missing from the height.
     const range = await area().evaluate((el) => el.scrollHeight);
@@ -211,9 +218,11 @@ describe('a 5,000-item index of first lines', () => {
         const { nodes } = await cdp.send('Accessibility.queryAXTree', { nodeId, role: 'listitem' });
         return nodes.map((n) => n.backendDOMNodeId!);
       },
+      /** The row's place among the rows; a letter's line has none. */
       async place(backendNodeId: number) {
         const attributes = (await cdp.send('DOM.describeNode', { backendNodeId })).node.attributes ?? [];
-        return Number(attributes[attributes.indexOf('aria-posinset') + 1]);
+        const at = attributes.indexOf('aria-posinset');
+        return at < 0 ? undefined : Number(attributes[at + 1]);
       },
       moveTo: (backendNodeId: number) => cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId }),
       close: () => cdp.detach(),
@@ -227,23 +236,35 @@ describe('a 5,000-item index of first lines', () => {
     await area().evaluate((el, end) => (el.scrollTop = end * el.scrollHeight), end);
     const { rows } = await lines();
     const reader = await readingPoint();
-    await expect.poll(async () => reader.place((await reader.items()).at(-end)!)).toBe(end ? rows : 1);
-    let at = (await reader.items()).at(-end)!;
+    // The first (last) row, past the letter over it.
+    const edgeRow = async () => {
+      const items = await reader.items();
+      for (const id of end ? items.reverse() : items) {
+        const place = await reader.place(id);
+        if (place !== undefined) return { id, place };
+      }
+      return undefined;
+    };
+    await expect.poll(async () => (await edgeRow())?.place).toBe(end ? rows : 1);
+    let at = (await edgeRow())!.id;
     let place = end ? rows : 1;
-    // Four times the rows drawn at once.
+    // Four times the rows drawn at once; a letter's line is read on the way, and counts for nothing.
     for (let n = 0; n < 60; n++) {
       let next: number | undefined;
+      let nextPlace: number | undefined;
       await expect
         .poll(async () => {
           const items = await reader.items();
           const i = items.indexOf(at);
           next = i < 0 ? undefined : items[i + step];
-          return next === undefined ? undefined : reader.place(next);
+          if (next === undefined) return 'nothing next';
+          nextPlace = await reader.place(next);
+          return nextPlace === undefined ? place + step : nextPlace;
         })
         .toBe(place + step);
       await reader.moveTo(next!);
       at = next!;
-      place += step;
+      if (nextPlace !== undefined) place += step;
     }
     expect(await drawnRows()).toBeLessThan(40);
     await reader.close();
