@@ -245,7 +245,7 @@ export async function engrave(target: HTMLElement, abc: string, look: ScoreLook)
   const { renderAbc } = await import('abcjs');
   const scale = scoreScale(look.fontSize);
   const width = look.width && look.width > 0 ? look.width : 0;
-  renderAbc(target, abc, {
+  const draw = (wrap?: { minSpacing: number; maxSpacing: number; preferredMeasuresPerLine: number }) => renderAbc(target, abc, {
     responsive: 'resize',
     add_classes: true,
     foregroundColor: look.colour,
@@ -259,7 +259,12 @@ export async function engrave(target: HTMLElement, abc: string, look: ScoreLook)
     paddingright: 0,
     // Laid out to the width at hand.
     ...(width ? { staffwidth: Math.max(200, width / scale - 8) } : {}),
+    ...(wrap ? { wrap } : {}),
   });
+  draw();
+  // Laid out to the width, a line of the tune too long for it squeezes its notes until the words run
+  // together or the notes touch; the music then breaks where the engraver finds room, not at the tune's lines.
+  if (width && crowded(target)) draw({ minSpacing: 1.6, maxSpacing: 2.7, preferredMeasuresPerLine: 4 });
   if (!target.querySelector('.abcjs-note')) {
     // The engraver styles the element itself, which would keep an empty sheet on show.
     target.replaceChildren();
@@ -270,6 +275,35 @@ export async function engrave(target: HTMLElement, abc: string, look: ScoreLook)
   // The engraver's own text is for sighted readers; the sheet names what it shows.
   svg?.setAttribute('aria-hidden', 'true');
   if (svg) fitDrawing(svg);
+}
+
+/**
+ * Whether the drawing is squeezed past reading: two syllables on one line of
+ * words with no space between them, or two notes of one voice on one staff
+ * drawn into each other.
+ */
+export function crowded(target: Element): boolean {
+  const rows = new Map<string, { x: number; right: number }[]>();
+  const add = (key: string, box: DOMRect | SVGRect) => {
+    const row = rows.get(key) ?? [];
+    row.push({ x: box.x, right: box.x + box.width });
+    rows.set(key, row);
+  };
+  for (const el of target.querySelectorAll<SVGGraphicsElement>('.abcjs-lyric, .abcjs-note')) {
+    if (typeof el.getBBox !== 'function') return false;
+    const box = el.getBBox();
+    if (!box.width) continue;
+    const cls = el.getAttribute('class') ?? '';
+    if (cls.includes('abcjs-lyric')) add('w' + Math.round(box.y + box.height), box);
+    else add(`n${/\babcjs-l\d+/.exec(cls)?.[0]}${/\babcjs-v\d+/.exec(cls)?.[0]}`, box);
+  }
+  for (const [key, row] of rows) {
+    // Words need a space between them; notes only must not touch.
+    const gap = key.startsWith('w') ? 6 : 1;
+    row.sort((a, b) => a.x - b.x);
+    for (let i = 1; i < row.length; i++) if (row[i].x < row[i - 1].right + gap) return true;
+  }
+  return false;
 }
 
 /** A line whose words need more room than the width drew past the edge: the drawing is shrunk to show all of it. */

@@ -60,6 +60,17 @@ describe('the music of a tune', () => {
     const sung = (await lyrics.evaluateAll((all) => all.map((l) => l.textContent ?? ''))).join(' ').replace(/-\s*/g, '').replace(/\s+/g, ' ');
     const first = String(hymn.content).match(/<p class="newblock">(.*?)<\/p>/)![1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
     expect(sung.replace(/\s/g, '')).toBe(first.split(' ').join('').replace(/[^\p{L};,.?!']/gu, ''));
+    // On a phone held upright the words of a line keep a space between them, however the music breaks.
+    const closest = await lyrics.evaluateAll((all) => {
+      const lines = new Map<number, DOMRect[]>();
+      for (const l of all) {
+        const box = l.getBoundingClientRect();
+        lines.set(Math.round(box.bottom), [...(lines.get(Math.round(box.bottom)) ?? []), box]);
+      }
+      const gaps = [...lines.values()].flatMap((row) => row.sort((a, b) => a.left - b.left).slice(1).map((box, i) => box.left - row[i].right));
+      return Math.min(...gaps);
+    });
+    expect(closest).toBeGreaterThan(3);
     const written = await heads();
     await sheet.locator('.score-close').click();
 
