@@ -1,10 +1,10 @@
-import { inject, provide, useId } from 'vue';
+import { inject } from 'vue';
 import { useRoute, type RouteParamsGeneric } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { APP_CONTEXT } from '../../app/context';
 import { FRAME } from '../../frame/frame';
 import type { ScreenDeps } from '../../screens/screenLoad';
-import { SCREEN_TITLE_ID } from './screenTitle';
+import { provideScreenTitle } from './screenTitle';
 
 interface ScreenController {
   enter(params?: RouteParamsGeneric): void;
@@ -14,8 +14,7 @@ interface ScreenController {
 /** Creates a screen's controller and ties it to the page's enter and leave. */
 export function useScreen<C extends ScreenController>(create: (deps: ScreenDeps) => C): C {
   const route = useRoute();
-  // Pages stay in the document after they are left: each screen's title has its own id.
-  provide(SCREEN_TITLE_ID, 'screen-title-' + useId());
+  provideScreenTitle();
   const controller = create({ ctx: inject(APP_CONTEXT)!, frame: inject(FRAME)! });
   onIonViewWillEnter(() => controller.enter(route.params));
   onIonViewDidLeave(() => controller.leave());

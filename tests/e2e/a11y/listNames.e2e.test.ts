@@ -62,6 +62,8 @@ describe('the long lists of the screens', () => {
     ['/browse', catalogue('screen.firstLines')],
     ['app.tunes', shownTitle],
     ['app.playlist', shownTitle],
+    ['app.shared', shownTitle],
+    ['/books', catalogue('books.title')],
   ])('%s: the list is named as the screen shows it', async (screen, expected) => {
     const address = screen.startsWith('app.') ? await SAMPLE_ADDRESSES[screen](page) : screen;
     const names = await listNames(address);
