@@ -55,7 +55,10 @@ describe('reading hymns', () => {
     const opens: Array<[number, () => Promise<void>]> = [
       [longest, async () => {
         await activePage(app.page).locator('.frame-number-pad').tap();
-        for (const k of ['1', '3', '6', 'Enter']) await app.page.keyboard.press(k);
+        // Tapped as a phone's reader does; keys typed while the sheet opens are another test's.
+        const keys = app.page.locator('ion-modal.number-pad-sheet .digit-keypad');
+        for (const d of '136') await keys.locator(`.digit-key[data-digit="${d}"]`).tap();
+        await keys.locator('.digit-key-right').tap();
       }],
       [first, async () => {
         await goWithin(app, '#/app/psalms');
