@@ -30,9 +30,8 @@ export function mayDraw(): Promise<void> {
 export async function nextStep(): Promise<void> {
   for (;;) {
     await new Promise<void>((resolve) => setTimeout(resolve));
-    const held = hold();
-    if (!held) return;
-    await held.then(() => undefined, () => undefined);
+    if (!hold()) return;
+    await mayDraw();
   }
 }
 
